@@ -8,5 +8,7 @@ const jestGlobals = Object.fromEntries(
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-android/*', '.data/*', 'node_modules/*', 'e2e/artifacts/*'] },
-  { files: ['jest/**', 'test/**', '**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'], languageOptions: { globals: jestGlobals } },
+  { files: ['jest/**', 'test/**', '**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'], languageOptions: { globals: jestGlobals },
+    // Tests read hook values out through small probe components.
+    rules: { 'react-hooks/globals': 'off' } },
 ]);

@@ -1,10 +1,102 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { lazy, Suspense, useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function App() {
+import { colors } from '../components/colors';
+import { AlertHost } from '../components/platform/AlertHost';
+import { SnackbarProvider } from '../components/SnackbarProvider';
+import { PermissionProvider } from '../Screens/Account/PermissionProvider';
+import LoginPageNative from '../Screens/Account/LoginPageNative';
+import SplashScreen from '../Screens/Account/SplashScreen';
+import { NotificationProvider } from '../Screens/Notification/NotificationProvider';
+import { usePushRegistration } from '../Screens/Notification/PushRegistration';
+import { buildLinking } from './linking';
+import { navigationRef } from './navigationRef';
+import type { RootStackParamList } from './routes';
+import { runStartupSteps, setNotificationToken } from './startup';
+
+// Everything past the sign-in path loads on demand, so the first screen does not wait for it.
+const Index = lazy(() => import('./Index'));
+const HomeHeader = lazy(() => import('./HomeHeader'));
+
+const theme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: colors.blue } };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', 'Home'];
+const linking = buildLinking(REGISTERED_ROUTES);
+
+function Loading() {
+  return <ActivityIndicator style={styles.fill} />;
+}
+
+function HomeScreen() {
   return (
-    <View>
-      <Text>Loading</Text>
-    </View>
+    <Suspense fallback={<Loading />}>
+      <Index />
+    </Suspense>
   );
 }
+
+function HomeHeaderLazy() {
+  return (
+    <Suspense fallback={<View style={styles.headerFallback} />}>
+      <HomeHeader />
+    </Suspense>
+  );
+}
+
+export default function App() {
+  const [fontLoaded, fontError] = useFonts({ DMSans_400Regular });
+  const { token } = usePushRegistration();
+
+  useEffect(() => {
+    runStartupSteps();
+  }, []);
+
+  useEffect(() => {
+    if (token) void setNotificationToken(token).catch(() => undefined);
+  }, [token]);
+
+  if (!fontLoaded && !fontError) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <SnackbarProvider>
+          <PaperProvider theme={theme}>
+            <PermissionProvider>
+              <NotificationProvider>
+                <View style={styles.column}>
+                  <NavigationContainer ref={navigationRef} linking={linking}>
+                    <Stack.Navigator initialRouteName="Splash">
+                      <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+                      <Stack.Screen name="Login" component={LoginPageNative} options={{ headerShown: false }} />
+                      <Stack.Screen name="Home" component={HomeScreen} options={{ header: HomeHeaderLazy }} />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </View>
+              </NotificationProvider>
+            </PermissionProvider>
+            <AlertHost />
+          </PaperProvider>
+        </SnackbarProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // On a wide browser window the app keeps a phone-width column.
+  column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center', backgroundColor: colors.white },
+  headerFallback: { height: 120, backgroundColor: colors.bluePale },
+});

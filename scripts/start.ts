@@ -1,2 +1,93 @@
-// Placeholder until the stand-in backend lands: builds nothing, serves nothing.
-console.log('The stand-in backend is not built yet.');
+// `npm start`: builds the web app when its build is missing or older than the sources, then serves it
+// and the stand-in backend on one port. `--no-build` skips the build step.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../server/src/buildServer';
+import { readSeedFile } from '../server/src/db/seed';
+import { loadSettings, repoRoot } from '../server/src/settings';
+
+const SOURCE_DIRS = ['app', 'api', 'components', 'Screens', 'assets'];
+const SOURCE_FILES = ['index.ts', 'app.json'];
+
+function newestMtime(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
+    if (entry.name.startsWith('.') || entry.name === 'node_modules' || entry.name === '__tests__') continue;
+    if (/\.test\.tsx?$/.test(entry.name)) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry.name)));
+  }
+  return newest;
+}
+
+function buildIsStale(webDir: string): boolean {
+  const index = path.join(webDir, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  const sources = Math.max(...[...SOURCE_DIRS, ...SOURCE_FILES].map((p) => newestMtime(path.join(repoRoot, p))));
+  return sources > built;
+}
+
+function buildWeb(webDir: string): void {
+  console.log(`Building the web app into ${path.relative(repoRoot, webDir) || '.'} ...`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+  });
+  if (result.status !== 0) {
+    console.error(`The web build failed (${result.error?.message ?? `exit code ${result.status}`}).`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function describe(user: { approver: boolean; login_link?: string; role?: string }, roles: Map<string, { name: string; permissions: string[] }>): string {
+  if (user.login_link) return 'sign-in answers with a link to follow (account not activated)';
+  const role = user.role ? roles.get(user.role) : undefined;
+  const parts = [role?.name ?? 'no role'];
+  parts.push(role?.permissions.length ? `permissions ${role.permissions.join(', ')}` : 'no permissions');
+  if (user.approver) parts.push('approves tasks');
+  return parts.join('; ');
+}
+
+async function main() {
+  const settings = loadSettings();
+  const webDir = path.resolve(settings.webDir);
+  if (process.argv.includes('--no-build')) {
+    if (!fs.existsSync(path.join(webDir, 'index.html'))) console.warn('No web build found; the API works, pages answer 503.');
+  } else if (buildIsStale(webDir)) {
+    buildWeb(webDir);
+  }
+
+  const app = await buildServer({ ...settings, webDir });
+  await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as AddressInfo).port;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)));
+
+  console.log(`\nPelvano stand-in backend on http://localhost:${port}\n`);
+  try {
+    const seed = readSeedFile(settings.seedFile);
+    const roles = new Map(seed.roles.map((r) => [r.key, r]));
+    const accounts = seed.users.filter((u) => u.password);
+    if (accounts.length) {
+      console.log(`Demo accounts (from ${path.relative(repoRoot, settings.seedFile)}):`);
+      for (const u of accounts) console.log(`  ${u.email.padEnd(28)} ${u.password!.padEnd(10)} ${u.name}: ${describe(u, roles)}`);
+      console.log('');
+    }
+  } catch (err) {
+    console.warn((err as Error).message);
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

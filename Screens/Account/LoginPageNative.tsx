@@ -1,0 +1,124 @@
+import React, { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { getCoin, isOk, post } from '../../api/client';
+import { SessionTokenStore } from '../../api/SessionTokenStore';
+import { writeAccountData } from '../../api/storedKeys';
+import type { RootScreenProps } from '../../app/routes';
+import { colors } from '../../components/colors';
+import { showAlert } from '../../components/platform/alert';
+import { openBrowser } from '../../components/platform/openBrowser';
+import { commonStyles } from '../../components/styles';
+import { usePushRegistration } from '../Notification/PushRegistration';
+import { usePermission } from './PermissionProvider';
+
+export const LINK_MESSAGE = 'Please follow this link';
+
+export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>) {
+  usePushRegistration();
+  const { refreshPermissions } = usePermission();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+
+  const handleLoginPress = async () => {
+    setLoading(true);
+    try {
+      const reply = await post('auth/login', { email, password });
+      if (reply?.success !== true) {
+        showAlert('Credential doesnt match');
+      } else if (reply.message === LINK_MESSAGE) {
+        await openBrowser(String(reply.data));
+      } else {
+        const accessToken = reply.data?.access_token;
+        if (typeof accessToken !== 'string' || !accessToken) throw new Error('sign-in reply has no access token');
+        await SessionTokenStore.write(accessToken);
+        const me = await getCoin('me');
+        if (isOk(me)) {
+          await writeAccountData(me.data);
+          await refreshPermissions();
+          navigation.replace('Home');
+        }
+      }
+    } catch {
+      showAlert('Login failed, please try again.');
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.panel}>
+        <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Pelvano logo" />
+      </View>
+      <View style={styles.form}>
+        <Text style={[commonStyles.font, styles.title]} accessibilityRole="header">
+          Login to your account
+        </Text>
+        <Text style={[commonStyles.font, styles.label]}>Email</Text>
+        <TextInput
+          mode="outlined"
+          placeholder="Your email address"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          accessibilityLabel="Email"
+          style={styles.input}
+        />
+        <Text style={[commonStyles.font, styles.label]}>Password</Text>
+        <TextInput
+          mode="outlined"
+          placeholder="Your password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={hidden}
+          autoCapitalize="none"
+          accessibilityLabel="Password"
+          style={styles.input}
+          right={
+            <TextInput.Icon
+              icon={hidden ? 'eye-off' : 'eye'}
+              onPress={() => setHidden((h) => !h)}
+              accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+            />
+          }
+        />
+        <Text
+          style={[commonStyles.font, styles.forgot]}
+          accessibilityRole="link"
+          onPress={() => (navigation.navigate as (name: string) => void)('ForgotPwd')}
+        >
+          Forgot password?
+        </Text>
+        <Button
+          mode="contained"
+          onPress={handleLoginPress}
+          disabled={!email || !password}
+          loading={loading}
+          style={styles.button}
+          labelStyle={commonStyles.font}
+        >
+          Sign In
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1 },
+  panel: { backgroundColor: colors.bluePale, alignItems: 'center', paddingVertical: 32 },
+  logo: { width: 171, height: 200 },
+  form: { padding: 24 },
+  title: { fontSize: 20, fontWeight: '700', marginBottom: 24, color: '#1B1B1B' },
+  label: { fontSize: 14, marginBottom: 6, marginTop: 12, color: '#333333' },
+  input: { backgroundColor: colors.white },
+  forgot: { alignSelf: 'flex-end', marginTop: 12, color: colors.blue, fontSize: 14 },
+  button: { marginTop: 24, borderRadius: 8, paddingVertical: 4 },
+});

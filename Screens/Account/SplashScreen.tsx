@@ -1,0 +1,71 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Animated, Image, StyleSheet, View } from 'react-native';
+
+import { SessionTokenStore } from '../../api/SessionTokenStore';
+import { acceptLinkToken } from '../../app/acceptLinkToken';
+import type { RootScreenProps } from '../../app/routes';
+import { decideSession } from './sessionCheck';
+
+export const SPLASH_WAIT_MS = 2000;
+export const SPLASH_FADE_MS = 500;
+
+export default function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
+  const [opacity] = useState(() => new Animated.Value(1));
+  const [shown, setShown] = useState(true);
+  const token = route.params?.token;
+
+  const triggerFadeOut = useCallback(
+    (then: () => void) => {
+      Animated.timing(opacity, { toValue: 0, duration: SPLASH_FADE_MS, useNativeDriver: false }).start(() => {
+        setShown(false);
+        then();
+      });
+    },
+    [opacity],
+  );
+
+  const checkAuth = useCallback(async () => {
+    const stored = await SessionTokenStore.read();
+    const decision = decideSession(stored, Date.now());
+    if (decision === 'remove-and-login') await SessionTokenStore.remove();
+    if (decision === 'home') {
+      triggerFadeOut(() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }));
+    } else {
+      triggerFadeOut(() => navigation.replace('Login'));
+    }
+  }, [navigation, triggerFadeOut]);
+
+  useEffect(() => {
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    (async () => {
+      if (token) await acceptLinkToken(token).catch(() => undefined);
+      if (cancelled) return;
+      timer = setTimeout(() => void checkAuth(), SPLASH_WAIT_MS);
+    })();
+    return () => {
+      cancelled = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, [token, checkAuth]);
+
+  return (
+    <View style={styles.page} testID="splash">
+      {shown ? (
+        <Animated.View style={{ opacity }}>
+          <Image
+            source={require('../../assets/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Pelvano logo"
+          />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  logo: { width: 200, height: 200 },
+});

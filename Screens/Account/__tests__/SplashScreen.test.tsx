@@ -1,0 +1,69 @@
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { SessionTokenStore } from '../../../api/SessionTokenStore';
+import { acceptLinkToken } from '../../../app/acceptLinkToken';
+import { secureValues } from '../../../test/memorySecureStore';
+import SplashScreen from '../SplashScreen';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
+jest.mock('../../../app/acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
+
+const enc = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+const jwt = (payload: unknown) => `${enc({ alg: 'HS256' })}.${enc(payload)}.sig`;
+
+const navigation = { replace: jest.fn(), reset: jest.fn() };
+
+async function renderSplash(token?: string) {
+  await render(
+    <SplashScreen
+      navigation={navigation as never}
+      route={{ key: 'Splash', name: 'Splash', params: token ? { token } : undefined } as never}
+    />,
+  );
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  secureValues.clear();
+  jest.clearAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+test.each<[string, string | null, 'login' | 'home', boolean]>([
+  ['no stored token', null, 'login', false],
+  ['an expired token', jwt({ exp: Math.floor(Date.now() / 1000) - 1 }), 'login', true],
+  ['an unreadable token', 'garbage', 'login', true],
+  ['a token valid for an hour', jwt({ exp: Math.floor(Date.now() / 1000) + 3600 }), 'home', false],
+  ['a token without exp', jwt({ sub: 1 }), 'home', false],
+])('%s: waits 2000 ms, fades 500 ms, then moves on', async (_name, token, target, removed) => {
+  if (token) await SessionTokenStore.write(token);
+  await renderSplash();
+  await advance(1900);
+  expect(navigation.replace).not.toHaveBeenCalled();
+  expect(navigation.reset).not.toHaveBeenCalled();
+  // Past the wait, the fade is still running.
+  await advance(300);
+  expect(navigation.replace).not.toHaveBeenCalled();
+  expect(navigation.reset).not.toHaveBeenCalled();
+  await advance(400);
+  if (target === 'login') {
+    expect(navigation.replace).toHaveBeenCalledWith('Login');
+  } else {
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Home' }] });
+  }
+  expect(await SessionTokenStore.read()).toBe(removed || !token ? null : token);
+});
+
+test('a token parameter is tried before the wait starts', async () => {
+  await renderSplash('from-link');
+  expect(acceptLinkToken).toHaveBeenCalledWith('from-link');
+  await advance(2600);
+  expect(navigation.replace).toHaveBeenCalledWith('Login');
+});

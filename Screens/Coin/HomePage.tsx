@@ -1,0 +1,11 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+// The tab exists before its page is built; it stays an empty page until then.
+export default function HomePage() {
+  return <View style={styles.page} testID="HomePage" />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,177 @@
+import { act, renderHook } from '@testing-library/react-native';
+import React from 'react';
+
+import { overrideSettings, resetSettings } from '../../../api/settings';
+import { NotificationProvider, useNotification } from '../NotificationProvider';
+import { type FakeBackend, type ScriptedReply, startFakeBackend } from '../testSupport/fakeBackend';
+
+const COUNTER_PATH = '/commonv2/api/notification/counter';
+const hidePath = (id: number | string) => `/commonv2/api/notification/${id}`;
+const ok = (data: unknown = null): ScriptedReply => ({ status: 200, body: { success: true, message: 'ok', data } });
+
+let backend: FakeBackend;
+let logSpy: jest.SpyInstance;
+let warnSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  backend.reset();
+  overrideSettings({ backendHost: backend.host, useTls: false });
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  // the client logs its own failures
+  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  resetSettings();
+  logSpy.mockRestore();
+  warnSpy.mockRestore();
+});
+
+const wrapper = ({ children }: { children: React.ReactNode }) => <NotificationProvider>{children}</NotificationProvider>;
+const renderCounter = () => renderHook(() => useNotification(), { wrapper });
+
+async function renderWithCount(count: number) {
+  backend.on('GET', COUNTER_PATH, ok({ notification_counter: count }));
+  const hook = await renderCounter();
+  await act(() => hook.result.current.fetchNotificationCounter());
+  expect(hook.result.current.notificationCount).toBe(count);
+  return hook;
+}
+
+describe('fetchNotificationCounter', () => {
+  test('starts at 0 before any answer', async () => {
+    const { result } = await renderCounter();
+    expect(result.current.notificationCount).toBe(0);
+  });
+
+  test.each([12, 0])('sets the count the backend reports (%i)', async (count) => {
+    await renderWithCount(count);
+  });
+
+  test('asks the counter path of the common base', async () => {
+    await renderWithCount(3);
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${COUNTER_PATH}`]);
+  });
+
+  test.each<[string, ScriptedReply]>([
+    ['an error status', { status: 500, body: { success: false, message: 'boom' } }],
+    ['a body without data', { status: 200, body: { success: true, message: 'ok' } }],
+    ['data without a number', ok({ notification_counter: 'many' })],
+  ])('keeps the count and logs on %s', async (_name, reply) => {
+    const { result } = await renderWithCount(7);
+    backend.on('GET', COUNTER_PATH, reply);
+    await act(() => result.current.fetchNotificationCounter());
+    expect(result.current.notificationCount).toBe(7);
+    expect(logSpy).toHaveBeenCalledWith('Failed to fetch notifications:', expect.anything());
+  });
+
+  test('keeps the count and logs when the backend cannot be reached', async () => {
+    const { result } = await renderWithCount(7);
+    const gone = await startFakeBackend();
+    const host = gone.host;
+    await gone.close();
+    overrideSettings({ backendHost: host });
+    await act(() => result.current.fetchNotificationCounter());
+    expect(result.current.notificationCount).toBe(7);
+    expect(logSpy).toHaveBeenCalledWith('Failed to fetch notifications:', expect.anything());
+  });
+});
+
+describe('markAsHide', () => {
+  test('lowers the count at once and deletes the notification', async () => {
+    const { result } = await renderWithCount(5);
+    let release: () => void = () => {};
+    backend.on('DELETE', hidePath(31), () => new Promise((resolve) => (release = () => resolve(ok()))));
+
+    let hiding!: Promise<void>;
+    await act(async () => {
+      hiding = result.current.markAsHide(31);
+    });
+    expect(result.current.notificationCount).toBe(4);
+    await act(async () => {
+      release();
+      await hiding;
+    });
+    expect(result.current.notificationCount).toBe(4);
+    expect(backend.requests.at(-1)).toMatchObject({ method: 'DELETE', path: hidePath(31) });
+  });
+
+  test('a 404 restores the count, logs and rejects', async () => {
+    const { result } = await renderWithCount(5);
+    backend.on('DELETE', hidePath(8), { status: 404, body: { success: false, message: 'Not found' } });
+    await act(async () => {
+      await expect(result.current.markAsHide(8)).rejects.toThrow('Failed to hide notification');
+    });
+    expect(result.current.notificationCount).toBe(5);
+    expect(logSpy).toHaveBeenCalledWith('Failed to hide notification:', expect.anything());
+  });
+
+  test('two quick hides where one fails undo only the failed step', async () => {
+    const { result } = await renderWithCount(5);
+    const releases: (() => void)[] = [];
+    const held = (reply: ScriptedReply) => () =>
+      new Promise<ScriptedReply>((resolve) => releases.push(() => resolve(reply)));
+    backend.on('DELETE', hidePath(1), held(ok()));
+    backend.on('DELETE', hidePath(2), held({ status: 404, body: { success: false, message: 'Not found' } }));
+
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    await act(async () => {
+      first = result.current.markAsHide(1);
+      second = result.current.markAsHide('2');
+    });
+    await act(async () => {
+      while (releases.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(result.current.notificationCount).toBe(3);
+
+    await act(async () => {
+      releases.forEach((release) => release());
+      await expect(first).resolves.toBeUndefined();
+      await expect(second).rejects.toThrow();
+    });
+    expect(result.current.notificationCount).toBe(4);
+  });
+
+  test('the count may go below zero', async () => {
+    const { result } = await renderWithCount(0);
+    backend.on('DELETE', hidePath(9), ok());
+    await act(() => result.current.markAsHide(9));
+    expect(result.current.notificationCount).toBe(-1);
+  });
+
+  test('an id cannot reach another path', async () => {
+    const { result } = await renderWithCount(2);
+    await act(async () => {
+      await expect(result.current.markAsHide('1/../../counter')).rejects.toThrow();
+    });
+    expect(backend.requests.at(-1)?.path).toBe(hidePath('1%2F..%2F..%2Fcounter'));
+    expect(result.current.notificationCount).toBe(2);
+  });
+
+  test.each<[string, unknown]>([
+    ['an empty id', ''],
+    ['a missing id', undefined],
+    ['NaN', Number.NaN],
+  ])('%s is refused without touching the count', async (_name, id) => {
+    const { result } = await renderWithCount(2);
+    const before = backend.requests.length;
+    await act(async () => {
+      await expect(result.current.markAsHide(id as number)).rejects.toThrow('markAsHide needs a notification id');
+    });
+    expect(result.current.notificationCount).toBe(2);
+    expect(backend.requests).toHaveLength(before);
+  });
+});
+
+test('useNotification outside the provider is a clear error', async () => {
+  const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await expect(renderHook(() => useNotification())).rejects.toThrow(
+    'useNotification must be used inside a NotificationProvider',
+  );
+  errorSpy.mockRestore();
+});

@@ -1,0 +1,105 @@
+import { logFailure } from './log';
+import { buildForm, type FormStyle } from './multipart';
+import {
+  failureOf,
+  isSuccess,
+  send,
+  type BodyMap,
+  type FailureMarker,
+  type Outcome,
+  type QueryParams,
+  type Reply,
+} from './http';
+import { getSettings } from './settings';
+
+export { isOk, REQUEST_TIMEOUT_MS } from './http';
+export type { BodyMap, FailureMarker, FileRecord, QueryParams, Reply } from './http';
+
+const COMMON_BASE = 'commonv2/api/';
+const COIN_BASE = 'coinv2/api/';
+const CHAT_BASE = 'chat/api/';
+
+// Common and coin share one fallback token; chat has its own.
+const sharedFallback = () => getSettings().fallbackToken;
+const chatFallback = () => getSettings().chatFallbackToken;
+
+function succeeded(outcome: Outcome): outcome is { reply: Reply } {
+  return outcome.reply !== undefined && isSuccess(outcome.reply.status);
+}
+
+function multipart(base: string, path: string, body: BodyMap | undefined, style: FormStyle, fallbackToken: string, accept?: string) {
+  return send({ base, method: 'POST', path, fallbackToken, form: (signal) => buildForm(body, style, signal), accept });
+}
+
+/** Common GET. Any reply as a `Reply`; nothing when no reply came. */
+export async function get<T = any>(path: string, params?: QueryParams): Promise<Reply<T> | undefined> {
+  const outcome = await send({ base: COMMON_BASE, method: 'GET', path, params, fallbackToken: sharedFallback() });
+  if (!succeeded(outcome)) logFailure('GET ERROR', path, failureOf(outcome));
+  return outcome.reply;
+}
+
+/** Common POST with a JSON body. The reply body for any reply; throws when no reply came. */
+export async function post<T = any>(path: string, body?: BodyMap): Promise<T> {
+  const outcome = await send({ base: COMMON_BASE, method: 'POST', path, json: body ?? {}, fallbackToken: sharedFallback() });
+  if (!succeeded(outcome)) logFailure('POST ERROR', path, failureOf(outcome));
+  if (!outcome.reply) throw outcome.error;
+  return outcome.reply.data as T;
+}
+
+/** Common DELETE. Any reply as a `Reply`; nothing when no reply came. */
+export async function destroy<T = any>(path: string, params?: QueryParams): Promise<Reply<T> | undefined> {
+  const outcome = await send({ base: COMMON_BASE, method: 'DELETE', path, params, fallbackToken: sharedFallback() });
+  if (!succeeded(outcome)) logFailure('GET ERROR', path, failureOf(outcome));
+  return outcome.reply;
+}
+
+/** Coin GET. The `Reply` on success; "error" for every failure. */
+export async function getCoin<T = any>(path: string, params: QueryParams = {}): Promise<Reply<T> | FailureMarker> {
+  const outcome = await send({ base: COIN_BASE, method: 'GET', path, params, fallbackToken: sharedFallback() });
+  if (succeeded(outcome)) return outcome.reply;
+  logFailure('GET COIN ERROR', path, failureOf(outcome));
+  return 'error';
+}
+
+/** Coin POST as a multipart form. The body on success, the error `Reply` on an error reply, nothing without reply. */
+export async function postCoin<T = any>(path: string, body?: BodyMap): Promise<T | Reply | undefined> {
+  const outcome = await multipart(COIN_BASE, path, body, 'coin', sharedFallback());
+  if (succeeded(outcome)) return outcome.reply.data as T;
+  logFailure(null, path, failureOf(outcome));
+  return outcome.reply;
+}
+
+/** Coin PUT whose JSON body is `{ params: map }`. Any reply as a `Reply`; nothing without reply. */
+export async function putCoin<T = any>(path: string, map: BodyMap = {}): Promise<Reply<T> | undefined> {
+  const outcome = await send({ base: COIN_BASE, method: 'PUT', path, json: { params: map }, fallbackToken: sharedFallback() });
+  return outcome.reply;
+}
+
+/** Coin PUT whose JSON body is the map itself. Any reply as a `Reply`; nothing without reply. */
+export async function putCoinBody<T = any>(path: string, body: BodyMap = {}): Promise<Reply<T> | undefined> {
+  const outcome = await send({ base: COIN_BASE, method: 'PUT', path, json: body, fallbackToken: sharedFallback() });
+  return outcome.reply;
+}
+
+/** Chat GET. The `Reply` on success; "error" for every failure. */
+export async function getChat<T = any>(path: string, params: QueryParams = {}): Promise<Reply<T> | FailureMarker> {
+  const outcome = await send({ base: CHAT_BASE, method: 'GET', path, params, fallbackToken: chatFallback() });
+  if (succeeded(outcome)) return outcome.reply;
+  logFailure('GET CHAT ERROR', path, failureOf(outcome));
+  return 'error';
+}
+
+/** Chat POST as a multipart form with lists spread and file defaults. Body / error `Reply` / nothing. */
+export async function postChat<T = any>(path: string, body?: BodyMap): Promise<T | Reply | undefined> {
+  const outcome = await multipart(CHAT_BASE, path, body, 'chat', chatFallback(), 'application/json');
+  if (succeeded(outcome)) return outcome.reply.data as T;
+  logFailure(null, path, failureOf(outcome));
+  return outcome.reply;
+}
+
+/** Chat "PUT": a multipart POST ending in `_method` = "PUT". Body / error `Reply`; throws without reply. */
+export async function putChat<T = any>(path: string, body?: BodyMap): Promise<T | Reply> {
+  const outcome = await multipart(CHAT_BASE, path, body, 'chatPut', chatFallback());
+  if (!outcome.reply) throw outcome.error;
+  return isSuccess(outcome.reply.status) ? (outcome.reply.data as T) : outcome.reply;
+}

@@ -1,0 +1,76 @@
+import { pageOrigin } from './pageOrigin';
+
+/** Build settings, taken from EXPO_PUBLIC_* variables. No secret is built in: every token defaults to empty. */
+export interface Settings {
+  backendHost: string;
+  useTls: boolean;
+  fallbackToken: string;
+  chatFallbackToken: string;
+  pusherKey: string;
+  pushProjectId: string;
+  version: string;
+}
+
+let overrides: Partial<Settings> = {};
+
+function text(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+function flag(value: string | undefined, byDefault: boolean): boolean {
+  const v = text(value).toLowerCase();
+  if (v === '') return byDefault;
+  return v !== 'false' && v !== '0';
+}
+
+// Expo inlines only literal `process.env.EXPO_PUBLIC_X` member accesses, so each one is spelled out.
+function fromEnvironment(): Settings {
+  const configuredHost = text(process.env.EXPO_PUBLIC_BACKEND_HOST).replace(/\/+$/, '');
+  let backendHost = configuredHost;
+  let useTls = flag(process.env.EXPO_PUBLIC_USE_TLS, true);
+  if (backendHost === '') {
+    // On the web an unset host means the page's own origin; its scheme decides TLS (mixed content is blocked).
+    const page = pageOrigin();
+    if (page) {
+      backendHost = page.host;
+      useTls = page.useTls;
+    }
+  }
+  return {
+    backendHost,
+    useTls,
+    fallbackToken: text(process.env.EXPO_PUBLIC_FALLBACK_TOKEN),
+    chatFallbackToken: text(process.env.EXPO_PUBLIC_CHAT_FALLBACK_TOKEN),
+    pusherKey: text(process.env.EXPO_PUBLIC_PUSHER_KEY),
+    pushProjectId: text(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID),
+    version: text(process.env.EXPO_PUBLIC_APP_VERSION) || '-stg',
+  };
+}
+
+/** Read on every call, so a test can point the clients at another server between requests. */
+export function getSettings(): Settings {
+  return { ...fromEnvironment(), ...overrides };
+}
+
+/** Replaces single settings until `resetSettings`; meant for tests. */
+export function overrideSettings(partial: Partial<Settings>): void {
+  overrides = { ...overrides, ...partial };
+}
+
+export function resetSettings(): void {
+  overrides = {};
+}
+
+/** "https://host", or "http://host" when TLS is off. */
+export function backendOrigin(): string {
+  const { backendHost, useTls } = getSettings();
+  return `${useTls ? 'https' : 'http'}://${backendHost}`;
+}
+
+export function backendUrl(path: string): string {
+  return `${backendOrigin()}/${path}`;
+}
+
+export function defaultAvatarUrl(): string {
+  return backendUrl('assets/media/avatars/avatar0.jpg');
+}

@@ -1,0 +1,155 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import React, { lazy, Suspense } from 'react';
+import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+
+import { defaultAvatarUrl } from '../api/settings';
+import { colors } from '../components/colors';
+import {
+  chatSvg,
+  homeActiveSvg,
+  homeSvg,
+  taskActiveSvg,
+  taskSvg,
+  usersActiveSvg,
+  usersSvg,
+} from '../components/icons';
+import { showAlert } from '../components/platform/alert';
+import { SvgIcon } from '../components/SvgIcon';
+import { usePermission } from '../Screens/Account/PermissionProvider';
+import type { MainTabParamList } from './routes';
+
+const HomePage = lazy(() => import('../Screens/Coin/HomePage'));
+const TaskPage = lazy(() => import('../Screens/Task/TaskPage'));
+const ChatPage = lazy(() => import('../Screens/Chat/ChatPage'));
+const UserPage = lazy(() => import('../Screens/People/UserPage'));
+const ProfilePage = lazy(() => import('../Screens/Coin/ProfilePage'));
+
+export const USERS_PERMISSION = 'Users.Read';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+function withSuspense(Page: React.ComponentType) {
+  return function SuspendedPage() {
+    return (
+      <Suspense fallback={<ActivityIndicator style={styles.loading} />}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+const pages = {
+  HomePage: withSuspense(HomePage),
+  Tasks: withSuspense(TaskPage),
+  Coin: withSuspense(ChatPage),
+  Users: withSuspense(UserPage),
+  Profile: withSuspense(ProfilePage),
+};
+
+function tabIcon(inactive: string, active: string) {
+  return function TabIcon({ focused }: { focused: boolean }) {
+    return <SvgIcon xml={focused ? active : inactive} width={28} height={28} />;
+  };
+}
+
+function ProfileIcon() {
+  return <Image source={{ uri: defaultAvatarUrl() }} style={styles.avatar} accessibilityLabel="Profile" />;
+}
+
+function ChatButton({ onPress }: { onPress?: (e: unknown) => void }) {
+  return (
+    <View style={styles.chatSlot}>
+      <Pressable onPress={onPress} style={styles.chatButton} accessibilityRole="button" accessibilityLabel="Chat">
+        <SvgIcon xml={chatSvg} width={24} height={24} />
+      </Pressable>
+    </View>
+  );
+}
+
+export default function BottomTab() {
+  const { hasPermission } = usePermission();
+
+  return (
+    // Taps that no control takes close the keyboard; the window itself resizes for it.
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={styles.container}>
+        <Tab.Navigator
+          initialRouteName="HomePage"
+          screenOptions={{
+            headerShown: false,
+            tabBarStyle: styles.bar,
+            tabBarLabelStyle: styles.label,
+            tabBarActiveTintColor: colors.blue,
+            tabBarInactiveTintColor: colors.grey,
+          }}
+        >
+          <Tab.Screen
+            name="HomePage"
+            component={pages.HomePage}
+            options={{ tabBarLabel: 'HomePage', tabBarIcon: tabIcon(homeSvg, homeActiveSvg) }}
+          />
+          <Tab.Screen
+            name="Tasks"
+            component={pages.Tasks}
+            options={{ tabBarLabel: 'Tasks', tabBarIcon: tabIcon(taskSvg, taskActiveSvg) }}
+          />
+          <Tab.Screen
+            name="Coin"
+            component={pages.Coin}
+            options={{
+              tabBarLabel: () => null,
+              tabBarIcon: () => null,
+              tabBarButton: (props) => <ChatButton onPress={props.onPress as (e: unknown) => void} />,
+            }}
+          />
+          <Tab.Screen
+            name="Users"
+            component={pages.Users}
+            options={{ tabBarLabel: 'Users', tabBarIcon: tabIcon(usersSvg, usersActiveSvg) }}
+            listeners={{
+              tabPress: (e) => {
+                if (hasPermission(USERS_PERMISSION)) return;
+                e.preventDefault();
+                showAlert('Access Denied', "You don't have permission to access this menu.");
+              },
+            }}
+          />
+          <Tab.Screen
+            name="Profile"
+            component={pages.Profile}
+            options={{ tabBarLabel: 'Profile', tabBarIcon: ProfileIcon }}
+          />
+        </Tab.Navigator>
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  loading: { flex: 1 },
+  bar: {
+    height: 70,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+    paddingTop: 6,
+  },
+  label: { fontSize: 12, fontWeight: '500' },
+  avatar: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: '#BDBDBD' },
+  chatSlot: { flex: 1, alignItems: 'center' },
+  chatButton: {
+    top: -20,
+    width: 70,
+    height: 70,
+    borderRadius: 35,
+    backgroundColor: colors.blueLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+});

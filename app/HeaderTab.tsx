@@ -1,0 +1,50 @@
+import { useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../components/colors';
+import { notificationSvg } from '../components/icons';
+import { SvgIcon } from '../components/SvgIcon';
+import { useNotification } from '../Screens/Notification/NotificationProvider';
+
+const BADGE_RED = '#E53935';
+
+export default function HeaderTab() {
+  const navigation = useNavigation();
+  const { notificationCount } = useNotification();
+  const label = notificationCount > 0 ? `Notifications, ${notificationCount} unread` : 'Notifications';
+
+  return (
+    <Pressable
+      onPress={() => (navigation.navigate as (name: string) => void)('Notification')}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.bell}
+      hitSlop={8}
+    >
+      <SvgIcon xml={notificationSvg} width={24} height={24} />
+      {notificationCount > 0 ? (
+        <View style={styles.badge} testID="notification-badge">
+          <Text style={styles.badgeText}>{notificationCount}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bell: { padding: 6, marginRight: 8 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    backgroundColor: BADGE_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+});

@@ -1,0 +1,27 @@
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+
+import { addBackHandler } from '../components/platform/backHandler';
+import { exitApp } from '../components/platform/exitApp';
+import { showToast } from '../components/platform/toast';
+import { useNotification } from '../Screens/Notification/NotificationProvider';
+import { createBackAction } from './backAction';
+import BottomTab from './BottomTab';
+
+export default function Index() {
+  const { fetchNotificationCounter } = useNotification();
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchNotificationCounter();
+      const { backAction, dispose } = createBackAction({ exit: exitApp, toast: showToast });
+      const remove = addBackHandler(backAction);
+      return () => {
+        remove();
+        dispose();
+      };
+    }, [fetchNotificationCounter]),
+  );
+
+  return <BottomTab />;
+}

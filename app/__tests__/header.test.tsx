@@ -1,0 +1,137 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import React from 'react';
+
+import { overrideSettings, resetSettings } from '../../api/settings';
+import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
+import { showAlert } from '../../components/platform/alert';
+import { PermissionProvider, usePermission } from '../../Screens/Account/PermissionProvider';
+import { NotificationProvider, useNotification } from '../../Screens/Notification/NotificationProvider';
+import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import BottomTab from '../BottomTab';
+import HeaderProfile from '../HeaderProfile';
+import HeaderTab from '../HeaderTab';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);
+jest.mock('../../components/platform/alert', () => ({ showAlert: jest.fn() }));
+
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => {
+  const actual = jest.requireActual('@react-navigation/native');
+  return { ...actual, useNavigation: () => ({ ...actual.useNavigation(), navigate: mockNavigate }) };
+});
+
+let server: ScriptedServer;
+let notifications: ReturnType<typeof useNotification>;
+let permissions: ReturnType<typeof usePermission>;
+function Probe() {
+  notifications = useNotification();
+  permissions = usePermission();
+  return null;
+}
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  overrideSettings({ backendHost: server.host, useTls: false, fallbackToken: '', chatFallbackToken: '' });
+});
+afterEach(() => resetSettings());
+
+function Providers({ children }: { children: React.ReactNode }) {
+  return (
+    <NavigationContainer>
+      <PermissionProvider>
+        <NotificationProvider>
+          <Probe />
+          {children}
+        </NotificationProvider>
+      </PermissionProvider>
+    </NavigationContainer>
+  );
+}
+
+describe('HeaderTab', () => {
+  test.each([
+    [0, null],
+    [12, '12'],
+    [-1, null],
+  ])('a count of %i shows badge %s', async (count, shown) => {
+    server.route('GET', '/commonv2/api/notification/counter', { body: { success: true, data: { notification_counter: count } } });
+    await render(
+      <Providers>
+        <HeaderTab />
+      </Providers>,
+    );
+    await act(async () => notifications.fetchNotificationCounter());
+    if (shown) expect(screen.getByTestId('notification-badge')).toHaveTextContent(shown);
+    else expect(screen.queryByTestId('notification-badge')).toBeNull();
+  });
+
+  test('the bell opens the notification page', async () => {
+    await render(
+      <Providers>
+        <HeaderTab />
+      </Providers>,
+    );
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    expect(mockNavigate).toHaveBeenCalledWith('Notification');
+  });
+});
+
+describe('HeaderProfile', () => {
+  test('shows role and name from home and opens the notification page', async () => {
+    server.route('GET', '/coinv2/api/home', { body: { success: true, data: { user: { name: 'Dewi Lestari', role: 'Supervisor' } } } });
+    await render(
+      <Providers>
+        <HeaderProfile />
+      </Providers>,
+    );
+    await screen.findByText('Dewi Lestari');
+    expect(screen.getByText('Supervisor')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Dewi Lestari'));
+    expect(mockNavigate).toHaveBeenCalledWith('Notification');
+  });
+
+  test('a failed home request leaves both texts empty', async () => {
+    server.route('GET', '/coinv2/api/home', { status: 500, body: { success: false } });
+    await render(
+      <Providers>
+        <HeaderProfile />
+      </Providers>,
+    );
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/coinv2/api/home')).toBe(true));
+    expect(screen.getByLabelText('Profile')).toBeTruthy();
+  });
+});
+
+describe('Users tab', () => {
+  test.each([
+    ['without Users.Read', ['Penalty.Create'], true],
+    ['with Users.Read', ['Users.Read'], false],
+  ])('%s', async (_name, list, denied) => {
+    await AsyncStorage.setItem(ACCOUNT_DATA_KEY, JSON.stringify({ data: { permission: list } }));
+    await render(
+      <Providers>
+        <BottomTab />
+      </Providers>,
+    );
+    await act(async () => permissions.refreshPermissions());
+    await screen.findByTestId('HomePage');
+    await fireEvent.press(screen.getByText('Users'));
+    if (denied) {
+      expect(showAlert).toHaveBeenCalledWith('Access Denied', "You don't have permission to access this menu.");
+      expect(screen.queryByTestId('UserPage')).toBeNull();
+      expect(screen.getByText('Users')).toBeTruthy();
+    } else {
+      await screen.findByTestId('UserPage');
+      expect(showAlert).not.toHaveBeenCalled();
+    }
+  });
+});

@@ -1,0 +1,105 @@
+import { getStateFromPath } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+
+import { buildLinking, LINK_PATHS } from '../linking';
+
+jest.mock('expo-linking', () => ({
+  getInitialURL: jest.fn(),
+  addEventListener: jest.fn(),
+}));
+
+const tapListeners: ((data: Record<string, unknown>) => void)[] = [];
+const lastTapped: { data: Record<string, unknown> | null } = { data: null };
+jest.mock('../../Screens/Notification/notificationTaps', () => {
+  const actual = jest.requireActual('../../Screens/Notification/notificationLink');
+  return {
+    linkForNotificationData: actual.linkForNotificationData,
+    getLastTappedNotificationData: jest.fn(async () => lastTapped.data),
+    addNotificationTapListener: jest.fn((cb: (data: Record<string, unknown>) => void) => {
+      tapListeners.push(cb);
+      return () => tapListeners.splice(tapListeners.indexOf(cb), 1);
+    }),
+  };
+});
+
+const mockedLinking = Linking as jest.Mocked<typeof Linking>;
+let urlListener: ((e: { url: string }) => void) | undefined;
+const removeUrl = jest.fn();
+
+beforeEach(() => {
+  tapListeners.length = 0;
+  lastTapped.data = null;
+  urlListener = undefined;
+  removeUrl.mockClear();
+  mockedLinking.getInitialURL.mockResolvedValue(null);
+  mockedLinking.addEventListener.mockImplementation(((_type: string, cb: (e: { url: string }) => void) => {
+    urlListener = cb;
+    return { remove: removeUrl };
+  }) as never);
+});
+
+const ALL_ROUTES = Object.keys(LINK_PATHS);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('path table', () => {
+  const linking = buildLinking(['Splash', 'Home', ...ALL_ROUTES]);
+  test.each([
+    ['splashscreen?token=abc', 'Splash', { token: 'abc' }],
+    ['home', 'Home', undefined],
+    ['notification', 'Notification', undefined],
+    ['channel/12/General', 'ChatChannelPage', { channelId: '12', title: 'General' }],
+    ['chatdetail/34', 'ChatDetail', { conversationId: '34' }],
+  ])('%s opens %s', (path, route, params) => {
+    const state = getStateFromPath(path, linking.config as never);
+    const only = state?.routes[0];
+    expect(state?.routes).toHaveLength(1);
+    expect(only?.name).toBe(route);
+    expect(only?.params).toEqual(params);
+  });
+
+  test('routes without a screen yet are left out of the table', () => {
+    const screens = (buildLinking(['Splash', 'Home']).config as { screens: Record<string, string> }).screens;
+    expect(Object.keys(screens).sort()).toEqual(['Home', 'Splash']);
+  });
+});
+
+describe('initial link', () => {
+  test.each<[string, string | null, Record<string, unknown> | null, string | null]>([
+    ['the starting link wins', 'pelvano://home', { url: 'pelvano://notification' }, 'pelvano://home'],
+    ['otherwise the url of the last tapped notification', null, { url: 'pelvano://notification' }, 'pelvano://notification'],
+    ['a tapped notification without url starts normally', null, { conversation_id: 3 }, null],
+    ['nothing at all', null, null, null],
+  ])('%s', async (_name, started, tapped, expected) => {
+    mockedLinking.getInitialURL.mockResolvedValue(started);
+    lastTapped.data = tapped;
+    await expect(buildLinking(ALL_ROUTES).getInitialURL!()).resolves.toBe(expected);
+  });
+});
+
+describe('link subscription', () => {
+  test('a repeat of the initial link is ignored, other links are handed on', async () => {
+    mockedLinking.getInitialURL.mockResolvedValue('pelvano://home');
+    const linking = buildLinking(ALL_ROUTES);
+    const listener = jest.fn();
+    const unsubscribe = linking.subscribe!(listener) as () => void;
+    urlListener!({ url: 'pelvano://home' });
+    urlListener!({ url: 'pelvano://notification' });
+    await flush();
+    expect(listener.mock.calls).toEqual([['pelvano://notification']]);
+    unsubscribe();
+    expect(removeUrl).toHaveBeenCalled();
+    expect(tapListeners).toHaveLength(0);
+  });
+
+  test.each([
+    ['both keys open the channel', { channel_id: 5, channel_name: 'Ops Team', conversation_id: 9 }, 'pelvano://channel/5/Ops Team'],
+    ['a conversation', { conversation_id: 9 }, 'pelvano://chatdetail/9'],
+    ['neither key opens the notification page', { type: 'Coin' }, 'pelvano://notification'],
+  ])('a tapped notification: %s', async (_name, data, link) => {
+    const listener = jest.fn();
+    buildLinking(ALL_ROUTES).subscribe!(listener);
+    tapListeners[0](data);
+    await flush();
+    expect(listener).toHaveBeenCalledWith(link);
+  });
+});

@@ -1,0 +1,36 @@
+import { getCoin, isOk } from '../api/client';
+import { SessionTokenStore } from '../api/SessionTokenStore';
+import { writeAccountData } from '../api/storedKeys';
+
+let queue: Promise<void> = Promise.resolve();
+let lastToken: string | null = null;
+
+async function tryToken(token: string): Promise<void> {
+  // The same link reaches both the link handler and the splash; the second try is a no-op.
+  if (token === lastToken) return;
+  lastToken = token;
+
+  const previous = await SessionTokenStore.read();
+  await SessionTokenStore.write(token);
+  const reply = await getCoin('me');
+  if (isOk(reply)) {
+    await writeAccountData(reply.data);
+    return;
+  }
+  if (previous) await SessionTokenStore.write(previous);
+  else await SessionTokenStore.remove();
+}
+
+/** Tries a session token from a link: kept only when `me` accepts it. Calls run one after another. */
+export function acceptLinkToken(token: string): Promise<void> {
+  const run = queue.then(() => tryToken(token));
+  // A failing try must not block the ones queued behind it.
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** Forgets the last tried token; for tests. */
+export function resetLinkTokenState(): void {
+  queue = Promise.resolve();
+  lastToken = null;
+}

@@ -1,0 +1,58 @@
+import * as Linking from 'expo-linking';
+import type { LinkingOptions } from '@react-navigation/native';
+
+import {
+  addNotificationTapListener,
+  getLastTappedNotificationData,
+  linkForNotificationData,
+} from '../Screens/Notification/notificationTaps';
+import type { RootStackParamList } from './routes';
+
+export const LINK_PREFIXES = ['pelvano://', 'exp://'];
+
+/** Path of every linkable route; a route joins the link table once its screen is registered. */
+export const LINK_PATHS: Record<string, string> = {
+  Splash: 'splashscreen',
+  Home: 'home',
+  Notification: 'notification',
+  ChatChannelPage: 'channel/:channelId/:title',
+  ChatDetail: 'chatdetail/:conversationId',
+};
+
+/** The link that started the app, else the `url` of the last tapped notification, else none. */
+export async function resolveInitialURL(): Promise<string | null> {
+  const url = await Linking.getInitialURL();
+  if (url) return url;
+  const data = await getLastTappedNotificationData();
+  const fromNotification = data?.url;
+  return typeof fromNotification === 'string' && fromNotification ? fromNotification : null;
+}
+
+export function buildLinking(registeredRoutes: readonly string[]): LinkingOptions<RootStackParamList> {
+  const screens = Object.fromEntries(
+    Object.entries(LINK_PATHS).filter(([route]) => registeredRoutes.includes(route)),
+  );
+  let initialURL: Promise<string | null> | null = null;
+  const initial = () => (initialURL ??= resolveInitialURL());
+
+  return {
+    prefixes: LINK_PREFIXES,
+    config: { screens } as LinkingOptions<RootStackParamList>['config'],
+    getInitialURL: initial,
+    subscribe(listener) {
+      const onLink = async ({ url }: { url: string }) => {
+        // The platform repeats the starting link as an event; it is already open.
+        if (url === (await initial())) return;
+        listener(url);
+      };
+      const linkSub = Linking.addEventListener('url', onLink);
+      const removeTap = addNotificationTapListener((data) => {
+        void onLink({ url: linkForNotificationData(data) });
+      });
+      return () => {
+        linkSub.remove();
+        removeTap();
+      };
+    },
+  };
+}

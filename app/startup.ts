@@ -1,0 +1,65 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Linking from 'expo-linking';
+
+import { getCoin, isOk } from '../api/client';
+import { getSettings } from '../api/settings';
+import { NOTIF_TOKEN_KEY, writeAccountData } from '../api/storedKeys';
+import { acceptLinkToken } from './acceptLinkToken';
+
+/** Reports the app version; staging builds report nothing and the reply is not acted on. */
+export async function getSettingLogin(): Promise<void> {
+  const version = getSettings().version;
+  if (version.includes('-stg')) return;
+  await getCoin('setting/login', { osName: 'android', v: version });
+}
+
+export async function setNotificationToken(token: string): Promise<void> {
+  await AsyncStorage.setItem(NOTIF_TOKEN_KEY, token);
+}
+
+/** Refreshes the stored account record; anything but a 200 leaves it as it was. */
+export async function setAccountData(): Promise<void> {
+  const reply = await getCoin('me');
+  if (isOk(reply)) await writeAccountData(reply.data);
+}
+
+/** The `token` query parameter of a link; parsed by hand since React Native's URL lacks searchParams. */
+export function tokenFromLink(url: string): string | null {
+  const query = url.split('#')[0].split('?')[1];
+  if (!query) return null;
+  for (const pair of query.split('&')) {
+    const [key, value = ''] = pair.split('=');
+    if (key !== 'token' || !value) continue;
+    try {
+      return decodeURIComponent(value.replace(/\+/g, ' '));
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+export async function handleDeepLink(url: string | null | undefined): Promise<void> {
+  if (!url) return;
+  const token = tokenFromLink(url);
+  if (token) await acceptLinkToken(token);
+}
+
+let started = false;
+
+/** The start-up steps, once per process; none waits for another. */
+export function runStartupSteps(): void {
+  if (started) return;
+  started = true;
+  void getSettingLogin().catch(() => undefined);
+  void setAccountData().catch(() => undefined);
+  // Lives for the process, like the root.
+  Linking.addEventListener('url', ({ url }) => void handleDeepLink(url).catch(() => undefined));
+  void Linking.getInitialURL()
+    .then((url) => handleDeepLink(url))
+    .catch(() => undefined);
+}
+
+export function resetStartupForTests(): void {
+  started = false;
+}

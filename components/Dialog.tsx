@@ -1,0 +1,108 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Dialog as PaperDialog, Portal, Text } from 'react-native-paper';
+
+import { colors } from './colors';
+
+export interface DialogContent {
+  title?: string;
+  description?: string;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface DialogProps {
+  visible: boolean;
+  onHideDialog?: () => void;
+  onCancelPress?: () => void;
+  onConfirmPress?: () => unknown | Promise<unknown>;
+  content?: DialogContent | null;
+}
+
+export function Dialog({ visible, onHideDialog, onCancelPress, onConfirmPress, content }: DialogProps) {
+  const [busy, setBusy] = useState(false);
+  // The ref closes the gap between a press and the re-render that hides the buttons.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handleConfirmPress = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onConfirmPress?.();
+    } catch {
+      // The caller reports its own failures; the dialog only leaves the busy state.
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const { title, description, cancelText, confirmText } = content ?? {};
+  const hasActions = busy || !!cancelText || !!confirmText;
+
+  return (
+    <Portal>
+      <PaperDialog visible={visible} onDismiss={onHideDialog} style={styles.surface} testID="confirm-dialog">
+        {title ? <PaperDialog.Title style={styles.title}>{title}</PaperDialog.Title> : null}
+        {description ? (
+          <PaperDialog.Content>
+            <Text variant="bodyMedium" style={styles.description}>
+              {description}
+            </Text>
+          </PaperDialog.Content>
+        ) : null}
+        {hasActions ? (
+          <PaperDialog.Actions style={busy ? styles.busyActions : undefined}>
+            {busy ? (
+              <View style={styles.busy}>
+                <ActivityIndicator size="small" color={colors.black} accessibilityLabel="Please wait" />
+              </View>
+            ) : null}
+            {!busy && cancelText ? (
+              <Button onPress={onCancelPress} textColor={colors.grey}>
+                {cancelText}
+              </Button>
+            ) : null}
+            {!busy && confirmText ? (
+              <Button onPress={handleConfirmPress} textColor={colors.blue}>
+                {confirmText}
+              </Button>
+            ) : null}
+          </PaperDialog.Actions>
+        ) : null}
+      </PaperDialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: {
+    backgroundColor: colors.white,
+  },
+  title: {
+    color: colors.black,
+  },
+  description: {
+    color: colors.black,
+  },
+  busyActions: {
+    justifyContent: 'center',
+  },
+  busy: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
+});
+
+export default Dialog;

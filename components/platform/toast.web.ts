@@ -1,0 +1,5 @@
+import { alertBus } from './alertBus';
+
+export function showToast(message: string): void {
+  alertBus.pushToast(message);
+}

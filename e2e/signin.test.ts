@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { ACCOUNTS, PASSWORD, snap, startStack, unsignedToken, type Stack } from './harness';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+const LOGIN_TITLE = 'Login to your account';
+
+async function signIn(page: import('playwright-core').Page, email: string, password = PASSWORD) {
+  await page.getByText(LOGIN_TITLE).waitFor({ timeout: 15000 });
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+describe('splash and sign-in', () => {
+  test('the splash shows the logo and then the sign-in screen', async () => {
+    const { context, page } = await stack.newPage();
+    await page.goto('/');
+    await page.getByLabel('Pelvano logo').waitFor();
+    await snap(page, 'splash');
+    await page.getByText(LOGIN_TITLE).waitFor({ timeout: 10000 });
+    const signIn = page.getByRole('button', { name: 'Sign In' });
+    assert.equal(await signIn.isDisabled(), true);
+    await snap(page, 'login');
+    await context.close();
+  });
+
+  test('a wrong password shows the refusal alert and stays', async () => {
+    const { context, page } = await stack.newPage();
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.employee, 'wrong-password');
+    await page.getByText('Credential doesnt match').waitFor();
+    await snap(page, 'login-refused');
+    assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), null);
+    await context.close();
+  });
+
+  test('an employee lands on Home with header, bell count and five tabs; Users is refused', async () => {
+    const { context, page } = await stack.newPage();
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.employee);
+    await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
+    await page.getByText('Staff', { exact: true }).waitFor();
+    const token = await stack.login(ACCOUNTS.employee);
+    const counter = await fetch(`${stack.baseUrl}/commonv2/api/notification/counter`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }).then((r) => r.json() as Promise<{ data: { notification_counter: number } }>);
+    const unread = counter.data.notification_counter;
+    assert.ok(unread > 0, 'the demo employee has unread notifications');
+    await page.getByTestId('notification-badge').getByText(String(unread), { exact: true }).waitFor();
+    for (const label of ['HomePage', 'Tasks', 'Users', 'Profile']) {
+      await page.getByText(label, { exact: true }).first().waitFor();
+    }
+    await page.getByRole('button', { name: 'Chat' }).waitFor();
+    await snap(page, 'home');
+
+    await page.getByText('Users', { exact: true }).first().click();
+    await page.getByText('Access Denied').waitFor();
+    await page.getByText("You don't have permission to access this menu.").waitFor();
+    await snap(page, 'users-denied');
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await page.getByTestId('UserPage').count(), 0);
+    await context.close();
+  });
+
+  test('a supervisor opens the Users tab', async () => {
+    const { context, page } = await stack.newPage();
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.supervisor);
+    await page.getByText('Dewi Lestari').waitFor({ timeout: 15000 });
+    await page.getByText('Users', { exact: true }).first().click();
+    await page.getByTestId('UserPage').waitFor();
+    assert.equal(await page.getByText('Access Denied').count(), 0);
+    await context.close();
+  });
+
+  test('the link account opens its web address and stays on sign-in', async () => {
+    const { context, page } = await stack.newPage();
+    await page.goto('/');
+    const popup = context.waitForEvent('page');
+    await signIn(page, ACCOUNTS.link);
+    const opened = await popup;
+    await opened.waitForLoadState();
+    assert.match(opened.url(), /\/account\/activate$/);
+    assert.equal(await page.getByText(LOGIN_TITLE).count(), 1);
+    assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), null);
+    await context.close();
+  });
+});
+
+describe('stored session', () => {
+  test('a reload with a valid session goes to Home as the only route', async () => {
+    const { context, page } = await stack.newPage();
+    const token = await stack.login(ACCOUNTS.approver);
+    await context.addInitScript((t) => localStorage.setItem('authToken', t), token);
+    await page.goto('/');
+    await page.getByText('Budi Santoso').waitFor({ timeout: 15000 });
+    await page.reload();
+    await page.getByText('Budi Santoso').waitFor({ timeout: 15000 });
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText(LOGIN_TITLE).count(), 0);
+    await context.close();
+  });
+
+  const badTokens: [string, string][] = [
+    ['expired', unsignedToken({ sub: 1, exp: Math.floor(Date.now() / 1000) - 1 })],
+    ['unreadable', 'not-a-token'],
+    ['payload not JSON', 'aGVhZGVy.bm90IGpzb24.c2ln'],
+  ];
+  for (const [name, bad] of badTokens) {
+    test(`a stored token that is ${name} is removed and leads to sign-in`, async () => {
+      const { context, page } = await stack.newPage();
+      await page.goto('/');
+      await page.evaluate((t) => localStorage.setItem('authToken', t), bad);
+      await page.reload();
+      await page.getByText(LOGIN_TITLE).waitFor({ timeout: 10000 });
+      assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), null);
+      await context.close();
+    });
+  }
+});
+
+describe('links with a token', () => {
+  test('an accepted link token is kept and leads to Home', async () => {
+    const { context, page } = await stack.newPage();
+    const token = await stack.login(ACCOUNTS.employee);
+    await page.goto(`/splashscreen?token=${encodeURIComponent(token)}`);
+    await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), token);
+    const account = await page.evaluate(() => JSON.parse(localStorage.getItem('accountData') ?? 'null'));
+    assert.equal(account?.data?.email, ACCOUNTS.employee);
+    await context.close();
+  });
+
+  test('a refused link token is discarded and the previous session stays', async () => {
+    const { context, page } = await stack.newPage();
+    const previous = await stack.login(ACCOUNTS.approver);
+    await context.addInitScript((t) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('authToken', t);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, previous);
+    const forged = unsignedToken({ sub: 1, exp: Math.floor(Date.now() / 1000) + 3600 });
+    await page.goto(`/splashscreen?token=${encodeURIComponent(forged)}`);
+    await page.getByText('Budi Santoso').waitFor({ timeout: 15000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), previous);
+    await context.close();
+  });
+});

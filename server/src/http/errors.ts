@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+
+/** An error whose message is safe to show to the caller. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function zodMessage(err: ZodError): string {
+  return err.issues
+    .slice(0, 5)
+    .map((i) => (i.path.length ? `${i.path.join('.')}: ${i.message}` : i.message))
+    .join('; ');
+}
+
+// Fastify's own client errors, with texts that never echo the request (a JSON parse error quotes the body).
+const FASTIFY_CLIENT_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Unsupported content type'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Content length does not match the body'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Request body is empty but the content type is JSON'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'Request body is too large'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Request body is not valid JSON'],
+  FST_ERR_CTP_INSTANCE_ALREADY_STARTED: [500, 'Internal server error'],
+  FST_ERR_BAD_URL: [400, 'Malformed address'],
+  FST_ERR_ASYNC_CONSTRAINT: [400, 'Bad request'],
+};
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError | ZodError | Error, request, reply) => {
+    let status = 500;
+    let message = 'Internal server error';
+    if (error instanceof ApiError) {
+      [status, message] = [error.statusCode, error.message];
+    } else if (error instanceof ZodError) {
+      [status, message] = [400, zodMessage(error)];
+    } else {
+      const fe = error as FastifyError;
+      const known = fe.code ? FASTIFY_CLIENT_ERRORS[fe.code] : undefined;
+      if (known) {
+        [status, message] = known;
+      } else if (error instanceof SyntaxError && (fe.statusCode ?? 400) === 400) {
+        [status, message] = [400, 'Request body is not valid JSON'];
+      } else if (fe.code?.startsWith('FST_') && fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+        // Multipart limits and similar: their texts name the limit, not the content.
+        [status, message] = [fe.statusCode, fe.message];
+      } else if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+        [status, message] = [fe.statusCode, 'Bad request'];
+      }
+    }
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    } else {
+      // Only the code: messages of parse errors quote the request body.
+      request.log.info({ status, errorCode: (error as FastifyError).code ?? error.name }, 'request refused');
+    }
+    return reply.code(status).send({ success: false, message });
+  });
+}

@@ -1,0 +1,62 @@
+import path from 'node:path';
+
+/** Where a pino logger writes: anything with a `write(line)` method. */
+export interface LogStream {
+  write(line: string): unknown;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Folder of the database and the generated secret; ':memory:' keeps everything in memory. */
+  dataDir: string;
+  seedFile: string;
+  /** HS256 key of the session tokens; when empty, one is generated into dataDir/jwt-secret. */
+  jwtSecret: string;
+  tokenTtlSeconds: number;
+  /** Accepted as an anonymous caller on common/coin routes that need no user; empty means never. */
+  fallbackToken: string;
+  /** The same for the chat base. */
+  chatFallbackToken: string;
+  webDir: string;
+  /** Pictures served under /assets/media/. */
+  publicDir: string;
+  logLevel: string;
+  /** Log destination; standard output when absent. Tests pass their own to read the lines. */
+  logStream?: LogStream;
+}
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+
+function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(raw: string | undefined, fallback: string): string {
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
+  const logLevel = text(env.LOG_LEVEL, 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    port: integer('PORT', env.PORT, 8080, 0, 65535),
+    host: text(env.HOST, '127.0.0.1'),
+    dataDir: text(env.DATA_DIR, path.join(repoRoot, '.data')),
+    seedFile: text(env.SEED_FILE, path.join(repoRoot, 'server', 'seed', 'demo-company.json')),
+    jwtSecret: env.JWT_SECRET ?? '',
+    tokenTtlSeconds: integer('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS, 7 * 24 * 3600, 60, 366 * 24 * 3600),
+    fallbackToken: env.FALLBACK_TOKEN ?? '',
+    chatFallbackToken: env.CHAT_FALLBACK_TOKEN ?? '',
+    webDir: text(env.WEB_DIR, path.join(repoRoot, 'dist')),
+    publicDir: text(env.PUBLIC_DIR, path.join(repoRoot, 'server', 'public')),
+    logLevel,
+  };
+}

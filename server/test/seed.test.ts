@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database';
+import { call, signIn, startServer, tempDir } from './support';
+
+const smallCompany = {
+  company: 'Tiny Works',
+  departments: [{ key: 'ops', name: 'Operations' }],
+  roles: [
+    { key: 'lead', name: 'Team Lead', permissions: ['Users.Read'] },
+    { key: 'crew', name: 'Crew' },
+  ],
+  badges: [{ key: 'star', name: 'Star', image: '/assets/media/badges/quiz-master.png' }],
+  users: [
+    { email: 'ana@tiny.test', name: 'Ana Lima', password: 'ana-secret-1', department: 'ops', role: 'lead', balance: 100, badges: ['star'] },
+    { email: 'ben@tiny.test', name: 'Ben Okafor', password: 'ben-secret-1', role: 'crew', balance: 5 },
+  ],
+  transfers: [{ from: 'ana@tiny.test', to: 'ben@tiny.test', amount: 40, message: 'Thanks', days_ago: 1 }],
+  achievement_categories: [{ key: 'best', name: 'Best' }],
+  achievements: [{ category: 'best', name: 'Best of the month', period: 'current', holders: [{ user: 'ben@tiny.test', amount: 12 }] }],
+  tasks: [
+    { type: 'normal', title: 'Sweep', status: 'ON_GOING', assignee: 'ben@tiny.test' },
+    { type: 'normal', title: 'Mop', status: 'FINISH', assignee: 'ben@tiny.test' },
+  ],
+  notifications: [{ user: 'ben@tiny.test', title: 'Hi', type: 'Coin' }],
+};
+
+function writeSeed(dir: string, content: unknown): string {
+  const file = path.join(dir, 'seed.json');
+  fs.writeFileSync(file, JSON.stringify(content));
+  return file;
+}
+
+describe('seed file', () => {
+  it('loads a company of its own on first start', async () => {
+    const dir = tempDir();
+    const server = await startServer({ seedFile: writeSeed(dir, smallCompany) });
+    try {
+      assert.equal((await call(server.base, '/commonv2/api/auth/login', { json: { email: 'employee@pelvano.test', password: 'demo1234' } })).status, 401);
+      const ben = await signIn(server.base, 'ben@tiny.test', 'ben-secret-1');
+      const me = await call(server.base, '/coinv2/api/me', { token: ben });
+      assert.equal(me.body.data.name, 'Ben Okafor');
+      assert.deepEqual(me.body.data.roles, [{ name: 'Crew' }]);
+      assert.deepEqual(me.body.data.wallet, { balance: 45 });
+      const home = (await call(server.base, '/coinv2/api/home', { token: ben })).body.data;
+      assert.deepEqual(home.task_counter.normal_task, { all: 2, ongoin: 1 });
+      assert.deepEqual(home.achievements, [{ id: 2, name: 'Ben Okafor', picture: '', department_name: '', badges: [], amount: 12 }]);
+      assert.equal((await call(server.base, '/commonv2/api/notification/counter', { token: ben })).body.data.notification_counter, 1);
+      const ana = await signIn(server.base, 'ana@tiny.test', 'ana-secret-1');
+      assert.deepEqual((await call(server.base, '/coinv2/api/me', { token: ana })).body.data.permission, ['Users.Read']);
+      const history = server.app.db.prepare('SELECT amount, balance_after FROM wallet_history WHERE user_id = 1 ORDER BY id').all();
+      assert.deepEqual(history, [{ amount: 100, balance_after: 100 }, { amount: -40, balance_after: 60 }]);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is loaded only into an empty database', async () => {
+    const dir = tempDir();
+    const dataDir = path.join(dir, 'data');
+    const first = await startServer({ dataDir, seedFile: writeSeed(dir, smallCompany) });
+    first.app.db.prepare("UPDATE users SET name = 'Ana Changed' WHERE id = 1").run();
+    await first.app.close();
+    const second = await startServer({ dataDir });
+    try {
+      const names = second.app.db.prepare('SELECT name FROM users ORDER BY id').all();
+      assert.deepEqual(names, [{ name: 'Ana Changed' }, { name: 'Ben Okafor' }]);
+      assert.deepEqual(second.app.db.prepare('SELECT version FROM schema_version').all(), [{ version: 1 }]);
+    } finally {
+      await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const broken: [string, (seed: typeof smallCompany) => unknown, RegExp][] = [
+    ['an unknown role', (s) => ({ ...s, users: [{ ...s.users[0], role: 'ghost' }] }), /unknown role "ghost"/],
+    ['a holder who is not a user', (s) => ({ ...s, achievements: [{ ...s.achievements[0], holders: [{ user: 'x@tiny.test', amount: 1 }] }] }), /unknown user "x@tiny.test"/],
+    ['a transfer that overdraws', (s) => ({ ...s, transfers: [{ from: 'ben@tiny.test', to: 'ana@tiny.test', amount: 6 }] }), /negative balance/],
+    ['a duplicate e-mail', (s) => ({ ...s, users: [s.users[0], { ...s.users[1], email: 'ANA@tiny.test' }] }), /duplicate user/],
+    ['an unknown task status', (s) => ({ ...s, tasks: [{ ...s.tasks[0], status: 'DONE' }] }), /tasks\.0\.status/],
+    ['an unknown field', (s) => ({ ...s, people: [] }), /people/],
+    ['no users', (s) => ({ ...s, users: [] }), /users/],
+  ];
+  for (const [name, change, message] of broken) {
+    it(`refuses ${name}, naming the problem, and leaves the database empty`, async () => {
+      const dir = tempDir();
+      const dataDir = path.join(dir, 'data');
+      try {
+        await assert.rejects(startServer({ dataDir, seedFile: writeSeed(dir, change(smallCompany)) }), message);
+        const db = openDatabase(dataDir);
+        assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 0);
+        db.close();
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('refuses a file that is not JSON', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'bad.json'), '{ nope');
+    try {
+      await assert.rejects(startServer({ dataDir: ':memory:', seedFile: path.join(dir, 'bad.json') }), /cannot be read as JSON/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

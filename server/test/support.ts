@@ -1,0 +1,90 @@
+// Test support: a real server on an ephemeral loopback port with its own temporary data folder.
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/buildServer';
+import type { ServerSettings } from '../src/settings';
+
+export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnopqrstuvwxyz';
+export const DEMO_PASSWORD = 'demo1234';
+export const EMPLOYEE = 'employee@pelvano.test';
+export const APPROVER = 'approver@pelvano.test';
+export const SUPERVISOR = 'supervisor@pelvano.test';
+export const LINK_ACCOUNT = 'link@pelvano.test';
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  /** Every log line the server wrote. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'pelvano-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? tempDir();
+  const logs: string[] = [];
+  const app = await buildServer({
+    jwtSecret: TEST_SECRET,
+    webDir: path.join(dataDir, 'no-web-build'),
+    logLevel: 'info',
+    logStream: { write: (line: string) => logs.push(line) },
+    ...overrides,
+    dataDir,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    app,
+    base,
+    dataDir,
+    logs,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  // Test code reads reply fields freely.
+  body: any;
+  headers: Headers;
+}
+
+export async function call(
+  base: string,
+  urlPath: string,
+  options: { method?: string; token?: string; authorization?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  if (options.authorization !== undefined) headers.authorization = options.authorization;
+  let body = options.body;
+  if (options.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = JSON.stringify(options.json);
+  }
+  const res = await fetch(base + urlPath, { method: options.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+export async function signIn(base: string, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const answer = await call(base, '/commonv2/api/auth/login', { json: { email, password } });
+  if (answer.status !== 200 || !answer.body?.data?.access_token) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(answer.body)}`);
+  return answer.body.data.access_token;
+}
