@@ -20,6 +20,9 @@ export interface ScriptedAnswer {
   stallBody?: boolean;
 }
 
+/** Works out the answer from the request itself, possibly later (to hold an answer back). */
+export type ScriptedHandler = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
 export interface RecordedPart {
   name: string;
   filename?: string;
@@ -120,7 +123,7 @@ export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private readonly server = http.createServer((req, res) => this.handle(req, res));
   private readonly queue: ScriptedAnswer[] = [];
-  private readonly routes = new Map<string, ScriptedAnswer>();
+  private readonly routes = new Map<string, ScriptedAnswer | ScriptedHandler>();
   private readonly waiters: ((request: RecordedRequest) => void)[] = [];
   private defaultAnswer: ScriptedAnswer = { status: 200, body: { success: true, message: 'ok', data: null } };
   private port = 0;
@@ -133,6 +136,7 @@ export class ScriptedServer {
 
   /** "127.0.0.1:port", the form of the backend host setting. */
   get host(): string {
+    if (this.port === 0) throw new Error('the scripted server is not started yet');
     return `127.0.0.1:${this.port}`;
   }
 
@@ -146,8 +150,8 @@ export class ScriptedServer {
     return this;
   }
 
-  /** A standing answer for one method and path, checked before the queue. */
-  route(method: string, path: string, answer: ScriptedAnswer): this {
+  /** A standing answer (or handler) for one method and path, checked before the queue. */
+  route(method: string, path: string, answer: ScriptedAnswer | ScriptedHandler): this {
     this.routes.set(`${method} ${path}`, answer);
     return this;
   }
@@ -187,13 +191,25 @@ export class ScriptedServer {
     req.on('end', () => {
       const recorded = record(req, Buffer.concat(chunks));
       this.requests.push(recorded);
-      const answer = this.routes.get(`${recorded.method} ${recorded.path}`) ?? this.queue.shift() ?? this.defaultAnswer;
+      const scripted = this.routes.get(`${recorded.method} ${recorded.path}`) ?? this.queue.shift() ?? this.defaultAnswer;
       this.waiters.shift()?.(recorded);
-      this.answer(req, res, answer);
+      if (typeof scripted !== 'function') {
+        this.answer(req, res, scripted);
+        return;
+      }
+      Promise.resolve()
+        .then(() => scripted(recorded))
+        .then(
+          (answer) => this.answer(req, res, answer),
+          // A broken handler shows up as a 500 in the test rather than as a request that never ends.
+          (error: unknown) => this.answer(req, res, { status: 500, body: `scripted handler failed: ${String(error)}` }),
+        );
     });
   }
 
   private answer(req: http.IncomingMessage, res: http.ServerResponse, answer: ScriptedAnswer): void {
+    // A held answer may come after the client gave up or the server closed.
+    if (req.socket.destroyed) return;
     if (answer.destroy) {
       req.socket.destroy();
       return;

@@ -1,8 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
-import { secureValues } from '../../test/memorySecureStore';
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scriptedServer';
+import { startScriptedServer, type ScriptedAnswer } from '../../test/scriptedServer';
+import { withScriptedBackend } from '../../test/withScriptedBackend';
 import {
   destroy,
   get,
@@ -18,7 +17,7 @@ import {
   REQUEST_TIMEOUT_MS,
 } from '../client';
 import { SessionTokenStore } from '../SessionTokenStore';
-import { overrideSettings, resetSettings } from '../settings';
+import { overrideSettings } from '../settings';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);
 // Node's FormData takes Blobs, as a browser's does: use the web way of adding file parts.
@@ -54,24 +53,11 @@ const OPERATIONS: Operation[] = [
 
 const FALLBACK = { common: 'fallback-common-jwt', chat: 'fallback-chat-opaque' };
 
-let server: ScriptedServer;
+const { server } = withScriptedBackend({ fallbackToken: FALLBACK.common, chatFallbackToken: FALLBACK.chat });
 let warn: jest.SpyInstance;
 let error: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.reset();
-  resetSettings();
-  overrideSettings({ backendHost: server.host, useTls: false, fallbackToken: FALLBACK.common, chatFallbackToken: FALLBACK.chat });
-  await AsyncStorage.clear();
-  secureValues.clear();
+beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

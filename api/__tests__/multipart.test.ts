@@ -1,10 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { secureValues } from '../../test/memorySecureStore';
-import { startScriptedServer, type RecordedPart, type ScriptedServer } from '../../test/scriptedServer';
+import { type RecordedPart } from '../../test/scriptedServer';
+import { withScriptedBackend } from '../../test/withScriptedBackend';
 import { postChat, postCoin, putChat, type FileRecord } from '../client';
 import { guessMimeType } from '../multipart';
-import { overrideSettings, resetSettings } from '../settings';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);
 // Node's FormData takes Blobs, as a browser's does: use the web way of adding file parts.
@@ -14,22 +11,9 @@ const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0
 const dataUri = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 const picked = (over: Partial<FileRecord> = {}): FileRecord => ({ uri: dataUri('image/png', PNG_BYTES), name: 'evidence.png', type: 'image/png', size: PNG_BYTES.length, ...over });
 
-let server: ScriptedServer;
+const { server } = withScriptedBackend();
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.reset();
-  resetSettings();
-  overrideSettings({ backendHost: server.host, useTls: false });
-  await AsyncStorage.clear();
-  secureValues.clear();
+beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

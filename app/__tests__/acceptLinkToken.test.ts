@@ -1,36 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { SessionTokenStore } from '../../api/SessionTokenStore';
-import { overrideSettings, resetSettings } from '../../api/settings';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
-import { secureValues } from '../../test/memorySecureStore';
-import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { withScriptedBackend } from '../../test/withScriptedBackend';
 import { acceptLinkToken, resetLinkTokenState } from '../acceptLinkToken';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);
 
-let server: ScriptedServer;
 const ME = { success: true, message: 'ok', data: { id: 1, email: 'a@b.c', permission: [] } };
 const OLD_ACCOUNT = JSON.stringify({ success: true, data: { id: 9 } });
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const backend = withScriptedBackend();
 beforeEach(async () => {
-  server.reset();
-  secureValues.clear();
-  await AsyncStorage.clear();
   resetLinkTokenState();
-  overrideSettings({ backendHost: server.host, useTls: false, fallbackToken: '', chatFallbackToken: '' });
 });
-afterEach(() => resetSettings());
 
-const meRequests = () => server.requests.filter((r) => r.path === '/coinv2/api/me');
+const meRequests = () => backend.server.requests.filter((r) => r.path === '/coinv2/api/me');
 
 test('an accepted token stays and the account record is stored', async () => {
   await SessionTokenStore.write('old');
-  server.route('GET', '/coinv2/api/me', { status: 200, body: ME });
+  backend.server.route('GET', '/coinv2/api/me', { status: 200, body: ME });
   await acceptLinkToken('new');
   expect(await SessionTokenStore.read()).toBe('new');
   expect(JSON.parse((await AsyncStorage.getItem(ACCOUNT_DATA_KEY))!)).toEqual(ME);
@@ -45,14 +34,14 @@ test.each<[string, { status?: number; destroy?: boolean }, string | null]>([
 ])('a refused token (%s) is discarded and the record is untouched', async (_name, answer, previous) => {
   if (previous) await SessionTokenStore.write(previous);
   await AsyncStorage.setItem(ACCOUNT_DATA_KEY, OLD_ACCOUNT);
-  server.route('GET', '/coinv2/api/me', { ...answer, body: { success: false, message: 'Unauthenticated.' } });
+  backend.server.route('GET', '/coinv2/api/me', { ...answer, body: { success: false, message: 'Unauthenticated.' } });
   await acceptLinkToken('bad');
   expect(await SessionTokenStore.read()).toBe(previous);
   expect(await AsyncStorage.getItem(ACCOUNT_DATA_KEY)).toBe(OLD_ACCOUNT);
 });
 
 test('calls run one after another and a repeat of the last token does nothing', async () => {
-  server.reply({ status: 200, body: ME, delayMs: 150 }, { status: 401, body: {} });
+  backend.server.reply({ status: 200, body: ME, delayMs: 150 }, { status: 401, body: {} });
   const first = acceptLinkToken('a');
   const repeat = acceptLinkToken('a');
   const second = acceptLinkToken('b');

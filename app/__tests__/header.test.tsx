@@ -3,12 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 
-import { overrideSettings, resetSettings } from '../../api/settings';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
 import { showAlert } from '../../components/platform/alert';
 import { PermissionProvider, usePermission } from '../../Screens/Account/PermissionProvider';
 import { NotificationProvider, useNotification } from '../../Screens/Notification/NotificationProvider';
-import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { withScriptedBackend } from '../../test/withScriptedBackend';
 import BottomTab from '../BottomTab';
 import HeaderProfile from '../HeaderProfile';
 import HeaderTab from '../HeaderTab';
@@ -22,7 +21,6 @@ jest.mock('@react-navigation/native', () => {
   return { ...actual, useNavigation: () => ({ ...actual.useNavigation(), navigate: mockNavigate }) };
 });
 
-let server: ScriptedServer;
 let notifications: ReturnType<typeof useNotification>;
 let permissions: ReturnType<typeof usePermission>;
 function Probe() {
@@ -31,18 +29,11 @@ function Probe() {
   return null;
 }
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const backend = withScriptedBackend();
 beforeEach(async () => {
-  server.reset();
   jest.clearAllMocks();
-  await AsyncStorage.clear();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  overrideSettings({ backendHost: server.host, useTls: false, fallbackToken: '', chatFallbackToken: '' });
 });
-afterEach(() => resetSettings());
 
 function Providers({ children }: { children: React.ReactNode }) {
   return (
@@ -63,7 +54,7 @@ describe('HeaderTab', () => {
     [12, '12'],
     [-1, null],
   ])('a count of %i shows badge %s', async (count, shown) => {
-    server.route('GET', '/commonv2/api/notification/counter', { body: { success: true, data: { notification_counter: count } } });
+    backend.server.route('GET', '/commonv2/api/notification/counter', { body: { success: true, data: { notification_counter: count } } });
     await render(
       <Providers>
         <HeaderTab />
@@ -87,7 +78,7 @@ describe('HeaderTab', () => {
 
 describe('HeaderProfile', () => {
   test('shows role and name from home and opens the notification page', async () => {
-    server.route('GET', '/coinv2/api/home', { body: { success: true, data: { user: { name: 'Dewi Lestari', role: 'Supervisor' } } } });
+    backend.server.route('GET', '/coinv2/api/home', { body: { success: true, data: { user: { name: 'Dewi Lestari', role: 'Supervisor' } } } });
     await render(
       <Providers>
         <HeaderProfile />
@@ -100,13 +91,13 @@ describe('HeaderProfile', () => {
   });
 
   test('a failed home request leaves both texts empty', async () => {
-    server.route('GET', '/coinv2/api/home', { status: 500, body: { success: false } });
+    backend.server.route('GET', '/coinv2/api/home', { status: 500, body: { success: false } });
     await render(
       <Providers>
         <HeaderProfile />
       </Providers>,
     );
-    await waitFor(() => expect(server.requests.some((r) => r.path === '/coinv2/api/home')).toBe(true));
+    await waitFor(() => expect(backend.server.requests.some((r) => r.path === '/coinv2/api/home')).toBe(true));
     expect(screen.getByLabelText('Profile')).toBeTruthy();
   });
 });

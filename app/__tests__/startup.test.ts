@@ -1,40 +1,32 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { overrideSettings, resetSettings } from '../../api/settings';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
-import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { overrideSettings } from '../../api/settings';
+import { withScriptedBackend } from '../../test/withScriptedBackend';
 import { acceptLinkToken } from '../acceptLinkToken';
 import { getSettingLogin, handleDeepLink, setAccountData } from '../startup';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);
 jest.mock('../acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const backend = withScriptedBackend();
 beforeEach(async () => {
-  server.reset();
   jest.clearAllMocks();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  overrideSettings({ backendHost: server.host, useTls: false, fallbackToken: '', chatFallbackToken: '' });
 });
-afterEach(() => resetSettings());
 
 describe('version report', () => {
   test.each([['-stg'], ['2.1.0-stg'], ['-stg-hotfix']])('version %s sends nothing', async (version) => {
     overrideSettings({ version });
     await getSettingLogin();
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   test('a release version is reported as android', async () => {
     overrideSettings({ version: '2.1.0' });
-    server.route('GET', '/coinv2/api/setting/login', { status: 500, body: 'down' });
+    backend.server.route('GET', '/coinv2/api/setting/login', { status: 500, body: 'down' });
     await expect(getSettingLogin()).resolves.toBeUndefined();
-    expect(server.last.query).toEqual([
+    expect(backend.server.last.query).toEqual([
       ['osName', 'android'],
       ['v', '2.1.0'],
     ]);
@@ -49,7 +41,7 @@ describe('account refresh', () => {
     [500, 'oops', OLD],
   ])('me answering %i', async (status, body, expected) => {
     await AsyncStorage.setItem(ACCOUNT_DATA_KEY, OLD);
-    server.route('GET', '/coinv2/api/me', { status, body });
+    backend.server.route('GET', '/coinv2/api/me', { status, body });
     await setAccountData();
     expect(await AsyncStorage.getItem(ACCOUNT_DATA_KEY)).toBe(expected);
   });

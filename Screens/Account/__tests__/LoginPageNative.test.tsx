@@ -3,12 +3,11 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import React from 'react';
 
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
-import { overrideSettings, resetSettings } from '../../../api/settings';
 import { ACCOUNT_DATA_KEY } from '../../../api/storedKeys';
 import { showAlert } from '../../../components/platform/alert';
 import { openBrowser } from '../../../components/platform/openBrowser';
-import { secureValues } from '../../../test/memorySecureStore';
-import { startScriptedServer, type ScriptedServer, type ScriptedAnswer } from '../../../test/scriptedServer';
+import type { ScriptedAnswer } from '../../../test/scriptedServer';
+import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import LoginPageNative from '../LoginPageNative';
 import { PermissionProvider, usePermission } from '../PermissionProvider';
 
@@ -19,7 +18,6 @@ jest.mock('../../Notification/PushRegistration', () => ({
   usePushRegistration: () => ({ token: null, notification: null }),
 }));
 
-let server: ScriptedServer;
 let permission: ReturnType<typeof usePermission>;
 function Probe() {
   permission = usePermission();
@@ -29,19 +27,11 @@ function Probe() {
 const navigation = { replace: jest.fn(), navigate: jest.fn() };
 const ME = { success: true, message: 'ok', data: { id: 3, name: 'Dewi', permission: ['Users.Read'] } };
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const backend = withScriptedBackend();
 beforeEach(async () => {
-  server.reset();
-  secureValues.clear();
-  await AsyncStorage.clear();
   jest.clearAllMocks();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  overrideSettings({ backendHost: server.host, useTls: false, fallbackToken: '', chatFallbackToken: '' });
 });
-afterEach(() => resetSettings());
 
 async function renderLogin() {
   await render(
@@ -56,6 +46,8 @@ async function submit(email = 'dewi@pelvano.test', password = 'secret') {
   await fireEvent.changeText(screen.getByPlaceholderText('Your email address'), email);
   await fireEvent.changeText(screen.getByPlaceholderText('Your password'), password);
   await fireEvent.press(screen.getByText('Sign In'));
+  // The request has ended once the button is back from its busy state.
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled());
 }
 
 test('Sign In stays disabled until both fields are filled', async () => {
@@ -85,7 +77,7 @@ test.each<[string, ScriptedAnswer, string]>([
   ['no reply', { destroy: true }, 'Login failed, please try again.'],
   ['success without a token', { status: 200, body: { success: true, message: 'ok', data: {} } }, 'Login failed, please try again.'],
 ])('%s shows its alert and stores nothing', async (_name, answer, alert) => {
-  server.route('POST', '/commonv2/api/auth/login', answer);
+  backend.server.route('POST', '/commonv2/api/auth/login', answer);
   await renderLogin();
   await submit();
   await waitFor(() => expect(showAlert).toHaveBeenCalledWith(alert));
@@ -94,39 +86,38 @@ test.each<[string, ScriptedAnswer, string]>([
 });
 
 test('the link reply opens its address and stores nothing', async () => {
-  server.route('POST', '/commonv2/api/auth/login', {
+  backend.server.route('POST', '/commonv2/api/auth/login', {
     body: { success: true, message: 'Please follow this link', data: 'https://example.test/activate' },
   });
   await renderLogin();
   await submit();
   await waitFor(() => expect(openBrowser).toHaveBeenCalledWith('https://example.test/activate'));
   expect(await SessionTokenStore.read()).toBeNull();
-  expect(server.requests.some((r) => r.path === '/coinv2/api/me')).toBe(false);
+  expect(backend.server.requests.some((r) => r.path === '/coinv2/api/me')).toBe(false);
 });
 
 test('a sign-in stores the token and record, refreshes permissions and enters Home', async () => {
-  server.route('POST', '/commonv2/api/auth/login', {
+  backend.server.route('POST', '/commonv2/api/auth/login', {
     body: { success: true, message: 'ok', data: { access_token: 'tok-1', token_type: 'bearer', expires_in: 60 } },
   });
-  server.route('GET', '/coinv2/api/me', { body: ME });
+  backend.server.route('GET', '/coinv2/api/me', { body: ME });
   await renderLogin();
   await submit('dewi@pelvano.test', 'pa ss');
   await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
-  const login = server.requests.find((r) => r.path === '/commonv2/api/auth/login')!;
+  const login = backend.server.requests.find((r) => r.path === '/commonv2/api/auth/login')!;
   expect(login.json).toEqual({ email: 'dewi@pelvano.test', password: 'pa ss' });
-  expect(server.requests.find((r) => r.path === '/coinv2/api/me')!.headers.authorization).toBe('Bearer tok-1');
+  expect(backend.server.requests.find((r) => r.path === '/coinv2/api/me')!.headers.authorization).toBe('Bearer tok-1');
   expect(await SessionTokenStore.read()).toBe('tok-1');
   expect(JSON.parse((await AsyncStorage.getItem(ACCOUNT_DATA_KEY))!)).toEqual(ME);
   expect(permission.hasPermission('Users.Read')).toBe(true);
 });
 
 test('a failing me after sign-in keeps the token, shows nothing and stays', async () => {
-  server.route('POST', '/commonv2/api/auth/login', { body: { success: true, message: 'ok', data: { access_token: 'tok-2' } } });
-  server.route('GET', '/coinv2/api/me', { status: 500, body: { success: false } });
+  backend.server.route('POST', '/commonv2/api/auth/login', { body: { success: true, message: 'ok', data: { access_token: 'tok-2' } } });
+  backend.server.route('GET', '/coinv2/api/me', { status: 500, body: { success: false } });
   await renderLogin();
   await submit();
-  await waitFor(() => expect(server.requests.some((r) => r.path === '/coinv2/api/me')).toBe(true));
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled());
+  expect(backend.server.requests.some((r) => r.path === '/coinv2/api/me')).toBe(true);
   expect(await SessionTokenStore.read()).toBe('tok-2');
   expect(showAlert).not.toHaveBeenCalled();
   expect(navigation.replace).not.toHaveBeenCalled();

@@ -1,41 +1,33 @@
 import { act, renderHook } from '@testing-library/react-native';
 import React from 'react';
 
-import { overrideSettings, resetSettings } from '../../../api/settings';
+import { overrideSettings } from '../../../api/settings';
+import { startScriptedServer, type ScriptedAnswer } from '../../../test/scriptedServer';
+import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { NotificationProvider, useNotification } from '../NotificationProvider';
-import { type FakeBackend, type ScriptedReply, startFakeBackend } from '../testSupport/fakeBackend';
 
 const COUNTER_PATH = '/commonv2/api/notification/counter';
 const hidePath = (id: number | string) => `/commonv2/api/notification/${id}`;
-const ok = (data: unknown = null): ScriptedReply => ({ status: 200, body: { success: true, message: 'ok', data } });
+const ok = (data: unknown = null): ScriptedAnswer => ({ status: 200, body: { success: true, message: 'ok', data } });
+const NOT_FOUND: ScriptedAnswer = { status: 404, body: { success: false, message: 'Not found', data: null } };
 
-let backend: FakeBackend;
+const { server } = withScriptedBackend();
 let logSpy: jest.SpyInstance;
-let warnSpy: jest.SpyInstance;
-
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 
 beforeEach(() => {
-  backend.reset();
-  overrideSettings({ backendHost: backend.host, useTls: false });
+  // A path no test scripted is one the backend does not know.
+  server.setDefault(NOT_FOUND);
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
   // the client logs its own failures
-  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
-  resetSettings();
-  logSpy.mockRestore();
-  warnSpy.mockRestore();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const wrapper = ({ children }: { children: React.ReactNode }) => <NotificationProvider>{children}</NotificationProvider>;
 const renderCounter = () => renderHook(() => useNotification(), { wrapper });
 
 async function renderWithCount(count: number) {
-  backend.on('GET', COUNTER_PATH, ok({ notification_counter: count }));
+  server.route('GET', COUNTER_PATH, ok({ notification_counter: count }));
   const hook = await renderCounter();
   await act(() => hook.result.current.fetchNotificationCounter());
   expect(hook.result.current.notificationCount).toBe(count);
@@ -54,16 +46,16 @@ describe('fetchNotificationCounter', () => {
 
   test('asks the counter path of the common base', async () => {
     await renderWithCount(3);
-    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${COUNTER_PATH}`]);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${COUNTER_PATH}`]);
   });
 
-  test.each<[string, ScriptedReply]>([
+  test.each<[string, ScriptedAnswer]>([
     ['an error status', { status: 500, body: { success: false, message: 'boom' } }],
     ['a body without data', { status: 200, body: { success: true, message: 'ok' } }],
     ['data without a number', ok({ notification_counter: 'many' })],
   ])('keeps the count and logs on %s', async (_name, reply) => {
     const { result } = await renderWithCount(7);
-    backend.on('GET', COUNTER_PATH, reply);
+    server.route('GET', COUNTER_PATH, reply);
     await act(() => result.current.fetchNotificationCounter());
     expect(result.current.notificationCount).toBe(7);
     expect(logSpy).toHaveBeenCalledWith('Failed to fetch notifications:', expect.anything());
@@ -71,7 +63,7 @@ describe('fetchNotificationCounter', () => {
 
   test('keeps the count and logs when the backend cannot be reached', async () => {
     const { result } = await renderWithCount(7);
-    const gone = await startFakeBackend();
+    const gone = await startScriptedServer();
     const host = gone.host;
     await gone.close();
     overrideSettings({ backendHost: host });
@@ -85,7 +77,7 @@ describe('markAsHide', () => {
   test('lowers the count at once and deletes the notification', async () => {
     const { result } = await renderWithCount(5);
     let release: () => void = () => {};
-    backend.on('DELETE', hidePath(31), () => new Promise((resolve) => (release = () => resolve(ok()))));
+    server.route('DELETE', hidePath(31), () => new Promise((resolve) => (release = () => resolve(ok()))));
 
     let hiding!: Promise<void>;
     await act(async () => {
@@ -97,12 +89,12 @@ describe('markAsHide', () => {
       await hiding;
     });
     expect(result.current.notificationCount).toBe(4);
-    expect(backend.requests.at(-1)).toMatchObject({ method: 'DELETE', path: hidePath(31) });
+    expect(server.requests.at(-1)).toMatchObject({ method: 'DELETE', path: hidePath(31) });
   });
 
   test('a 404 restores the count, logs and rejects', async () => {
     const { result } = await renderWithCount(5);
-    backend.on('DELETE', hidePath(8), { status: 404, body: { success: false, message: 'Not found' } });
+    server.route('DELETE', hidePath(8), { status: 404, body: { success: false, message: 'Not found' } });
     await act(async () => {
       await expect(result.current.markAsHide(8)).rejects.toThrow('Failed to hide notification');
     });
@@ -113,10 +105,10 @@ describe('markAsHide', () => {
   test('two quick hides where one fails undo only the failed step', async () => {
     const { result } = await renderWithCount(5);
     const releases: (() => void)[] = [];
-    const held = (reply: ScriptedReply) => () =>
-      new Promise<ScriptedReply>((resolve) => releases.push(() => resolve(reply)));
-    backend.on('DELETE', hidePath(1), held(ok()));
-    backend.on('DELETE', hidePath(2), held({ status: 404, body: { success: false, message: 'Not found' } }));
+    const held = (reply: ScriptedAnswer) => () =>
+      new Promise<ScriptedAnswer>((resolve) => releases.push(() => resolve(reply)));
+    server.route('DELETE', hidePath(1), held(ok()));
+    server.route('DELETE', hidePath(2), held({ status: 404, body: { success: false, message: 'Not found' } }));
 
     let first!: Promise<void>;
     let second!: Promise<void>;
@@ -139,7 +131,7 @@ describe('markAsHide', () => {
 
   test('the count may go below zero', async () => {
     const { result } = await renderWithCount(0);
-    backend.on('DELETE', hidePath(9), ok());
+    server.route('DELETE', hidePath(9), ok());
     await act(() => result.current.markAsHide(9));
     expect(result.current.notificationCount).toBe(-1);
   });
@@ -149,7 +141,7 @@ describe('markAsHide', () => {
     await act(async () => {
       await expect(result.current.markAsHide('1/../../counter')).rejects.toThrow();
     });
-    expect(backend.requests.at(-1)?.path).toBe(hidePath('1%2F..%2F..%2Fcounter'));
+    expect(server.requests.at(-1)?.path).toBe(hidePath('1%2F..%2F..%2Fcounter'));
     expect(result.current.notificationCount).toBe(2);
   });
 
@@ -159,12 +151,12 @@ describe('markAsHide', () => {
     ['NaN', Number.NaN],
   ])('%s is refused without touching the count', async (_name, id) => {
     const { result } = await renderWithCount(2);
-    const before = backend.requests.length;
+    const before = server.requests.length;
     await act(async () => {
       await expect(result.current.markAsHide(id as number)).rejects.toThrow('markAsHide needs a notification id');
     });
     expect(result.current.notificationCount).toBe(2);
-    expect(backend.requests).toHaveLength(before);
+    expect(server.requests).toHaveLength(before);
   });
 });
 

@@ -3,9 +3,10 @@ import * as Notifications from 'expo-notifications';
 import React from 'react';
 import { Alert } from 'react-native';
 
-import { overrideSettings, resetSettings } from '../../../api/settings';
+import { overrideSettings } from '../../../api/settings';
+import { startScriptedServer } from '../../../test/scriptedServer';
+import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { sendToken, usePushRegistration } from '../PushRegistration';
-import { type FakeBackend, startFakeBackend } from '../testSupport/fakeBackend';
 
 jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 
@@ -40,25 +41,18 @@ const TOKEN_PATH = '/commonv2/api/notification/set-token-notification';
 const NO_DEVICE = 'Must use physical device for Push Notifications';
 const DENIED = 'Failed to get push token for push notification!';
 
-let backend: FakeBackend;
+const { server } = withScriptedBackend({ pushProjectId: 'proj-123' });
 let alertSpy: jest.SpyInstance;
 let logSpy: jest.SpyInstance;
 let warnSpy: jest.SpyInstance;
 
-const uploads = () => backend.requests.filter((r) => r.path === TOKEN_PATH);
+const uploads = () => server.requests.filter((r) => r.path === TOKEN_PATH);
 const emit = (set: Set<Listener>, event: unknown) => set.forEach((listener) => listener(event));
 const permission = (status: string) => ({ status, granted: status === 'granted', canAskAgain: true, expires: 'never' }) as never;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(() => {
   jest.clearAllMocks();
-  backend.reset();
-  backend.on('POST', TOKEN_PATH, { status: 200, body: { success: true, message: 'ok', data: null } });
-  overrideSettings({ backendHost: backend.host, useTls: false, pushProjectId: 'proj-123' });
+  server.route('POST', TOKEN_PATH, { status: 200, body: { success: true, message: 'ok', data: null } });
   device.isDevice = true;
   notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
   notifications.requestPermissionsAsync.mockResolvedValue(permission('granted'));
@@ -70,7 +64,6 @@ beforeEach(() => {
   warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  resetSettings();
   alertSpy.mockRestore();
   logSpy.mockRestore();
   warnSpy.mockRestore();
@@ -172,7 +165,7 @@ describe('with permission granted', () => {
     );
     expect(alertSpy).not.toHaveBeenCalled();
     expect(uploads()).toHaveLength(1);
-    expect(uploads()[0]).toMatchObject({ method: 'POST', body: { notif_token: 'ExponentPushToken[aaa]' } });
+    expect(uploads()[0]).toMatchObject({ method: 'POST', json: { notif_token: 'ExponentPushToken[aaa]' } });
   });
 
   test('the token is kept and uploaded even while the channel is still being set', async () => {
@@ -210,7 +203,7 @@ describe('with permission granted', () => {
 
     await act(async () => emit(notifications.__listeners.token, { type: 'android', data: 'fcm-2' }));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(uploads().map((r) => (r.body as { notif_token: string }).notif_token)).toEqual([
+    expect(uploads().map((r) => (r.json as { notif_token: string }).notif_token)).toEqual([
       'ExponentPushToken[aaa]',
       'ExponentPushToken[bbb]',
     ]);
@@ -249,19 +242,19 @@ describe('sendToken', () => {
   test('posts the token text under notif_token', async () => {
     await sendToken('tok-1');
     expect(uploads()).toHaveLength(1);
-    expect(uploads()[0].body).toEqual({ notif_token: 'tok-1' });
+    expect(uploads()[0].json).toEqual({ notif_token: 'tok-1' });
     expect(logSpy).not.toHaveBeenCalledWith('Error sending token:', expect.anything());
   });
 
   test('a refused upload is logged without the token', async () => {
-    backend.on('POST', TOKEN_PATH, { status: 422, body: { success: false, message: 'The notif token is invalid.' } });
+    server.route('POST', TOKEN_PATH, { status: 422, body: { success: false, message: 'The notif token is invalid.' } });
     await expect(sendToken('tok-secret')).resolves.toBeUndefined();
     expect(logSpy).toHaveBeenCalledWith('Error sending token:', 'The notif token is invalid.');
     expect(JSON.stringify(logSpy.mock.calls)).not.toContain('tok-secret');
   });
 
   test('an unreachable backend is logged, not thrown', async () => {
-    const closed = await startFakeBackend();
+    const closed = await startScriptedServer();
     const host = closed.host;
     await closed.close();
     overrideSettings({ backendHost: host });

@@ -2,34 +2,22 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { overrideSettings, resetSettings } from '../../../api/settings';
+import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { usePushRegistration, WEB_PUSH_TOKEN_KEY } from '../PushRegistration.web';
-import { type FakeBackend, startFakeBackend } from '../testSupport/fakeBackend';
 
 const TOKEN_PATH = '/commonv2/api/notification/set-token-notification';
 
-let backend: FakeBackend;
+const { server } = withScriptedBackend();
 let alertSpy: jest.SpyInstance;
 
 const uploadedTokens = () =>
-  backend.requests.filter((r) => r.path === TOKEN_PATH).map((r) => (r.body as { notif_token: string }).notif_token);
+  server.requests.filter((r) => r.path === TOKEN_PATH).map((r) => (r.json as { notif_token: string }).notif_token);
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.reset();
-  backend.on('POST', TOKEN_PATH, { status: 200, body: { success: true, message: 'ok', data: null } });
-  overrideSettings({ backendHost: backend.host, useTls: false });
-  await AsyncStorage.clear();
+beforeEach(() => {
+  server.route('POST', TOKEN_PATH, { status: 200, body: { success: true, message: 'ok', data: null } });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => {
-  resetSettings();
-  alertSpy.mockRestore();
-});
+afterEach(() => alertSpy.mockRestore());
 
 async function registeredToken() {
   const hook = await renderHook(() => usePushRegistration());

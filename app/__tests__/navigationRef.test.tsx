@@ -1,0 +1,28 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { navigate, navigationRef } from '../navigationRef';
+import type { RootStackParamList } from '../routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+test('navigate before the container is ready is dropped; after, it navigates', async () => {
+  expect(navigationRef.isReady()).toBe(false);
+  expect(() => navigate('Login')).not.toThrow();
+
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Splash">
+        <Stack.Screen name="Splash" component={() => <Text>splash page</Text>} />
+        <Stack.Screen name="Login" component={() => <Text>login page</Text>} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  // The early request left no trace.
+  expect(screen.getByText('splash page')).toBeTruthy();
+  await act(async () => navigate('Login'));
+  expect(await screen.findByText('login page')).toBeTruthy();
+});
