@@ -1,22 +1,8 @@
 import type { PickerEntry } from '../api/types';
+import { MONTH_NAMES } from './formatDate';
 
 export type MonthOption = PickerEntry<number | ''>;
 export type YearOption = PickerEntry<number>;
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 export const months: readonly MonthOption[] = [
   { label: 'Any Month', value: '' },

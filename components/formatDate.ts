@@ -5,7 +5,8 @@ dayjs.extend(relativeTime);
 
 export type DateInput = Date | string | number;
 
-const MONTHS = [
+/** English month names, January first; the month filter uses them too. */
+export const MONTH_NAMES = [
   'January',
   'February',
   'March',
@@ -42,9 +43,9 @@ export function formatDate(value: DateInput, pattern: string): string {
       case 'YYYY':
         return String(d.getFullYear()).padStart(4, '0');
       case 'MMMM':
-        return MONTHS[d.getMonth()];
+        return MONTH_NAMES[d.getMonth()];
       case 'MMM':
-        return MONTHS[d.getMonth()].slice(0, 3);
+        return MONTH_NAMES[d.getMonth()].slice(0, 3);
       case 'MM':
         return pad2(d.getMonth() + 1);
       case 'dddd':
