@@ -8,6 +8,8 @@ import { navigate, navigationRef } from '../navigationRef';
 import type { RootStackParamList } from '../routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const SplashPage = () => <Text>splash page</Text>;
+const LoginPage = () => <Text>login page</Text>;
 
 test('navigate before the container is ready is dropped; after, it navigates', async () => {
   expect(navigationRef.isReady()).toBe(false);
@@ -16,8 +18,8 @@ test('navigate before the container is ready is dropped; after, it navigates', a
   await render(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName="Splash">
-        <Stack.Screen name="Splash" component={() => <Text>splash page</Text>} />
-        <Stack.Screen name="Login" component={() => <Text>login page</Text>} />
+        <Stack.Screen name="Splash" component={SplashPage} />
+        <Stack.Screen name="Login" component={LoginPage} />
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -46,8 +46,8 @@ async function submit(email = 'dewi@pelvano.test', password = 'secret') {
   await fireEvent.changeText(screen.getByPlaceholderText('Your email address'), email);
   await fireEvent.changeText(screen.getByPlaceholderText('Your password'), password);
   await fireEvent.press(screen.getByText('Sign In'));
-  // The request has ended once the button is back from its busy state.
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled());
+  // The busy indicator shows while the request runs; it is gone once the handler has ended.
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
 test('Sign In stays disabled until both fields are filled', async () => {
