@@ -31,6 +31,21 @@ function multipart(base: string, path: string, body: BodyMap | undefined, style:
   return send({ base, method: 'POST', path, fallbackToken, form: (signal) => buildForm(body, style, signal), accept });
 }
 
+// getCoin and getChat: every failure collapses into the marker.
+async function getOrMarker<T>(base: string, tag: string, fallbackToken: string, path: string, params: QueryParams) {
+  const outcome = await send({ base, method: 'GET', path, params, fallbackToken });
+  if (succeeded(outcome)) return outcome.reply as Reply<T>;
+  logFailure(tag, path, failureOf(outcome));
+  return 'error' as const;
+}
+
+// postCoin and postChat: the body on success, else the error reply (or nothing), logged without a tag.
+function bodyOrErrorReply<T>(path: string, outcome: Outcome): T | Reply | undefined {
+  if (succeeded(outcome)) return outcome.reply.data as T;
+  logFailure(null, path, failureOf(outcome));
+  return outcome.reply;
+}
+
 /** Common GET. Any reply as a `Reply`; nothing when no reply came. */
 export async function get<T = any>(path: string, params?: QueryParams): Promise<Reply<T> | undefined> {
   const outcome = await send({ base: COMMON_BASE, method: 'GET', path, params, fallbackToken: sharedFallback() });
@@ -54,19 +69,13 @@ export async function destroy<T = any>(path: string, params?: QueryParams): Prom
 }
 
 /** Coin GET. The `Reply` on success; "error" for every failure. */
-export async function getCoin<T = any>(path: string, params: QueryParams = {}): Promise<Reply<T> | FailureMarker> {
-  const outcome = await send({ base: COIN_BASE, method: 'GET', path, params, fallbackToken: sharedFallback() });
-  if (succeeded(outcome)) return outcome.reply;
-  logFailure('GET COIN ERROR', path, failureOf(outcome));
-  return 'error';
+export function getCoin<T = any>(path: string, params: QueryParams = {}): Promise<Reply<T> | FailureMarker> {
+  return getOrMarker<T>(COIN_BASE, 'GET COIN ERROR', sharedFallback(), path, params);
 }
 
 /** Coin POST as a multipart form. The body on success, the error `Reply` on an error reply, nothing without reply. */
 export async function postCoin<T = any>(path: string, body?: BodyMap): Promise<T | Reply | undefined> {
-  const outcome = await multipart(COIN_BASE, path, body, 'coin', sharedFallback());
-  if (succeeded(outcome)) return outcome.reply.data as T;
-  logFailure(null, path, failureOf(outcome));
-  return outcome.reply;
+  return bodyOrErrorReply<T>(path, await multipart(COIN_BASE, path, body, 'coin', sharedFallback()));
 }
 
 /** Coin PUT whose JSON body is `{ params: map }`. Any reply as a `Reply`; nothing without reply. */
@@ -82,19 +91,13 @@ export async function putCoinBody<T = any>(path: string, body: BodyMap = {}): Pr
 }
 
 /** Chat GET. The `Reply` on success; "error" for every failure. */
-export async function getChat<T = any>(path: string, params: QueryParams = {}): Promise<Reply<T> | FailureMarker> {
-  const outcome = await send({ base: CHAT_BASE, method: 'GET', path, params, fallbackToken: chatFallback() });
-  if (succeeded(outcome)) return outcome.reply;
-  logFailure('GET CHAT ERROR', path, failureOf(outcome));
-  return 'error';
+export function getChat<T = any>(path: string, params: QueryParams = {}): Promise<Reply<T> | FailureMarker> {
+  return getOrMarker<T>(CHAT_BASE, 'GET CHAT ERROR', chatFallback(), path, params);
 }
 
 /** Chat POST as a multipart form with lists spread and file defaults. Body / error `Reply` / nothing. */
 export async function postChat<T = any>(path: string, body?: BodyMap): Promise<T | Reply | undefined> {
-  const outcome = await multipart(CHAT_BASE, path, body, 'chat', chatFallback(), 'application/json');
-  if (succeeded(outcome)) return outcome.reply.data as T;
-  logFailure(null, path, failureOf(outcome));
-  return outcome.reply;
+  return bodyOrErrorReply<T>(path, await multipart(CHAT_BASE, path, body, 'chat', chatFallback(), 'application/json'));
 }
 
 /** Chat "PUT": a multipart POST ending in `_method` = "PUT". Body / error `Reply`; throws without reply. */

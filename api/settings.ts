@@ -64,7 +64,8 @@ export function resetSettings(): void {
 /** "https://host", or "http://host" when TLS is off. */
 export function backendOrigin(): string {
   const { backendHost, useTls } = getSettings();
-  return `${useTls ? 'https' : 'http'}://${backendHost}`;
+  // Overrides are not cleaned like the environment is, so the host is trimmed here as well.
+  return `${useTls ? 'https' : 'http'}://${backendHost.trim().replace(/\/+$/, '')}`;
 }
 
 export function backendUrl(path: string): string {

@@ -7,8 +7,6 @@ import { notificationSvg } from '../components/icons';
 import { SvgIcon } from '../components/SvgIcon';
 import { useNotification } from '../Screens/Notification/NotificationProvider';
 
-const BADGE_RED = '#E53935';
-
 export default function HeaderTab() {
   const navigation = useNavigation();
   const { notificationCount } = useNotification();
@@ -42,7 +40,7 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     paddingHorizontal: 4,
-    backgroundColor: BADGE_RED,
+    backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,5 @@
-import { getCoin, isOk } from '../api/client';
+import { setAccountData } from '../api/accountData';
 import { SessionTokenStore } from '../api/SessionTokenStore';
-import { writeAccountData } from '../api/storedKeys';
 
 let queue: Promise<void> = Promise.resolve();
 let lastToken: string | null = null;
@@ -12,11 +11,7 @@ async function tryToken(token: string): Promise<void> {
 
   const previous = await SessionTokenStore.read();
   await SessionTokenStore.write(token);
-  const reply = await getCoin('me');
-  if (isOk(reply)) {
-    await writeAccountData(reply.data);
-    return;
-  }
+  if (await setAccountData()) return;
   if (previous) await SessionTokenStore.write(previous);
   else await SessionTokenStore.remove();
 }

@@ -1,10 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Linking from 'expo-linking';
 
-import { getCoin, isOk } from '../api/client';
+import { setAccountData } from '../api/accountData';
+import { getCoin } from '../api/client';
 import { getSettings } from '../api/settings';
-import { NOTIF_TOKEN_KEY, writeAccountData } from '../api/storedKeys';
+import { NOTIF_TOKEN_KEY } from '../api/storedKeys';
 import { acceptLinkToken } from './acceptLinkToken';
+
+export { setAccountData } from '../api/accountData';
 
 /** Reports the app version; staging builds report nothing and the reply is not acted on. */
 export async function getSettingLogin(): Promise<void> {
@@ -15,12 +18,6 @@ export async function getSettingLogin(): Promise<void> {
 
 export async function setNotificationToken(token: string): Promise<void> {
   await AsyncStorage.setItem(NOTIF_TOKEN_KEY, token);
-}
-
-/** Refreshes the stored account record; anything but a 200 leaves it as it was. */
-export async function setAccountData(): Promise<void> {
-  const reply = await getCoin('me');
-  if (isOk(reply)) await writeAccountData(reply.data);
 }
 
 /** The `token` query parameter of a link; parsed by hand since React Native's URL lacks searchParams. */

@@ -13,6 +13,7 @@ export const colors = {
   greyLight: '#E0E0E0',
   white: '#FFFFFF',
   black: '#000000',
+  red: '#E53935',
   snackbarSuccess: '#4CAF50',
   snackbarError: '#D32f2f',
   chipSuccessBg: '#EFFEFA',
@@ -23,15 +24,3 @@ export const colors = {
   chipDangerText: '#95122B',
   overlay: 'rgba(0, 0, 0, 0.5)',
 } as const;
-
-export const BLUE = colors.blue;
-export const BLUE_DARK = colors.blueDark;
-export const BLUE_LIGHT = colors.blueLight;
-export const BLUE_FAB = colors.blueFab;
-export const BLUE_PALE = colors.bluePale;
-export const BACKGROUND = colors.background;
-export const GREY = colors.grey;
-export const WHITE = colors.white;
-export const BLACK = colors.black;
-export const SNACKBAR_SUCCESS = colors.snackbarSuccess;
-export const SNACKBAR_ERROR = colors.snackbarError;

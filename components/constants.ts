@@ -1,11 +1,4 @@
-import { getSettings } from '../api/settings';
-
-/** "scheme://host" of the backend; the settings already resolve the web's own origin for an unset host. */
-export function backendOrigin(): string {
-  const { backendHost, useTls } = getSettings();
-  const host = (backendHost ?? '').trim().replace(/\/+$/, '');
-  return `${useTls === false ? 'http' : 'https'}://${host}`;
-}
+import { backendOrigin } from '../api/settings';
 
 // Fixed for the life of the app.
 const origin = backendOrigin();

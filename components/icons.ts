@@ -1,9 +1,11 @@
 // The app's own icons. Each is one SVG document; its width and height only set the proportions,
 // the screen draws it at the size it needs.
 
-const BLUE = '#4DA8CF';
-const GREY = '#777777';
-const WHITE = '#FFFFFF';
+import { colors } from './colors';
+
+const BLUE = colors.blue;
+const GREY = colors.grey;
+const WHITE = colors.white;
 const NS = 'xmlns="http://www.w3.org/2000/svg"';
 
 const svg = (width: number, height: number, body: string) =>
@@ -71,7 +73,7 @@ export const attachmentVertSvg =
   'A3.25 3.25 0 0 0 15.25 15V5A0.75 0.75 0 0 1 16.75 5Z"/>' +
   '</svg>';
 
-const FILE_BLUE = '#3F82EF';
+const FILE_BLUE = colors.blueFile;
 export const AttachmentSvg_2 = svg(
   24,
   24,
@@ -178,7 +180,7 @@ export const cameraSvg = svg(
     `<circle cx="27" cy="15.25" r="1" fill="${BLUE}"/>`,
 );
 
-const BELL_BLUE = '#0C76CE';
+const BELL_BLUE = colors.blueDark;
 export const notificationSvg = svg(
   24,
   26,
@@ -192,11 +194,11 @@ export const sendSvg = svg(
   `<path d="M1.75 1.5 17.75 9 1.75 16.5 4.25 9Z" fill="${WHITE}" ${line(WHITE, 1)}/>`,
 );
 
-const ALARM_RED = '#E53935';
+const ALARM_RED = colors.red;
 export const questionSvg = svg(
   18,
   19,
-  `<rect x="1" y="1.5" width="12" height="15" rx="2" fill="#EBF6FF" ${line(BLUE, 1.25)}/>` +
+  `<rect x="1" y="1.5" width="12" height="15" rx="2" fill="${colors.bluePale}" ${line(BLUE, 1.25)}/>` +
     `<path d="M4 5.5h6M4 8.5h6M4 11.5h3" ${line(BLUE, 1.25)}/>` +
     `<circle cx="13.5" cy="14" r="3.5" fill="${WHITE}" ${line(ALARM_RED, 1.25)}/>` +
     `<path d="M13.5 12.25V14l1.25 1M10.75 10.75l1-1M16.25 10.75l-1-1" ${line(ALARM_RED, 1.1)}/>`,

@@ -1,6 +1,7 @@
+import type { FileRecord } from '../api/http';
+
 /** A file taken from the device, ready to become a file part of a multipart body. */
-export interface PickedFile {
-  uri: string;
+export interface PickedFile extends FileRecord {
   name: string;
   type: string;
   size?: number;

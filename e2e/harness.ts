@@ -1,22 +1,17 @@
 // Starts the stand-in backend (serving the web build) and a headless Chromium for the journeys.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/buildServer';
+import { APPROVER, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, SUPERVISOR } from '../server/test/support';
+
+export { unsignedToken } from '../test/tokens';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const PASSWORD = 'demo1234';
-export const ACCOUNTS = {
-  employee: 'employee@pelvano.test',
-  approver: 'approver@pelvano.test',
-  supervisor: 'supervisor@pelvano.test',
-  link: 'link@pelvano.test',
-};
+export const PASSWORD = DEMO_PASSWORD;
+export const ACCOUNTS = { employee: EMPLOYEE, approver: APPROVER, supervisor: SUPERVISOR, link: LINK_ACCOUNT };
 
 function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -44,11 +39,9 @@ export async function startStack(): Promise<Stack> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('The web build is missing: run "npm run build:web" first');
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pelvano-e2e-'));
-  const server = await buildServer({ dataDir, webDir, logLevel: 'silent' });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.server.address() as AddressInfo;
-  const baseUrl = `http://localhost:${port}`;
+  const server = await startServer({ webDir, logLevel: 'silent' });
+  // The page runs on "localhost", as a user opens it.
+  const baseUrl = server.base.replace('127.0.0.1', 'localhost');
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -64,19 +57,10 @@ export async function startStack(): Promise<Stack> {
       const page = await context.newPage();
       return { context, page };
     },
-    async login(email: string) {
-      const res = await fetch(`${baseUrl}/commonv2/api/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password: PASSWORD }),
-      });
-      const body = (await res.json()) as { data: { access_token: string } };
-      return body.data.access_token;
-    },
+    login: (email: string) => signIn(server.base, email),
     async close() {
       await browser.close();
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -84,10 +68,4 @@ export async function startStack(): Promise<Stack> {
 /** Saves a screenshot under e2e/artifacts for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', `${name}.png`) });
-}
-
-/** A JWT-shaped text with the given payload; the signature is not valid. */
-export function unsignedToken(payload: Record<string, unknown>): string {
-  const enc = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-  return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc(payload)}.c2lnbmF0dXJl`;
 }

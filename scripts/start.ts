@@ -3,9 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/src/buildServer';
 import { readSeedFile } from '../server/src/db/seed';
+import { serve } from '../server/src/serve';
 import { loadSettings, repoRoot } from '../server/src/settings';
 
 const SOURCE_DIRS = ['app', 'api', 'components', 'Screens', 'assets'];
@@ -38,11 +37,8 @@ function buildIsStale(webDir: string): boolean {
 
 function buildWeb(webDir: string): void {
   console.log(`Building the web app into ${path.relative(repoRoot, webDir) || '.'} ...`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
-  });
+  // The package script holds the build flags; a later --output-dir takes the place of its own.
+  const result = spawnSync('npm', ['run', 'build:web', '--', '--output-dir', webDir], { cwd: repoRoot, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error(`The web build failed (${result.error?.message ?? `exit code ${result.status}`}).`);
     process.exit(result.status ?? 1);
@@ -67,10 +63,7 @@ async function main() {
     buildWeb(webDir);
   }
 
-  const app = await buildServer({ ...settings, webDir });
-  await app.listen({ port: settings.port, host: settings.host });
-  const port = (app.server.address() as AddressInfo).port;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)));
+  const { port } = await serve({ ...settings, webDir });
 
   console.log(`\nPelvano stand-in backend on http://localhost:${port}\n`);
   try {

@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { getCoin, isOk, post } from '../../api/client';
+import { setAccountData } from '../../api/accountData';
+import { post } from '../../api/client';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
-import { writeAccountData } from '../../api/storedKeys';
 import type { RootScreenProps } from '../../app/routes';
 import { colors } from '../../components/colors';
 import { showAlert } from '../../components/platform/alert';
@@ -35,9 +35,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
         const accessToken = reply.data?.access_token;
         if (typeof accessToken !== 'string' || !accessToken) throw new Error('sign-in reply has no access token');
         await SessionTokenStore.write(accessToken);
-        const me = await getCoin('me');
-        if (isOk(me)) {
-          await writeAccountData(me.data);
+        if (await setAccountData()) {
           await refreshPermissions();
           navigation.replace('Home');
         }

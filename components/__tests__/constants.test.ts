@@ -1,8 +1,9 @@
 describe('COMMON and COIN', () => {
   afterEach(() => jest.resetModules());
 
-  function load(settings: { backendHost: string; useTls: boolean }) {
-    jest.doMock('../../api/settings', () => ({ getSettings: () => settings }));
+  // A fresh module registry per test, so the addresses are worked out again from these settings.
+  async function load(settings: { backendHost: string; useTls: boolean }) {
+    (await import('../../api/settings')).overrideSettings(settings);
     return import('../constants');
   }
 
@@ -19,7 +20,7 @@ describe('COMMON and COIN', () => {
   test('fixed at start-up: later setting changes do not move them', async () => {
     const settings = { backendHost: 'first.example.com', useTls: true };
     const c = await load(settings);
-    settings.backendHost = 'second.example.com';
+    (await import('../../api/settings')).overrideSettings({ backendHost: 'second.example.com' });
     expect(c.COMMON).toBe('https://first.example.com/common/api/');
   });
 });

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/database';
 import { applySeed, isEmpty, readSeedFile } from './db/seed';
 import { createTokenService, installAuth, resolveJwtSecret, type TokenService } from './http/auth';
-import { MAX_UPLOAD_BYTES } from './http/body';
+import { addField, MAX_UPLOAD_BYTES } from './http/body';
 import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { loggerOptions } from './http/logging';
@@ -43,11 +43,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     });
 
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-      const fields: Record<string, string | string[]> = {};
-      for (const [name, value] of new URLSearchParams(body as string)) {
-        const prev = fields[name];
-        fields[name] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value];
-      }
+      const fields: Record<string, unknown> = {};
+      for (const [name, value] of new URLSearchParams(body as string)) addField(fields, name, value);
       done(null, fields);
     });
     await app.register(multipart, {

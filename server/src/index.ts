@@ -1,14 +1,7 @@
-import { buildServer } from './buildServer';
+import { serve } from './serve';
 import { loadSettings } from './settings';
 
-async function main() {
-  const settings = loadSettings();
-  const app = await buildServer(settings);
-  await app.listen({ port: settings.port, host: settings.host });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)));
-}
-
-main().catch((err) => {
+serve(loadSettings()).catch((err) => {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -4,13 +4,12 @@ import React from 'react';
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
 import { acceptLinkToken } from '../../../app/acceptLinkToken';
 import { secureValues } from '../../../test/memorySecureStore';
+import { unsignedToken } from '../../../test/tokens';
 import SplashScreen from '../SplashScreen';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../../app/acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
 
-const enc = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-const jwt = (payload: unknown) => `${enc({ alg: 'HS256' })}.${enc(payload)}.sig`;
 
 const navigation = { replace: jest.fn(), reset: jest.fn() };
 
@@ -38,10 +37,10 @@ afterEach(() => jest.useRealTimers());
 
 test.each<[string, string | null, 'login' | 'home', boolean]>([
   ['no stored token', null, 'login', false],
-  ['an expired token', jwt({ exp: Math.floor(Date.now() / 1000) - 1 }), 'login', true],
+  ['an expired token', unsignedToken({ exp: Math.floor(Date.now() / 1000) - 1 }), 'login', true],
   ['an unreadable token', 'garbage', 'login', true],
-  ['a token valid for an hour', jwt({ exp: Math.floor(Date.now() / 1000) + 3600 }), 'home', false],
-  ['a token without exp', jwt({ sub: 1 }), 'home', false],
+  ['a token valid for an hour', unsignedToken({ exp: Math.floor(Date.now() / 1000) + 3600 }), 'home', false],
+  ['a token without exp', unsignedToken({ sub: 1 }), 'home', false],
 ])('%s: waits 2000 ms, fades 500 ms, then moves on', async (_name, token, target, removed) => {
   if (token) await SessionTokenStore.write(token);
   await renderSplash();

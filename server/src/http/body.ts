@@ -11,6 +11,12 @@ export interface UploadedFile {
 /** Largest file part a route may receive unless it asks for less. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
+/** Adds a field to a form's map; a name sent again turns its value into a list, in the order received. */
+export function addField(fields: Record<string, unknown>, name: string, value: unknown): void {
+  const prev = fields[name];
+  fields[name] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value];
+}
+
 /**
  * The request body as one map, whatever its encoding: JSON, URL-encoded form or multipart form
  * (text fields as strings, a field sent twice as a list, file parts as UploadedFile).
@@ -18,16 +24,12 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export async function readBody(request: FastifyRequest): Promise<Record<string, unknown>> {
   if (request.isMultipart()) {
     const fields: Record<string, unknown> = {};
-    const add = (name: string, value: unknown) => {
-      const prev = fields[name];
-      fields[name] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value];
-    };
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
-        add(part.fieldname, { filename: part.filename, mimetype: part.mimetype, data } satisfies UploadedFile);
+        addField(fields, part.fieldname, { filename: part.filename, mimetype: part.mimetype, data } satisfies UploadedFile);
       } else {
-        add(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+        addField(fields, part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
       }
     }
     return fields;

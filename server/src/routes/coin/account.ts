@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AccountData, AccountUser } from '../../../../api/types';
+import { accountLookups } from '../../db/accounts';
 import { currentUser } from '../../http/auth';
 import { parseQuery } from '../../http/body';
 import { ok } from '../../http/reply';
@@ -12,22 +13,21 @@ const settingLoginQuery = z.object({
 });
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const role = app.db.prepare('SELECT name FROM roles WHERE id = ?');
+  const accounts = accountLookups(app.db);
   const permissions = app.db.prepare('SELECT permission FROM permissions WHERE role_id = ? ORDER BY permission');
-  const balance = app.db.prepare('SELECT balance FROM wallets WHERE user_id = ?');
 
   app.get('/me', async (request) => {
     const user = currentUser(request);
-    const roleRow = user.role_id === null ? undefined : (role.get(user.role_id) as { name: string } | undefined);
+    const roleName = accounts.roleName(user.role_id);
     const data: AccountUser = {
       id: user.id,
       name: user.name,
       email: user.email,
       picture: publicUrl(request, user.picture),
       phone_number: user.phone_number,
-      roles: roleRow ? [{ name: roleRow.name }] : [],
-      wallet: { balance: (balance.get(user.id) as { balance: number } | undefined)?.balance ?? 0 },
-      permission: roleRow ? (permissions.all(user.role_id) as { permission: string }[]).map((p) => p.permission) : [],
+      roles: roleName === null ? [] : [{ name: roleName }],
+      wallet: { balance: accounts.balance(user.id) },
+      permission: roleName === null ? [] : (permissions.all(user.role_id) as { permission: string }[]).map((p) => p.permission),
     };
     const body: AccountData = ok(data);
     return body;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { HomeSummary, TaskCounterEntry, UserCard } from '../../../../api/types';
+import { accountLookups } from '../../db/accounts';
 import { FINISHED_TASK_STATUSES } from '../../db/seed';
 import { currentUser } from '../../http/auth';
 import { parseQuery } from '../../http/body';
@@ -29,8 +30,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const finished = FINISHED_TASK_STATUSES.map((s) => `'${s}'`).join(', ');
   const counters = db.prepare(`SELECT type, COUNT(*) AS total, SUM(CASE WHEN status IN (${finished}) THEN 0 ELSE 1 END) AS running
     FROM tasks WHERE assignee_id = ? GROUP BY type`);
-  const role = db.prepare('SELECT name FROM roles WHERE id = ?');
-  const balance = db.prepare('SELECT balance FROM wallets WHERE user_id = ?');
+  const accounts = accountLookups(db);
   const products = db.prepare(`SELECT id, image FROM products WHERE stock > 0 ORDER BY id LIMIT ${HOME_PRODUCTS}`);
   // The achievement of the period asked for, or the latest before it: achievements are given out monthly.
   const achievement = db.prepare(`SELECT a.id, a.name FROM achievements a
@@ -68,9 +68,9 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       : [];
 
     const data: HomeSummary = {
-      user: { name: user.name, role: user.role_id === null ? '' : ((role.get(user.role_id) as { name: string } | undefined)?.name ?? '') },
+      user: { name: user.name, role: accounts.roleName(user.role_id) ?? '' },
       task_counter: { normal_task: counter('normal'), special_task: counter('special'), kaizen_task: counter('kaizen') },
-      coin: { coin: (balance.get(user.id) as { balance: number } | undefined)?.balance ?? 0 },
+      coin: { coin: accounts.balance(user.id) },
       product: (products.all() as { id: number; image: string }[]).map((p) => ({ id: p.id, image: publicUrl(request, p.image) })),
       achievement_name: current ? { name: current.name } : null,
       achievements: cards,
