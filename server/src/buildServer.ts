@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/database';
-import { applySeed, isEmpty, readSeedFile } from './db/seed';
+import { seedIfEmpty } from './db/seed';
 import { createTokenService, installAuth, resolveJwtSecret, type TokenService } from './http/auth';
 import { addField, MAX_UPLOAD_BYTES } from './http/body';
 import { installCors } from './http/cors';
@@ -31,7 +31,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const db = openDatabase(settings.dataDir);
   let app: FastifyInstance | undefined;
   try {
-    if (isEmpty(db)) await applySeed(db, readSeedFile(settings.seedFile));
+    await seedIfEmpty(db, settings.seedFile);
     const tokens = createTokenService(resolveJwtSecret(settings), settings.tokenTtlSeconds);
 
     app = Fastify({ logger: loggerOptions(settings), bodyLimit: BODY_LIMIT });

@@ -14,6 +14,13 @@ export interface ServerSettings {
   /** HS256 key of the session tokens; when empty, one is generated into dataDir/jwt-secret. */
   jwtSecret: string;
   tokenTtlSeconds: number;
+  /** Failed sign-ins of one e-mail address, and of one client address, after which it is refused until its window ends. */
+  signInFailuresPerEmail: number;
+  signInFailuresPerClient: number;
+  signInWindowSeconds: number;
+  /** Password checks (scrypt, on libuv's small shared thread pool) run at once, and how many more may wait. */
+  passwordCheckConcurrency: number;
+  passwordCheckQueue: number;
   /** Accepted as an anonymous caller on common/coin routes that need no user; empty means never. */
   fallbackToken: string;
   /** The same for the chat base. */
@@ -53,6 +60,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedFile: text(env.SEED_FILE, path.join(repoRoot, 'server', 'seed', 'demo-company.json')),
     jwtSecret: env.JWT_SECRET ?? '',
     tokenTtlSeconds: integer('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS, 7 * 24 * 3600, 60, 366 * 24 * 3600),
+    signInFailuresPerEmail: integer('SIGNIN_FAILURES_PER_EMAIL', env.SIGNIN_FAILURES_PER_EMAIL, 10, 1, 1_000_000),
+    signInFailuresPerClient: integer('SIGNIN_FAILURES_PER_CLIENT', env.SIGNIN_FAILURES_PER_CLIENT, 100, 1, 1_000_000),
+    signInWindowSeconds: integer('SIGNIN_WINDOW_SECONDS', env.SIGNIN_WINDOW_SECONDS, 15 * 60, 1, 24 * 3600),
+    passwordCheckConcurrency: integer('PASSWORD_CHECK_CONCURRENCY', env.PASSWORD_CHECK_CONCURRENCY, 2, 1, 64),
+    passwordCheckQueue: integer('PASSWORD_CHECK_QUEUE', env.PASSWORD_CHECK_QUEUE, 50, 0, 100_000),
     fallbackToken: env.FALLBACK_TOKEN ?? '',
     chatFallbackToken: env.CHAT_FALLBACK_TOKEN ?? '',
     webDir: text(env.WEB_DIR, path.join(repoRoot, 'dist')),

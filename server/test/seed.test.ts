@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, readMigrations } from '../src/db/database';
 import { call, signIn, startServer, tempDir } from './support';
 
 const smallCompany = {
@@ -68,7 +68,7 @@ describe('seed file', () => {
     try {
       const names = second.app.db.prepare('SELECT name FROM users ORDER BY id').all();
       assert.deepEqual(names, [{ name: 'Ana Changed' }, { name: 'Ben Okafor' }]);
-      assert.deepEqual(second.app.db.prepare('SELECT version FROM schema_version').all(), [{ version: 1 }]);
+      assert.deepEqual(second.app.db.prepare('SELECT version FROM schema_version').all(), readMigrations().map((m) => ({ version: m.version })));
     } finally {
       await second.close();
       fs.rmSync(dir, { recursive: true, force: true });

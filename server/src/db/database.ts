@@ -6,17 +6,81 @@ export type Db = Database.Database;
 
 const MIGRATION_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
 export const migrationsDir = path.join(__dirname, 'migrations');
+export const DATABASE_FILE = 'pelvano.sqlite';
+
+/**
+ * Runs `fn` in one write transaction and returns its result; a throw rolls everything back.
+ * IMMEDIATE takes the write lock at the start, so a concurrent writer waits (busy_timeout)
+ * instead of failing half-way when a read would have to be upgraded.
+ */
+export function tx<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The prepared statement of a SQL text, prepared once per database. Data modules call it with constant SQL only. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+// The database and its -wal/-shm companions hold password hashes: readable by this user only.
+// SQLite gives the companions the mode of the main file, so creating it 0600 covers them; chmod fixes older folders.
+function restrictFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+/** A one-line message naming the database file and what to do, for a failure to open or migrate it. */
+export function databaseErrorMessage(file: string, err: unknown): string {
+  const code = (err as { code?: string }).code ?? '';
+  const detail = (err as Error).message ?? String(err);
+  const dir = path.dirname(file);
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return `Database ${file} is damaged or not a database (${detail}). Restore it from a backup, or move it (and its -wal/-shm files) away to start over with a fresh seed.`;
+  }
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+    return `Database ${file} cannot be opened for writing (${detail}). Give this user write access to it and to ${dir}, or set DATA_DIR to another folder.`;
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return `Database ${file} is locked by another process (${detail}). Stop the other server that uses ${dir}, or set DATA_DIR to another folder.`;
+  }
+  if (code === 'ENOTDIR' || code === 'EEXIST') {
+    return `Data folder ${dir} cannot be used (${detail}). Set DATA_DIR to a folder.`;
+  }
+  return `Database ${file} cannot be opened (${detail}).`;
+}
 
 /** Opens (creating when missing) the database of a data folder; ':memory:' gives a private in-memory one. */
 export function openDatabase(dataDir: string): Db {
-  let db: Db;
-  if (dataDir === ':memory:') {
-    db = new Database(':memory:');
-  } else {
+  if (dataDir === ':memory:') return configure(new Database(':memory:'));
+  const file = path.join(dataDir, DATABASE_FILE);
+  let db: Db | undefined;
+  try {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    db = new Database(path.join(dataDir, 'pelvano.sqlite'));
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    restrictFiles(file);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
+    configure(db);
+    restrictFiles(file);
+    return db;
+  } catch (err) {
+    db?.close();
+    throw new Error(databaseErrorMessage(file, err));
   }
+}
+
+function configure(db: Db): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -45,19 +109,32 @@ export function readMigrations(dir = migrationsDir): Migration[] {
   return migrations;
 }
 
-/** Applies every migration newer than the recorded schema version, each in its own transaction. */
+/**
+ * Applies every migration newer than the recorded schema version, each in its own transaction.
+ * The version is read inside that transaction, so two servers starting on one folder apply each migration once.
+ * Foreign keys are off meanwhile (a table rebuild drops and recreates a referenced table, which would otherwise
+ * cascade); each migration must leave no dangling reference behind.
+ */
 export function migrate(db: Db, dir = migrationsDir): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
   )`);
-  const current = (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0;
-  for (const m of readMigrations(dir)) {
-    if (m.version <= current) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)').run(m.version, m.name);
-    })();
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const m of readMigrations(dir)) {
+      tx(db, () => {
+        const current = (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0;
+        if (m.version <= current) return;
+        db.exec(m.sql);
+        const dangling = db.pragma('foreign_key_check') as { table: string; parent: string }[];
+        if (dangling.length) throw new Error(`Migration ${m.name} leaves ${dangling.length} rows of ${dangling[0].table} pointing at missing ${dangling[0].parent}`);
+        db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)').run(m.version, m.name);
+      });
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
 }

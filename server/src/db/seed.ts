@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { z } from 'zod';
-import type { Db } from './database';
+import { tx, type Db } from './database';
 import { hashPassword } from './passwords';
 
 export const TASK_STATUSES = ['COIN_NOT_SET', 'PENDING', 'ON_GOING', 'IN_REVIEW', 'FINISH', 'NOT_SYNC', 'COMPLETED'] as const;
@@ -119,19 +119,36 @@ export const seedSchema = z
 
 export type Seed = z.infer<typeof seedSchema>;
 
+const SEED_ADVICE = 'Fix the file, or set SEED_FILE to another one.';
+
 export function readSeedFile(file: string): Seed {
   let raw: unknown;
   try {
     raw = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (err) {
-    throw new Error(`Seed file ${file} cannot be read as JSON: ${(err as Error).message}`);
+    throw new Error(`Seed file ${file} cannot be read as JSON: ${oneLine((err as Error).message)}. ${SEED_ADVICE}`);
   }
   const parsed = seedSchema.safeParse(raw);
   if (!parsed.success) {
     const issues = parsed.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`).join('; ');
-    throw new Error(`Seed file ${file} is not valid: ${issues}`);
+    throw new Error(`Seed file ${file} is not valid: ${oneLine(issues)}. ${SEED_ADVICE}`);
   }
   return parsed.data;
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\s*\n\s*/g, ' ');
+}
+
+/** Loads the seed file into an empty database; false when there was data already. Failures name the file. */
+export async function seedIfEmpty(db: Db, file: string): Promise<boolean> {
+  if (!isEmpty(db)) return false;
+  const seed = readSeedFile(file);
+  try {
+    return await applySeed(db, seed);
+  } catch (err) {
+    throw new Error(`Seed file ${file} cannot be loaded: ${oneLine((err as Error).message)}. ${SEED_ADVICE}`);
+  }
 }
 
 export function isEmpty(db: Db): boolean {
@@ -142,8 +159,12 @@ function isoAgo(ms: number, now: number): string {
   return new Date(now - ms).toISOString();
 }
 
-/** Loads a seed into an empty database in one transaction; a dangling reference aborts the whole load. */
-export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<void> {
+/**
+ * Loads a seed into an empty database in one transaction; a dangling reference aborts the whole load.
+ * Emptiness is checked again inside the transaction: another server starting on the same folder may have
+ * seeded it while the passwords were hashed. Answers whether this call loaded it.
+ */
+export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<boolean> {
   const emails = new Set<string>();
   for (const u of seed.users) {
     if (emails.has(u.email)) throw new Error(`Seed: duplicate user "${u.email}"`);
@@ -152,7 +173,8 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<v
   // Hash outside the transaction: scrypt is asynchronous, the transaction is not.
   const hashes = await Promise.all(seed.users.map((u) => (u.password ? hashPassword(u.password) : Promise.resolve(null))));
 
-  db.transaction(() => {
+  return tx(db, () => {
+    if (!isEmpty(db)) return false;
     const ids = (kind: string) => {
       const map = new Map<string, number>();
       return {
@@ -309,5 +331,6 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<v
         isoAgo(n.minutes_ago * 60_000, now),
       );
     }
-  })();
+    return true;
+  });
 }

@@ -3,26 +3,45 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { findUser, roleHasPermission, type UserRow } from '../db/accounts';
+import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
 import { ApiError } from './errors';
 import { isApiPath } from './paths';
 
+export type { UserRow } from '../db/accounts';
+
 /**
- * - `user` (default): a valid session token of an existing user.
+ * - `user` (default on the API): a valid session token of an existing user.
  * - `optional`: as `user`, or exactly the configured fallback token of the base, giving an anonymous caller.
- * - `public`: no token looked at.
+ * - `public` (default outside the API): no token looked at.
  */
 export type AuthMode = 'user' | 'optional' | 'public';
 
-export interface UserRow {
-  id: number;
-  email: string;
+/**
+ * A kind of resource that belongs to users or that users take part in (a notification, a conversation, a server).
+ * Its data module defines it; routes name it in `config.owns`.
+ */
+export interface ResourceKind {
+  /** Shown in the refusal: "<name> not found". */
   name: string;
-  picture: string;
-  phone_number: string | null;
-  department_id: number | null;
-  role_id: number | null;
-  is_approver: number;
+  /** True when the resource exists and the user may reach it (owns it, or takes part in it). */
+  reachableBy(db: Db, userId: number, id: number): boolean;
+}
+
+/** The route's path parameter `param` names a resource of `resource` that the caller must be able to reach. */
+export interface OwnershipRule {
+  param: string;
+  resource: ResourceKind;
+}
+
+/** What a route declares about who may call it, as collected when it was registered. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  auth: AuthMode;
+  permission?: string;
+  owns?: OwnershipRule;
 }
 
 export type Caller = { kind: 'user'; user: UserRow } | { kind: 'anonymous' } | { kind: 'none' };
@@ -30,20 +49,32 @@ export type Caller = { kind: 'user'; user: UserRow } | { kind: 'anonymous' } | {
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthMode;
+    /** A permission string the caller's role must hold exactly ("Penalty.Create"); refused with 403. */
+    permission?: string;
+    /** A resource the caller must own or take part in; refused with 404, as if it did not exist. */
+    owns?: OwnershipRule;
   }
   interface FastifyRequest {
     caller: Caller;
   }
+  interface FastifyInstance {
+    /** Every route with its access rules, in registration order. */
+    routeRegistry: RegisteredRoute[];
+  }
 }
 
 const MIN_SECRET_LENGTH = 32;
+const MIN_SECRET_VARIETY = 8;
+
+function checkSecret(secret: string, source: string): string {
+  if (secret.length < MIN_SECRET_LENGTH) throw new Error(`${source} must be at least ${MIN_SECRET_LENGTH} characters (spaces at the ends do not count)`);
+  if (new Set(secret).size < MIN_SECRET_VARIETY) throw new Error(`${source} must hold at least ${MIN_SECRET_VARIETY} different characters`);
+  return secret;
+}
 
 /** The signing key: the setting, else the one generated into the data folder on first start. */
 export function resolveJwtSecret(settings: ServerSettings): string {
-  if (settings.jwtSecret) {
-    if (settings.jwtSecret.length < MIN_SECRET_LENGTH) throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
-    return settings.jwtSecret;
-  }
+  if (settings.jwtSecret !== '') return checkSecret(settings.jwtSecret.trim(), 'JWT_SECRET');
   const generated = crypto.randomBytes(48).toString('base64url');
   if (settings.dataDir === ':memory:') return generated;
   const file = path.join(settings.dataDir, 'jwt-secret');
@@ -54,40 +85,54 @@ export function resolveJwtSecret(settings: ServerSettings): string {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
-  const stored = fs.readFileSync(file, 'utf8').trim();
-  if (stored.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds a key shorter than ${MIN_SECRET_LENGTH} characters`);
-  return stored;
+  return checkSecret(fs.readFileSync(file, 'utf8').trim(), `The key in ${file}`);
+}
+
+export interface TokenClaims {
+  userId: number;
+  /** The user's token version when the token was issued. */
+  version: number;
 }
 
 export interface TokenService {
-  issue(userId: number): Promise<string>;
-  /** The user id of a valid token, or an ApiError 401. */
-  verify(token: string): Promise<number>;
+  issue(user: { id: number; token_version: number }): Promise<string>;
+  /** The claims of a valid token, or an ApiError 401. */
+  verify(token: string): Promise<TokenClaims>;
 }
+
+/** How far ahead of this server's clock a token's `iat` may lie. */
+export const CLOCK_SKEW_SECONDS = 60;
+const USER_ID = /^[1-9][0-9]{0,15}$/;
 
 export function createTokenService(secret: string, ttlSeconds: number): TokenService {
   const key = new TextEncoder().encode(secret);
+  const invalid = () => new ApiError(401, 'Invalid session token');
   return {
-    async issue(userId) {
+    async issue(user) {
       const now = Math.floor(Date.now() / 1000);
-      return new SignJWT({})
+      return new SignJWT({ ver: user.token_version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-        .setSubject(String(userId))
+        .setSubject(String(user.id))
         .setIssuedAt(now)
         .setExpirationTime(now + ttlSeconds)
         .sign(key);
     },
     async verify(token) {
+      let payload;
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['sub', 'exp', 'iat'] });
-        const id = Number(payload.sub);
-        if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError(401, 'Invalid session token');
-        return id;
+        ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['sub', 'exp', 'iat'] }));
       } catch (err) {
-        if (err instanceof ApiError) throw err;
         if (err instanceof joseErrors.JWTExpired) throw new ApiError(401, 'Session expired, please sign in again');
-        throw new ApiError(401, 'Invalid session token');
+        throw invalid();
       }
+      const { sub, iat, exp, ver } = payload;
+      // Only the form this server issues: digits without sign, space or leading zero.
+      if (typeof sub !== 'string' || !USER_ID.test(sub) || !Number.isSafeInteger(Number(sub))) throw invalid();
+      if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) throw invalid();
+      // A token from the future, or one living longer than the lifetime setting allows, was not issued by this setting.
+      const now = Math.floor(Date.now() / 1000);
+      if (iat! > now + CLOCK_SKEW_SECONDS || exp! - iat! > ttlSeconds) throw invalid();
+      return { userId: Number(sub), version: ver };
     },
   };
 }
@@ -98,18 +143,43 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-const USER_COLUMNS = 'id, email, name, picture, phone_number, department_id, role_id, is_approver';
+function authModeOf(url: string, config: { auth?: AuthMode } | undefined): AuthMode {
+  return config?.auth ?? (isApiPath(url) ? 'user' : 'public');
+}
 
-/** Checks the bearer token of every routed request according to the route's `config.auth`. */
+const RESOURCE_ID = /^[1-9][0-9]{0,15}$/;
+
+/**
+ * Checks every routed request according to the route's config, in one place: the bearer token (`auth`),
+ * then the caller's `permission` (403), then `owns` (404, the same answer as for a missing resource,
+ * so ids of other users' resources cannot be probed). Also keeps `app.routeRegistry`.
+ */
 export function installAuth(app: FastifyInstance, tokens: TokenService): void {
   app.decorateRequest('caller', null as never);
-  const findUser = app.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
+  const registry: RegisteredRoute[] = [];
+  app.decorate('routeRegistry', registry);
+
+  app.addHook('onRoute', (route) => {
+    const config = route.config as { auth?: AuthMode; permission?: string; owns?: OwnershipRule } | undefined;
+    const auth = authModeOf(route.url, config);
+    const where = `${String(route.method)} ${route.url}`;
+    if ((config?.permission !== undefined || config?.owns) && auth !== 'user') {
+      throw new Error(`${where} declares a permission or ownership, so it needs auth 'user'`);
+    }
+    if (config?.owns && !route.url.split('/').includes(`:${config.owns.param}`)) {
+      throw new Error(`${where} declares ownership of the parameter "${config.owns.param}", which its path lacks`);
+    }
+    for (const method of [route.method].flat()) {
+      registry.push({ method, url: route.url, auth, permission: config?.permission, owns: config?.owns });
+    }
+  });
 
   app.addHook('onRequest', async (request) => {
     request.caller = { kind: 'none' };
-    // Unrouted requests (404s) need none; routes outside the API (pages, pictures) are public unless they say otherwise.
+    // Unrouted requests (404s) need none.
     if (request.is404) return;
-    const mode: AuthMode = request.routeOptions.config.auth ?? (isApiPath(request.routeOptions.url ?? '') ? 'user' : 'public');
+    const config = request.routeOptions.config;
+    const mode = authModeOf(request.routeOptions.url ?? '', config);
     if (mode === 'public') return;
 
     const header = request.headers.authorization;
@@ -126,10 +196,21 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
       }
     }
     if (!token) throw new ApiError(401, 'Missing bearer token');
-    const id = await tokens.verify(token);
-    const user = findUser.get(id) as UserRow | undefined;
-    if (!user) throw new ApiError(401, 'Session is no longer valid, please sign in again');
+    const claims = await tokens.verify(token);
+    const user = findUser(app.db, claims.userId);
+    if (!user || user.token_version !== claims.version) throw new ApiError(401, 'Session is no longer valid, please sign in again');
     request.caller = { kind: 'user', user };
+
+    if (config.permission !== undefined && !roleHasPermission(app.db, user.role_id, config.permission)) {
+      throw new ApiError(403, `You do not have the permission "${config.permission}"`);
+    }
+    if (config.owns) {
+      const raw = (request.params as Record<string, string | undefined>)[config.owns.param] ?? '';
+      const id = RESOURCE_ID.test(raw) ? Number(raw) : NaN;
+      if (!Number.isSafeInteger(id) || !config.owns.resource.reachableBy(app.db, user.id, id)) {
+        throw new ApiError(404, `${config.owns.resource.name} not found`);
+      }
+    }
   });
 }
 

@@ -6,6 +6,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent with the refusal, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -36,6 +38,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     let message = 'Internal server error';
     if (error instanceof ApiError) {
       [status, message] = [error.statusCode, error.message];
+      reply.headers(error.headers);
     } else if (error instanceof ZodError) {
       [status, message] = [400, zodMessage(error)];
     } else {

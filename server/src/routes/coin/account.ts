@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AccountData, AccountUser } from '../../../../api/types';
-import { accountLookups } from '../../db/accounts';
+import { roleName as roleNameOf, rolePermissions } from '../../db/accounts';
+import { balance } from '../../db/wallet';
 import { currentUser } from '../../http/auth';
 import { parseQuery } from '../../http/body';
 import { ok } from '../../http/reply';
@@ -13,12 +14,9 @@ const settingLoginQuery = z.object({
 });
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const accounts = accountLookups(app.db);
-  const permissions = app.db.prepare('SELECT permission FROM permissions WHERE role_id = ? ORDER BY permission');
-
   app.get('/me', async (request) => {
     const user = currentUser(request);
-    const roleName = accounts.roleName(user.role_id);
+    const roleName = roleNameOf(app.db, user.role_id);
     const data: AccountUser = {
       id: user.id,
       name: user.name,
@@ -26,8 +24,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       picture: publicUrl(request, user.picture),
       phone_number: user.phone_number,
       roles: roleName === null ? [] : [{ name: roleName }],
-      wallet: { balance: accounts.balance(user.id) },
-      permission: roleName === null ? [] : (permissions.all(user.role_id) as { permission: string }[]).map((p) => p.permission),
+      wallet: { balance: balance(app.db, user.id) },
+      permission: roleName === null ? [] : rolePermissions(app.db, user.role_id),
     };
     const body: AccountData = ok(data);
     return body;

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { LoginData, ReplyBody } from '../../../../api/types';
+import { findLogin } from '../../db/accounts';
 import { verifyPassword } from '../../db/passwords';
 import { parseBody } from '../../http/body';
+import { ApiError } from '../../http/errors';
+import { FailureWindow, Semaphore, waitText } from '../../http/limits';
 import { publicUrl } from '../../http/urls';
 
 const loginBody = z.object({
@@ -10,31 +13,46 @@ const loginBody = z.object({
   password: z.string({ required_error: 'password is required' }).min(1, 'password is required').max(200),
 });
 
-interface LoginRow {
-  id: number;
-  password_hash: string | null;
-  login_link: string | null;
-}
-
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const findByEmail = app.db.prepare('SELECT id, password_hash, login_link FROM users WHERE email = ?');
+  const { settings } = app;
+  const windowMs = settings.signInWindowSeconds * 1000;
+  const byEmail = new FailureWindow(settings.signInFailuresPerEmail, windowMs);
+  const byClient = new FailureWindow(settings.signInFailuresPerClient, windowMs);
+  const passwordChecks = new Semaphore(settings.passwordCheckConcurrency, settings.passwordCheckQueue, 'Too many sign-ins at once, try again in a moment');
+
+  // Unknown e-mails count like known ones, so a refusal tells nothing about which accounts exist.
+  const refuseIfLocked = (email: string, client: string) => {
+    const wait = Math.max(byEmail.lockedFor(email), byClient.lockedFor(client));
+    if (wait > 0) {
+      throw new ApiError(429, `Too many failed sign-ins, try again in ${waitText(wait)}`, { 'Retry-After': String(Math.ceil(wait / 1000)) });
+    }
+  };
 
   app.post('/auth/login', { config: { auth: 'public' } }, async (request, reply) => {
     const { email, password } = await parseBody(request, loginBody);
-    const row = findByEmail.get(email) as LoginRow | undefined;
-    // Always runs scrypt (against a dummy hash for unknown accounts), so timing does not tell which e-mails exist.
-    const matches = await verifyPassword(password, row?.password_hash);
+    const client = request.ip;
+    refuseIfLocked(email, client);
+    const { row, matches } = await passwordChecks.run(async () => {
+      // Again once a slot is free: failures that finished meanwhile may have locked this address.
+      refuseIfLocked(email, client);
+      const found = findLogin(app.db, email);
+      // Always runs scrypt (against a dummy hash for unknown accounts), so timing does not tell which e-mails exist.
+      return { row: found, matches: await verifyPassword(password, found?.password_hash) };
+    });
     if (!row || !matches) {
+      byEmail.fail(email);
+      byClient.fail(client);
       return reply.code(401).send({ success: false, message: 'Credential doesnt match' });
     }
+    byEmail.reset(email);
     if (row.login_link) {
       const body: ReplyBody<string> = { success: true, message: 'Please follow this link', data: publicUrl(request, row.login_link) };
       return body;
     }
     const data: LoginData = {
-      access_token: await app.tokens.issue(row.id),
+      access_token: await app.tokens.issue(row),
       token_type: 'bearer',
-      expires_in: app.settings.tokenTtlSeconds,
+      expires_in: settings.tokenTtlSeconds,
     };
     const body: ReplyBody<LoginData> = { success: true, message: 'Login success', data };
     return body;

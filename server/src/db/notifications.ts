@@ -1,0 +1,48 @@
+import type { ResourceKind } from '../http/auth';
+import { prepared, tx, type Db } from './database';
+
+/** Devices a user receives pushes on: the newest uploads are kept. */
+export const DEVICE_TOKENS_PER_USER = 5;
+/** Tokens uploaded before anyone signed in, over all devices: the newest are kept. */
+export const ANONYMOUS_DEVICE_TOKENS = 1000;
+export const DEVICE_TOKEN_MAX_LENGTH = 255;
+
+/** A notification belongs to the user it was sent to. */
+export const notificationResource: ResourceKind = {
+  name: 'Notification',
+  reachableBy: (db, userId, id) => prepared(db, 'SELECT 1 FROM notifications WHERE id = ? AND user_id = ?').get(id, userId) !== undefined,
+};
+
+export function unreadCount(db: Db, userId: number): number {
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0 AND is_hidden = 0').get(userId) as { n: number }).n;
+}
+
+const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+
+/**
+ * Stores a device's push token. A signed-in upload takes the token over from whoever had it (a phone can
+ * change hands); an anonymous one (userId null) never detaches it from the account that registered it.
+ * Old tokens beyond the caps are dropped.
+ */
+export function saveDeviceToken(db: Db, userId: number | null, token: string): void {
+  tx(db, () => {
+    if (userId === null) {
+      prepared(db, `INSERT INTO device_tokens (user_id, token) VALUES (NULL, ?) ON CONFLICT(token) DO UPDATE SET updated_at = ${NOW}`).run(token);
+      prepared(
+        db,
+        `DELETE FROM device_tokens WHERE user_id IS NULL AND id NOT IN
+         (SELECT id FROM device_tokens WHERE user_id IS NULL ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+      ).run(ANONYMOUS_DEVICE_TOKENS);
+    } else {
+      prepared(
+        db,
+        `INSERT INTO device_tokens (user_id, token) VALUES (?, ?) ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, updated_at = ${NOW}`,
+      ).run(userId, token);
+      prepared(
+        db,
+        `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+      ).run(userId, userId, DEVICE_TOKENS_PER_USER);
+    }
+  });
+}

@@ -1,0 +1,20 @@
+import { prepared, type Db } from './database';
+import { FINISHED_TASK_STATUSES } from './seed';
+
+export interface TaskCount {
+  type: string;
+  total: number;
+  /** Tasks in any status but the finished ones. */
+  running: number;
+}
+
+const FINISHED = FINISHED_TASK_STATUSES.map((s) => `'${s}'`).join(', ');
+
+/** The caller's assigned tasks counted per type. */
+export function assignedTaskCounts(db: Db, userId: number): TaskCount[] {
+  return prepared(
+    db,
+    `SELECT type, COUNT(*) AS total, SUM(CASE WHEN status IN (${FINISHED}) THEN 0 ELSE 1 END) AS running
+     FROM tasks WHERE assignee_id = ? GROUP BY type`,
+  ).all(userId) as TaskCount[];
+}
