@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { SignJWT } from 'jose';
+import { jwtVerify, SignJWT } from 'jose';
+import { bumpTokenVersion } from '../src/db/accounts';
 import { call, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, TEST_SECRET, type TestServer } from './support';
 
 const key = (secret: string) => new TextEncoder().encode(secret);
 const now = () => Math.floor(Date.now() / 1000);
 const jwt = (claims: Record<string, unknown>, secret = TEST_SECRET) =>
-  new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key(secret));
+  new SignJWT({ ver: 0, ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key(secret));
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
 describe('sign-in', () => {
@@ -98,6 +99,15 @@ describe('bearer token checks', () => {
     ['a token of an unknown user', async () => `Bearer ${await jwt({ sub: '9999', iat: now(), exp: now() + 3600 })}`],
     ['a token whose sub is not a user id', async () => `Bearer ${await jwt({ sub: 'admin', iat: now(), exp: now() + 3600 })}`],
     ['the fallback token on a route that needs a user', async () => 'Bearer common-fallback-token'],
+    ['a token without iat', async () => `Bearer ${await jwt({ sub: '1', exp: now() + 3600 })}`],
+    ['a token issued in the future', async () => `Bearer ${await jwt({ sub: '1', iat: now() + 600, exp: now() + 3600 })}`],
+    ['a token living longer than the lifetime setting', async () => `Bearer ${await jwt({ sub: '1', iat: now(), exp: now() + 7 * 24 * 3600 + 60 })}`],
+    ['a sub with a leading zero', async () => `Bearer ${await jwt({ sub: '01', iat: now(), exp: now() + 3600 })}`],
+    ['a sub with a sign', async () => `Bearer ${await jwt({ sub: '+1', iat: now(), exp: now() + 3600 })}`],
+    ['a sub with a space', async () => `Bearer ${await jwt({ sub: ' 1', iat: now(), exp: now() + 3600 })}`],
+    ['a sub that is a number, not text', async () => `Bearer ${await jwt({ sub: 1, iat: now(), exp: now() + 3600 })}`],
+    ['a token without a version', async () => `Bearer ${await jwt({ sub: '1', ver: undefined, iat: now(), exp: now() + 3600 })}`],
+    ['a token of another version than the user\'s', async () => `Bearer ${await jwt({ sub: '1', ver: 1, iat: now(), exp: now() + 3600 })}`],
   ];
   for (const [name, header] of rejected) {
     it(`answers 401 JSON for ${name}`, async () => {
@@ -124,6 +134,33 @@ describe('bearer token checks', () => {
       const answer = await call(server.base, '/coinv2/api/setting/login?osName=android&v=1.0', { token: wrong });
       assert.equal(answer.status, 401, wrong);
     }
+  });
+
+  it('accepts a token made with the same claims, iat a little ahead of this clock', async () => {
+    const token = await jwt({ sub: '1', iat: now() + 30, exp: now() + 3600 });
+    assert.equal((await call(server.base, '/coinv2/api/me', { token })).status, 200);
+  });
+
+  it("revokes a user's tokens when the token version is raised", async () => {
+    const token = await signIn(server.base, 'approver@pelvano.test');
+    assert.equal((await call(server.base, '/coinv2/api/me', { token })).status, 200);
+    bumpTokenVersion(server.app.db, 2);
+    const answer = await call(server.base, '/coinv2/api/me', { token });
+    assert.equal(answer.status, 401);
+    assert.match(answer.body.message, /no longer valid/);
+    assert.equal((await call(server.base, '/coinv2/api/me', { token: await signIn(server.base, 'approver@pelvano.test') })).status, 200);
+  });
+
+  it("never gives a deleted user's id to a new user, so the old token opens nothing", async () => {
+    const db = server.app.db;
+    const add = (email: string) => Number(db.prepare("INSERT INTO users (email, name) VALUES (?, 'Newcomer')").run(email).lastInsertRowid);
+    const first = add('first-newcomer@pelvano.test');
+    const token = await server.app.tokens.issue({ id: first, token_version: 0 });
+    assert.equal((await call(server.base, '/coinv2/api/me', { token })).status, 200);
+    db.prepare('DELETE FROM users WHERE id = ?').run(first);
+    const second = add('second-newcomer@pelvano.test');
+    assert.notEqual(second, first);
+    assert.equal((await call(server.base, '/coinv2/api/me', { token })).status, 401);
   });
 
   it("refuses a deleted user's token", async () => {
@@ -172,7 +209,37 @@ describe('signing key', () => {
     }
   });
 
-  it('refuses a configured key that is too short', async () => {
-    await assert.rejects(startServer({ jwtSecret: 'short', dataDir: ':memory:' }), /at least 32/);
+  const weakKeys: [string, string, RegExp][] = [
+    ['too short', 'short', /at least 32/],
+    ['32 spaces', ' '.repeat(32), /at least 32/],
+    ['short once the spaces around it are trimmed', `   ${'k3y-'.repeat(5)}${' '.repeat(20)}`, /at least 32/],
+    ['of one repeated character', 'a'.repeat(48), /at least 8 different characters/],
+    ['of a few characters repeated', 'abcabc'.repeat(8), /at least 8 different characters/],
+  ];
+  for (const [name, jwtSecret, message] of weakKeys) {
+    it(`refuses a configured key that is ${name}`, async () => {
+      await assert.rejects(startServer({ jwtSecret, dataDir: ':memory:' }), message);
+    });
+  }
+
+  it('signs with the configured key trimmed of surrounding spaces', async () => {
+    const server = await startServer({ jwtSecret: `  ${TEST_SECRET}\n` });
+    try {
+      const token = await signIn(server.base, EMPLOYEE);
+      await jwtVerify(token, key(TEST_SECRET));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a stored key of almost no variety, naming its file', async () => {
+    const first = await startServer({ jwtSecret: '' });
+    await first.app.close();
+    fs.writeFileSync(path.join(first.dataDir, 'jwt-secret'), 'x'.repeat(48));
+    try {
+      await assert.rejects(startServer({ jwtSecret: '', dataDir: first.dataDir }), /jwt-secret must hold at least 8 different characters/);
+    } finally {
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -27,7 +27,11 @@ export function tempDir(prefix = 'pelvano-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+/** `addRoutes` may add test-only routes before the server listens. */
+export async function startServer(
+  overrides: Partial<ServerSettings> = {},
+  addRoutes?: (app: FastifyInstance) => void | Promise<void>,
+): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? tempDir();
   const logs: string[] = [];
   const app = await buildServer({
@@ -38,6 +42,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     ...overrides,
     dataDir,
   });
+  await addRoutes?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
