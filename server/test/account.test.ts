@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AccountData, HomeSummary } from '../../api/types';
+import { ANONYMOUS_DEVICE_TOKENS, DEVICE_TOKEN_MAX_LENGTH, DEVICE_TOKENS_PER_USER } from '../src/db/notifications';
 import { seedSchema } from '../src/db/seed';
 import { APPROVER, call, EMPLOYEE, signIn, startServer, SUPERVISOR, type TestServer } from './support';
 
@@ -163,5 +164,47 @@ describe('anonymous token upload', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('push token storage', () => {
+  const UPLOAD = '/commonv2/api/notification/set-token-notification';
+  const FALLBACK = 'fallback-for-token-tests';
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer({ fallbackToken: FALLBACK });
+    token = await signIn(server.base, EMPLOYEE);
+  });
+  after(() => server.close());
+  const tokensOf = (userId: number | null) =>
+    (
+      server.app.db.prepare('SELECT token FROM device_tokens WHERE user_id IS ? ORDER BY updated_at, id').all(userId) as { token: string }[]
+    ).map((r) => r.token);
+
+  it(`keeps the ${DEVICE_TOKENS_PER_USER} newest devices of a user`, async () => {
+    const uploaded = Array.from({ length: DEVICE_TOKENS_PER_USER + 3 }, (_, i) => `ExponentPushToken[phone-${i}]`);
+    for (const notif_token of uploaded) assert.equal((await call(server.base, UPLOAD, { token, json: { notif_token } })).status, 200);
+    assert.deepEqual(tokensOf(1), uploaded.slice(-DEVICE_TOKENS_PER_USER));
+  });
+
+  it(`keeps the ${ANONYMOUS_DEVICE_TOKENS} newest tokens uploaded before sign-in, and leaves users' tokens alone`, async () => {
+    const mine = tokensOf(1);
+    const insert = server.app.db.prepare("INSERT INTO device_tokens (user_id, token, updated_at) VALUES (NULL, ?, '2020-01-01T00:00:00.000Z')");
+    for (let i = 0; i < ANONYMOUS_DEVICE_TOKENS; i++) insert.run(`ExponentPushToken[old-${i}]`);
+    const answer = await call(server.base, UPLOAD, { token: FALLBACK, json: { notif_token: 'ExponentPushToken[newest]' } });
+    assert.equal(answer.status, 200);
+    const anonymous = tokensOf(null);
+    assert.equal(anonymous.length, ANONYMOUS_DEVICE_TOKENS);
+    assert.equal(anonymous.at(-1), 'ExponentPushToken[newest]');
+    assert.deepEqual(tokensOf(1), mine);
+  });
+
+  it(`takes tokens of up to ${DEVICE_TOKEN_MAX_LENGTH} characters and refuses longer ones clearly`, async () => {
+    const longest = 'x'.repeat(DEVICE_TOKEN_MAX_LENGTH);
+    assert.equal((await call(server.base, UPLOAD, { token, json: { notif_token: longest } })).status, 200);
+    const answer = await call(server.base, UPLOAD, { token, json: { notif_token: `${longest}x` } });
+    assert.equal(answer.status, 400);
+    assert.deepEqual(answer.body, { success: false, message: `notif_token: notif_token is too long (at most ${DEVICE_TOKEN_MAX_LENGTH} characters)` });
   });
 });
