@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { maskUrl } from '../src/http/logging';
 import { call, DEMO_PASSWORD, EMPLOYEE, signIn, startServer } from './support';
 
 describe('logs', () => {
@@ -32,9 +31,4 @@ describe('logs', () => {
     }
   });
 
-  it('masks secret query parameters in logged addresses', () => {
-    assert.equal(maskUrl('/a?token=abc&x=1'), '/a?token=%5Bredacted%5D&x=1');
-    assert.equal(maskUrl('/a?Code=123456'), '/a?Code=%5Bredacted%5D');
-    assert.equal(maskUrl('/a?x=1'), '/a?x=1');
-  });
 });

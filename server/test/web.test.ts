@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, startServer, tempDir, type TestServer } from './support';
+import { call, rawRequest, startServer, tempDir, type TestServer } from './support';
 
 describe('web build and static files', () => {
   let server: TestServer;
@@ -65,20 +64,8 @@ describe('web build and static files', () => {
   });
 
   it('does not let a path climb out of the media folder', async () => {
-    // Raw request paths: fetch would normalise the dots away before sending.
-    const rawGet = (rawPath: string) =>
-      new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const { hostname, port } = new URL(server.base);
-        http
-          .get({ hostname, port, path: rawPath }, (res) => {
-            let body = '';
-            res.on('data', (c) => (body += c));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-          })
-          .on('error', reject);
-      });
     for (const p of ['/assets/media/../../src/settings.ts', '/assets/media/%2e%2e/%2e%2e/seed/demo-company.json', '/assets/media/..%2f..%2fseed%2fdemo-company.json']) {
-      const answer = await rawGet(p);
+      const answer = await rawRequest(server.base, p);
       assert.doesNotMatch(answer.body, /jwtSecret|demo1234/, p);
       assert.ok(answer.status === 404 || answer.status === 403 || answer.status === 400, `${p}: ${answer.status}`);
     }
