@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, rawRequest, startServer, tempDir, type TestServer } from './support';
+import { call, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, rawRequest, signIn, startServer, tempDir, type TestServer } from './support';
 
 describe('web build and static files', () => {
   let server: TestServer;
@@ -27,6 +27,35 @@ describe('web build and static files', () => {
       assert.match(answer.body, /Pelvano web/);
     });
   }
+
+  for (const page of ['/', '/index.html', '/home', '/account/activate']) {
+    it(`guards the page ${page} with a content policy and no framing`, async () => {
+      const answer = await call(server.base, page);
+      assert.equal(answer.status, 200);
+      const csp = answer.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(csp, /script-src 'self'(;|$)/);
+      assert.doesNotMatch(csp, /script-src[^;]*unsafe/);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY');
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+    });
+  }
+
+  it('keeps no API reply in a cache, refusals included, and leaves built files cacheable', async () => {
+    const token = await signIn(server.base, EMPLOYEE);
+    const replies = [
+      await call(server.base, '/commonv2/api/auth/login', { json: { email: EMPLOYEE, password: DEMO_PASSWORD } }),
+      await call(server.base, '/commonv2/api/auth/login', { json: { email: LINK_ACCOUNT, password: DEMO_PASSWORD } }),
+      await call(server.base, '/coinv2/api/me', { token }),
+      await call(server.base, '/coinv2/api/home', { token }),
+      await call(server.base, '/coinv2/api/me'),
+      await call(server.base, '/coinv2/api/nothing-here', { token }),
+    ];
+    for (const r of replies) assert.equal(r.headers.get('cache-control'), 'no-store');
+    const script = await call(server.base, '/_expo/static/js/app.js');
+    assert.notEqual(script.headers.get('cache-control'), 'no-store');
+    assert.equal(script.headers.get('content-security-policy'), null);
+  });
 
   it('serves built files with their own type', async () => {
     const answer = await call(server.base, '/_expo/static/js/app.js');
@@ -93,6 +122,7 @@ describe('without a web build', () => {
       const page = await call(server.base, '/home');
       assert.equal(page.status, 503);
       assert.match(page.body, /not built/);
+      assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
       assert.equal((await call(server.base, '/coinv2/api/unknown')).status, 404);
       assert.equal((await call(server.base, '/assets/media/avatars/avatar0.jpg')).status, 200);
     } finally {
