@@ -32,7 +32,7 @@ describe('content security policy of the web app', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByText('Dewi Lestari').waitFor({ timeout: 15000 });
     // Pictures of the home page (products, badges) come from the backend.
-    await page.waitForFunction(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0), null, { timeout: 10000 });
+    await page.waitForFunction(() => Array.from(document.images).some((img) => img.complete && img.naturalWidth > 0), null, { timeout: 10000 });
     await page.getByText('Users', { exact: true }).first().click();
     await page.getByTestId('UserPage').waitFor();
     await page.waitForLoadState('networkidle');

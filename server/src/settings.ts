@@ -58,15 +58,14 @@ function text(raw: string | undefined, fallback: string): string {
 function origin(name: string, raw: string | undefined): string {
   const value = text(raw, '');
   if (!value) return '';
+  const refused = new Error(`${name} must be an origin such as https://coins.example.com, got "${value}"`);
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`${name} must be an origin such as https://coins.example.com, got "${value}"`);
+    throw refused;
   }
-  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
-    throw new Error(`${name} must be an origin such as https://coins.example.com, got "${value}"`);
-  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) throw refused;
   return url.origin;
 }
 
