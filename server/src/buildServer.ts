@@ -1,12 +1,14 @@
-import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyHttpOptions } from 'fastify';
+import type { Server } from 'node:http';
 import { openDatabase, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { createTokenService, installAuth, resolveJwtSecret, type TokenService } from './http/auth';
-import { addField, MAX_UPLOAD_BYTES } from './http/body';
+import { BODY_LIMIT, installBodyParsers } from './http/body';
 import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
-import { loggerOptions } from './http/logging';
+import { loggerOptions, RequestLineLog } from './http/logging';
+import { installSecurityHeaders } from './http/security';
+import { installUploads } from './http/uploads';
 import { installWeb } from './http/web';
 import { coinRoutes } from './routes/coin';
 import { commonRoutes } from './routes/common';
@@ -20,7 +22,22 @@ declare module 'fastify' {
   }
 }
 
-const BODY_LIMIT = 1024 * 1024;
+/**
+ * Slow or silent clients must not hold connections open: the whole request within requestTimeoutMs,
+ * no silence longer than connectionTimeoutMs. Node checks the request deadline on an interval, kept
+ * well below the deadline.
+ */
+function timeouts(settings: ServerSettings): FastifyHttpOptions<Server> {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
+  };
+}
 
 /**
  * Builds the stand-in backend without listening. Settings not given take their built-in defaults
@@ -34,7 +51,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     await seedIfEmpty(db, settings.seedFile);
     const tokens = createTokenService(resolveJwtSecret(settings), settings.tokenTtlSeconds);
 
-    app = Fastify({ logger: loggerOptions(settings), bodyLimit: BODY_LIMIT });
+    app = Fastify({
+      logger: loggerOptions(settings),
+      logController: new RequestLineLog(),
+      bodyLimit: BODY_LIMIT,
+      ...timeouts(settings),
+    });
     app.decorate('db', db);
     app.decorate('settings', settings);
     app.decorate('tokens', tokens);
@@ -42,21 +64,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       db.close();
     });
 
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-      const fields: Record<string, unknown> = {};
-      for (const [name, value] of new URLSearchParams(body as string)) addField(fields, name, value);
-      done(null, fields);
-    });
-    await app.register(multipart, {
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 100, fieldSize: 64 * 1024, parts: 110, headerPairs: 100 },
-    });
+    installBodyParsers(app);
+    await installUploads(app);
 
     installErrorHandlers(app);
     installCors(app);
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Referrer-Policy', 'no-referrer');
-    });
+    installSecurityHeaders(app);
     installAuth(app, tokens);
 
     await app.register(commonRoutes, { prefix: '/commonv2/api' });

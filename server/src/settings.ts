@@ -31,7 +31,21 @@ export interface ServerSettings {
   logLevel: string;
   /** Log destination; standard output when absent. Tests pass their own to read the lines. */
   logStream?: LogStream;
+  /** 'pretty': one short line per request; 'json': pino's lines; 'auto': pretty on a terminal. */
+  logFormat: LogFormat;
+  /** Origin put in the addresses replies hand out (e.g. https://coins.example.com); empty: see allowedHosts. */
+  publicOrigin: string;
+  /** Host names besides loopback and the listen address whose Host header replies may echo. */
+  allowedHosts: string[];
+  /** Longest time to receive one whole request (headers and body), in ms. */
+  requestTimeoutMs: number;
+  /** A connection silent for this long is closed, in ms. */
+  connectionTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open between requests, in ms. */
+  keepAliveTimeoutMs: number;
 }
+
+export type LogFormat = 'pretty' | 'json' | 'auto';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -48,11 +62,27 @@ function text(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
+function origin(name: string, raw: string | undefined): string {
+  const value = text(raw, '');
+  if (!value) return '';
+  const refused = new Error(`${name} must be an origin such as https://coins.example.com, got "${value}"`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw refused;
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) throw refused;
+  return url.origin;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
   const logLevel = text(env.LOG_LEVEL, 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFormat = text(env.LOG_FORMAT, 'auto') as LogFormat;
+  if (!['pretty', 'json', 'auto'].includes(logFormat)) throw new Error('LOG_FORMAT must be pretty, json or auto');
   return {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
     host: text(env.HOST, '127.0.0.1'),
@@ -70,5 +100,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     webDir: text(env.WEB_DIR, path.join(repoRoot, 'dist')),
     publicDir: text(env.PUBLIC_DIR, path.join(repoRoot, 'server', 'public')),
     logLevel,
+    logFormat,
+    publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
+    allowedHosts: text(env.ALLOWED_HOSTS, '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000, 100, 3_600_000),
+    connectionTimeoutMs: integer('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 3_600_000),
   };
 }

@@ -1,5 +1,6 @@
 // Test support: a real server on an ephemeral loopback port with its own temporary data folder.
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,10 +28,10 @@ export function tempDir(prefix = 'pelvano-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** `addRoutes` may add test-only routes before the server listens. */
+/** `extend` adds test-only routes to the built server before it listens. */
 export async function startServer(
   overrides: Partial<ServerSettings> = {},
-  addRoutes?: (app: FastifyInstance) => void | Promise<void>,
+  extend?: (app: FastifyInstance) => void | Promise<void>,
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? tempDir();
   const logs: string[] = [];
@@ -42,7 +43,7 @@ export async function startServer(
     ...overrides,
     dataDir,
   });
-  await addRoutes?.(app);
+  await extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
@@ -92,4 +93,26 @@ export async function signIn(base: string, email: string, password = DEMO_PASSWO
   const answer = await call(base, '/commonv2/api/auth/login', { json: { email, password } });
   if (answer.status !== 200 || !answer.body?.data?.access_token) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(answer.body)}`);
   return answer.body.data.access_token;
+}
+
+/**
+ * One request with exactly the given headers (fetch would set its own Host and normalise the path),
+ * answered with whatever the server sent.
+ */
+export function rawRequest(
+  base: string,
+  urlPath: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: urlPath, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
 }

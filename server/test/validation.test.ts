@@ -27,7 +27,7 @@ describe('bad input', () => {
     { name: 'sign-in with a JSON array', path: LOGIN, body: '[1,2]', type: 'application/json', message: /object/ },
     { name: 'sign-in with a JSON string', path: LOGIN, body: '"hello"', type: 'application/json' },
     { name: 'sign-in with JSON null', path: LOGIN, body: 'null', type: 'application/json', message: /email is required/ },
-    { name: 'sign-in with an empty JSON body', path: LOGIN, body: '', type: 'application/json', message: /empty/ },
+    { name: 'sign-in with an empty JSON body', path: LOGIN, body: '', type: 'application/json', message: /email is required/ },
     { name: 'sign-in as plain text', path: LOGIN, body: 'email=a', type: 'text/plain', message: /object/ },
     { name: 'sign-in as XML', path: LOGIN, body: '<login/>', type: 'application/xml', status: 415 },
     { name: 'sign-in with a body over the size limit', path: LOGIN, body: JSON.stringify({ email: EMPLOYEE, password: 'x'.repeat(1_100_000) }), type: 'application/json', status: 413 },

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, startServer, tempDir, type TestServer } from './support';
+import { call, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, rawRequest, signIn, startServer, tempDir, type TestServer } from './support';
 
 describe('web build and static files', () => {
   let server: TestServer;
@@ -28,6 +27,35 @@ describe('web build and static files', () => {
       assert.match(answer.body, /Pelvano web/);
     });
   }
+
+  for (const page of ['/', '/index.html', '/home', '/account/activate']) {
+    it(`guards the page ${page} with a content policy and no framing`, async () => {
+      const answer = await call(server.base, page);
+      assert.equal(answer.status, 200);
+      const csp = answer.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(csp, /script-src 'self'(;|$)/);
+      assert.doesNotMatch(csp, /script-src[^;]*unsafe/);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY');
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+    });
+  }
+
+  it('keeps no API reply in a cache, refusals included, and leaves built files cacheable', async () => {
+    const token = await signIn(server.base, EMPLOYEE);
+    const replies = [
+      await call(server.base, '/commonv2/api/auth/login', { json: { email: EMPLOYEE, password: DEMO_PASSWORD } }),
+      await call(server.base, '/commonv2/api/auth/login', { json: { email: LINK_ACCOUNT, password: DEMO_PASSWORD } }),
+      await call(server.base, '/coinv2/api/me', { token }),
+      await call(server.base, '/coinv2/api/home', { token }),
+      await call(server.base, '/coinv2/api/me'),
+      await call(server.base, '/coinv2/api/nothing-here', { token }),
+    ];
+    for (const r of replies) assert.equal(r.headers.get('cache-control'), 'no-store');
+    const script = await call(server.base, '/_expo/static/js/app.js');
+    assert.notEqual(script.headers.get('cache-control'), 'no-store');
+    assert.equal(script.headers.get('content-security-policy'), null);
+  });
 
   it('serves built files with their own type', async () => {
     const answer = await call(server.base, '/_expo/static/js/app.js');
@@ -65,20 +93,8 @@ describe('web build and static files', () => {
   });
 
   it('does not let a path climb out of the media folder', async () => {
-    // Raw request paths: fetch would normalise the dots away before sending.
-    const rawGet = (rawPath: string) =>
-      new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const { hostname, port } = new URL(server.base);
-        http
-          .get({ hostname, port, path: rawPath }, (res) => {
-            let body = '';
-            res.on('data', (c) => (body += c));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-          })
-          .on('error', reject);
-      });
     for (const p of ['/assets/media/../../src/settings.ts', '/assets/media/%2e%2e/%2e%2e/seed/demo-company.json', '/assets/media/..%2f..%2fseed%2fdemo-company.json']) {
-      const answer = await rawGet(p);
+      const answer = await rawRequest(server.base, p);
       assert.doesNotMatch(answer.body, /jwtSecret|demo1234/, p);
       assert.ok(answer.status === 404 || answer.status === 403 || answer.status === 400, `${p}: ${answer.status}`);
     }
@@ -106,6 +122,7 @@ describe('without a web build', () => {
       const page = await call(server.base, '/home');
       assert.equal(page.status, 503);
       assert.match(page.body, /not built/);
+      assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
       assert.equal((await call(server.base, '/coinv2/api/unknown')).status, 404);
       assert.equal((await call(server.base, '/assets/media/avatars/avatar0.jpg')).status, 200);
     } finally {

@@ -1,39 +1,89 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodType, ZodTypeDef } from 'zod';
 import { ApiError, zodMessage } from './errors';
 
-export interface UploadedFile {
-  filename: string;
-  mimetype: string;
-  data: Buffer;
+/** Largest body a request may send, files aside. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Most fields one body may hold: form fields (a name sent again counts again), or, in JSON,
+ * every object key and array item at any depth. No form of this app comes near it.
+ */
+export const MAX_FIELDS = 1000;
+
+export function tooManyFields(): ApiError {
+  return new ApiError(413, `Request body has more than ${MAX_FIELDS} fields`);
 }
 
-/** Largest file part a route may receive unless it asks for less. */
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/**
+ * Collects form fields in arrival order; a name sent again turns its value into a list, extended in place.
+ * Names are kept as data, so `__proto__` or `constructor` is just another field.
+ */
+export class FormFields {
+  private readonly fields = new Map<string, unknown>();
+  private count = 0;
 
-/** Adds a field to a form's map; a name sent again turns its value into a list, in the order received. */
-export function addField(fields: Record<string, unknown>, name: string, value: unknown): void {
-  const prev = fields[name];
-  fields[name] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value];
+  add(name: string, value: unknown): void {
+    if (++this.count > MAX_FIELDS) throw tooManyFields();
+    const prev = this.fields.get(name);
+    if (prev === undefined) this.fields.set(name, value);
+    else if (Array.isArray(prev)) prev.push(value);
+    else this.fields.set(name, [prev, value]);
+  }
+
+  toObject(): Record<string, unknown> {
+    return Object.fromEntries(this.fields);
+  }
+}
+
+/** Counts object keys and array items of a parsed JSON value, without recursion (depth is the sender's choice). */
+function countJsonEntries(value: unknown, max: number): number {
+  let count = 0;
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const item = pending.pop();
+    if (item === null || typeof item !== 'object') continue;
+    const children = Array.isArray(item) ? item : Object.values(item);
+    count += children.length;
+    if (count > max) return count;
+    for (const child of children) if (child !== null && typeof child === 'object') pending.push(child);
+  }
+  return count;
+}
+
+/**
+ * JSON and URL-encoded parsers. Both cap the number of fields; an empty JSON body is an empty object,
+ * as the app sends `Content-Type: application/json` on every request, bodiless ones too.
+ */
+export function installBodyParsers(app: FastifyInstance): void {
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
+    const text = body as string;
+    if (text === '') return done(null, {});
+    jsonParser(request, text, (err, parsed) => {
+      if (err) return done(err, undefined);
+      if (countJsonEntries(parsed, MAX_FIELDS) > MAX_FIELDS) return done(tooManyFields(), undefined);
+      done(null, parsed);
+    });
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+    const fields = new FormFields();
+    try {
+      for (const [name, value] of new URLSearchParams(body as string)) fields.add(name, value);
+    } catch (err) {
+      return done(err as Error, undefined);
+    }
+    done(null, fields.toObject());
+  });
 }
 
 /**
  * The request body as one map, whatever its encoding: JSON, URL-encoded form or multipart form
- * (text fields as strings, a field sent twice as a list, file parts as UploadedFile).
+ * (text fields as strings, a field sent twice as a list, files as StoredFile records; see uploads.ts).
  */
 export async function readBody(request: FastifyRequest): Promise<Record<string, unknown>> {
-  if (request.isMultipart()) {
-    const fields: Record<string, unknown> = {};
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        addField(fields, part.fieldname, { filename: part.filename, mimetype: part.mimetype, data } satisfies UploadedFile);
-      } else {
-        addField(fields, part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
-      }
-    }
-    return fields;
-  }
   const body = request.body;
   if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Request body must be an object');

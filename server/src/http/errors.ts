@@ -58,8 +58,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
     } else {
-      // Only the code: messages of parse errors quote the request body.
-      request.log.info({ status, errorCode: (error as FastifyError).code ?? error.name }, 'request refused');
+      // Only the code, on the request's own log line: messages of parse errors quote the request body.
+      request.refusal = (error as FastifyError).code ?? (error instanceof ApiError ? undefined : error.name);
     }
     return reply.code(status).send({ success: false, message });
   });

@@ -1,28 +1,55 @@
-import type { FastifyServerOptions } from 'fastify';
-import type { ServerSettings } from '../settings';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { LogStream, ServerSettings } from '../settings';
 
 const SECRET_FIELDS = ['password', 'current_password', 'new_password', 'password_confirmation', 'token', 'access_token', 'notif_token', 'code', 'otp'];
-const SECRET_QUERY = new Set(SECRET_FIELDS);
 
-/** The request address with the values of secret query parameters blanked. */
-export function maskUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const params = new URLSearchParams(url.slice(q + 1));
-  let changed = false;
-  for (const name of [...params.keys()]) {
-    if (SECRET_QUERY.has(name.toLowerCase())) {
-      params.set(name, '[redacted]');
-      changed = true;
-    }
+/** The path of a request address: query strings may carry anything, so none is ever logged. */
+export function pathOnly(url: string): string {
+  const q = url.search(/[?#]/);
+  return q < 0 ? url : url.slice(0, q);
+}
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+function clock(time: unknown): string {
+  const d = typeof time === 'number' ? new Date(time) : new Date();
+  return d.toTimeString().slice(0, 8);
+}
+
+/** One pino JSON line as a short line for a person at a terminal. */
+export function prettyLine(json: string): string {
+  let entry: Record<string, any>;
+  try {
+    entry = JSON.parse(json);
+  } catch {
+    return json;
   }
-  return changed ? `${url.slice(0, q)}?${params.toString()}` : url;
+  const time = clock(entry.time);
+  if (entry.msg === 'request' && entry.method) {
+    const ms = typeof entry.ms === 'number' ? `${entry.ms < 10 ? entry.ms.toFixed(1) : Math.round(entry.ms)} ms` : '';
+    return `${time} ${entry.method} ${entry.url} ${entry.status} ${ms}${entry.refused ? ` (${entry.refused})` : ''}\n`;
+  }
+  const level = LEVELS[entry.level] ?? String(entry.level);
+  let line = `${time} ${level === 'INFO' ? '' : `${level} `}${entry.msg ?? ''}`;
+  if (entry.err?.stack) line += `\n${entry.err.stack}`;
+  return `${line}\n`;
+}
+
+function prettyStream(out: LogStream): LogStream {
+  return {
+    write(chunk: string) {
+      // pino writes whole lines; a chunk may still hold several.
+      for (const line of chunk.split('\n')) if (line) out.write(prettyLine(line));
+    },
+  };
 }
 
 export function loggerOptions(settings: ServerSettings): FastifyServerOptions['logger'] {
+  const out: LogStream = settings.logStream ?? process.stdout;
+  const pretty = settings.logFormat === 'pretty' || (settings.logFormat === 'auto' && !settings.logStream && process.stdout.isTTY);
   return {
     level: settings.logLevel,
-    ...(settings.logStream ? { stream: settings.logStream } : {}),
+    stream: pretty ? prettyStream(out) : out,
     redact: {
       paths: [
         'req.headers.authorization',
@@ -34,10 +61,37 @@ export function loggerOptions(settings: ServerSettings): FastifyServerOptions['l
       censor: '[redacted]',
     },
     serializers: {
-      // No headers and no body: only what identifies the request.
+      // No headers, no body, no query: only what identifies the request.
       req(req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
-        return { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip ?? req.socket?.remoteAddress };
+        return { method: req.method, url: pathOnly(req.url), remoteAddress: req.ip ?? req.socket?.remoteAddress };
       },
     },
   };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Why the request was refused (an error code), for its log line. */
+    refusal?: string;
+  }
+}
+
+/**
+ * One line per request once it is answered, in place of Fastify's pair of lines:
+ * method, path without query, status and time taken.
+ */
+export class RequestLineLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: pathOnly(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(request.refusal ? { refused: request.refusal } : {}),
+    };
+    if (error) request.log.error({ ...line, err: error }, 'request');
+    else request.log.info(line, 'request');
+  }
 }

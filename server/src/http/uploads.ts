@@ -1,0 +1,175 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { BODY_LIMIT, FormFields, MAX_FIELDS, tooManyFields } from './body';
+import { ApiError } from './errors';
+
+/** What one file field of a route accepts. */
+export interface UploadField {
+  /** How many files the field may carry in one request. */
+  maxFiles: number;
+  /** Largest size of each file, in bytes. */
+  maxBytes: number;
+  /** MIME types accepted, as the client labels the part (e.g. 'image/jpeg'). */
+  types: readonly string[];
+}
+
+/** The file fields a route accepts; a route without it takes no files at all. */
+export interface UploadRules {
+  fields: Record<string, UploadField>;
+}
+
+/** A received file, already on disk under the uploads folder. */
+export interface StoredFile {
+  /** Absolute path of the stored file; its name is generated, never the client's. */
+  path: string;
+  /** The name the client gave, for display only. */
+  filename: string;
+  mimetype: string;
+  size: number;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    upload?: UploadRules;
+  }
+  interface FastifyRequest {
+    /** Files stored for this request; removed again when the request is refused. */
+    storedFiles: StoredFile[];
+  }
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'application/pdf': '.pdf',
+  'text/plain': '.txt',
+};
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+// Busboy's and @fastify/multipart's own refusals, in this server's words.
+function multipartError(err: unknown): unknown {
+  if (err instanceof ApiError) return err;
+  const code = (err as FastifyError).code;
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return tooManyFields();
+  if (code === 'FST_FILES_LIMIT') return new ApiError(413, 'Request carries too many files');
+  if (code === 'FST_PROTO_VIOLATION') return new ApiError(400, 'Request body has a field name that is not allowed');
+  // Disk faults are ours, not the sender's.
+  if ((err as NodeJS.ErrnoException).syscall) return err;
+  return new ApiError(400, 'Malformed multipart body');
+}
+
+async function removeFiles(files: StoredFile[]): Promise<void> {
+  await Promise.all(files.map((f) => fs.promises.rm(f.path, { force: true })));
+}
+
+/**
+ * Multipart bodies: read in full before the handler runs, into `request.body` (text fields as strings,
+ * files as StoredFile records). Only fields a route declares in `config.upload` may carry files; they
+ * stream to the uploads folder under generated names. Anything else is refused before its content is read.
+ */
+export async function installUploads(app: FastifyInstance): Promise<void> {
+  await app.register(multipart);
+
+  let uploadDir: string;
+  if (app.settings.dataDir === ':memory:') {
+    uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvano-uploads-'));
+    app.addHook('onClose', async () => fs.promises.rm(uploadDir, { recursive: true, force: true }));
+  } else {
+    uploadDir = path.join(app.settings.dataDir, 'uploads');
+  }
+
+  async function store(part: MultipartFile, rule: UploadField): Promise<StoredFile> {
+    await fs.promises.mkdir(uploadDir, { recursive: true, mode: 0o700 });
+    const mimetype = part.mimetype.split(';')[0].trim().toLowerCase();
+    const target = path.join(uploadDir, crypto.randomUUID() + (EXTENSIONS[mimetype] ?? ''));
+    let size = 0;
+    const limit = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        size += chunk.length;
+        if (size > rule.maxBytes) callback(new ApiError(413, `${part.fieldname}: a file is larger than ${megabytes(rule.maxBytes)}`));
+        else callback(null, chunk);
+      },
+    });
+    try {
+      await pipeline(part.file, limit, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+    } catch (err) {
+      await fs.promises.rm(target, { force: true });
+      throw err;
+    }
+    return { path: target, filename: path.basename(part.filename ?? '').slice(0, 255), mimetype, size };
+  }
+
+  function checkFile(request: FastifyRequest, part: MultipartFile, counts: Map<string, number>): UploadField {
+    const rules = request.routeOptions.config.upload;
+    if (!rules) throw new ApiError(413, 'This request takes no files');
+    const rule = Object.hasOwn(rules.fields, part.fieldname) ? rules.fields[part.fieldname] : undefined;
+    if (!rule) throw new ApiError(400, `${part.fieldname.slice(0, 100)} does not take files`);
+    const count = (counts.get(part.fieldname) ?? 0) + 1;
+    if (count > rule.maxFiles) throw new ApiError(413, `${part.fieldname} takes at most ${rule.maxFiles} file${rule.maxFiles === 1 ? '' : 's'}`);
+    counts.set(part.fieldname, count);
+    const mimetype = part.mimetype.split(';')[0].trim().toLowerCase();
+    if (!rule.types.includes(mimetype)) throw new ApiError(415, `${part.fieldname} must be one of ${rule.types.join(', ')}`);
+    return rule;
+  }
+
+  app.decorateRequest('storedFiles', null as never);
+
+  app.addHook('preValidation', async (request) => {
+    request.storedFiles = [];
+    if (!request.isMultipart() || request.is404) return;
+    const declared = Object.values(request.routeOptions.config.upload?.fields ?? {});
+    const files = declared.reduce((sum, f) => sum + f.maxFiles, 0);
+    const limits = {
+      fields: MAX_FIELDS,
+      // One more than allowed, so that the extra file reaches the check below and gets a clear refusal.
+      files: files + 1,
+      parts: MAX_FIELDS + files + 1,
+      fileSize: Math.max(0, ...declared.map((f) => f.maxBytes)) + 1,
+      fieldSize: BODY_LIMIT,
+      headerPairs: 20,
+    };
+    const fields = new FormFields();
+    const counts = new Map<string, number>();
+    let textBytes = 0;
+    try {
+      for await (const part of request.parts({ limits })) {
+        if (part.type === 'file') {
+          const stored = await store(part, checkFile(request, part, counts));
+          request.storedFiles.push(stored);
+          fields.add(part.fieldname, stored);
+        } else {
+          textBytes += Buffer.byteLength(part.fieldname) + (typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0);
+          if (part.valueTruncated || textBytes > BODY_LIMIT) throw new ApiError(413, 'Request body is too large');
+          fields.add(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+        }
+      }
+    } catch (err) {
+      await removeFiles(request.storedFiles);
+      request.storedFiles = [];
+      // Stop reading into the parser; the rest of the body is discarded, never kept.
+      request.raw.unpipe();
+      request.raw.resume();
+      throw multipartError(err);
+    }
+    request.body = fields.toObject();
+  });
+
+  // A refused request keeps none of its files.
+  app.addHook('onSend', async (request, reply) => {
+    if (reply.statusCode >= 400 && request.storedFiles?.length) {
+      await removeFiles(request.storedFiles);
+      request.storedFiles = [];
+    }
+  });
+}

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { repoRoot } from '../src/settings';
+import { tempDir } from './support';
+
+async function answers(port: string): Promise<boolean> {
+  try {
+    await fetch(`http://127.0.0.1:${port}/coinv2/api/setting/login`, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `npm start -- --no-build` on a free port; resolves once it prints its address. */
+function startNpm(dataDir: string): Promise<{ npm: ChildProcess; port: string; output: () => string }> {
+  const npm = spawn('npm', ['start', '--', '--no-build'], {
+    cwd: repoRoot,
+    // Its own process group, so that whatever is left can be ended after the test.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), LOG_FORMAT: '' },
+  });
+  let output = '';
+  npm.stdout!.on('data', (d) => (output += d));
+  npm.stderr!.on('data', (d) => (output += d));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`npm start printed no address:\n${output}`)), 30_000);
+    const look = () => {
+      const match = /Pelvano stand-in backend on http:\/\/localhost:(\d+)/.exec(output);
+      if (match && /Demo accounts/.test(output)) {
+        clearTimeout(timer);
+        npm.stdout!.off('data', look);
+        resolve({ npm, port: match[1], output: () => output });
+      }
+    };
+    npm.stdout!.on('data', look);
+    npm.on('exit', () => reject(new Error(`npm start ended:\n${output}`)));
+  });
+}
+
+describe('npm start', () => {
+  // SIGKILL leaves no chance to pass anything on: the server notices that its launcher is gone.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGKILL'] as const) {
+    it(`stops the server when npm gets ${signal}`, { timeout: 60_000 }, async () => {
+      const dataDir = tempDir();
+      const { npm, port, output } = await startNpm(dataDir);
+      try {
+        assert.ok(await answers(port));
+        await fetch(`http://127.0.0.1:${port}/coinv2/api/me?token=start-secret`);
+        // The demo accounts come first, then one JSON line per request (standard output is no terminal here).
+        for (let i = 0; i < 20 && !output().includes('"url":"/coinv2/api/me"'); i++) await new Promise((r) => setTimeout(r, 100));
+        const text = output();
+        assert.ok(text.indexOf('Demo accounts') < text.indexOf('"url":"/coinv2/api/me"'), text);
+        assert.ok(!text.includes('start-secret'));
+
+        npm.kill(signal);
+        const deadline = Date.now() + 8000;
+        while ((await answers(port)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+        assert.equal(await answers(port), false, `port ${port} still answers after ${signal} to npm`);
+      } finally {
+        try {
+          process.kill(-npm.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
