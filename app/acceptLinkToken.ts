@@ -12,6 +12,8 @@ async function tryToken(token: string): Promise<void> {
   const previous = await SessionTokenStore.read();
   await SessionTokenStore.write(token);
   if (await setAccountData()) return;
+  // Someone else (a sign-in) stored a token meanwhile: that one stays.
+  if ((await SessionTokenStore.read()) !== token) return;
   if (previous) await SessionTokenStore.write(previous);
   else await SessionTokenStore.remove();
 }

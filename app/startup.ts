@@ -44,17 +44,17 @@ export async function handleDeepLink(url: string | null | undefined): Promise<vo
 
 let started = false;
 
-/** The start-up steps, once per process; none waits for another. */
-export function runStartupSteps(): void {
-  if (started) return;
+/**
+ * The start-up steps, once per process; none waits for another. The promise settles when all
+ * of them have (the root does not wait for it).
+ */
+export function runStartupSteps(): Promise<void> {
+  if (started) return Promise.resolve();
   started = true;
-  void getSettingLogin().catch(() => undefined);
-  void setAccountData().catch(() => undefined);
   // Lives for the process, like the root.
   Linking.addEventListener('url', ({ url }) => void handleDeepLink(url).catch(() => undefined));
-  void Linking.getInitialURL()
-    .then((url) => handleDeepLink(url))
-    .catch(() => undefined);
+  const steps = [getSettingLogin(), setAccountData(), Linking.getInitialURL().then((url) => handleDeepLink(url))];
+  return Promise.allSettled(steps).then(() => undefined);
 }
 
 export function resetStartupForTests(): void {
