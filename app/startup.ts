@@ -25,7 +25,10 @@ export function tokenFromLink(url: string): string | null {
   const query = url.split('#')[0].split('?')[1];
   if (!query) return null;
   for (const pair of query.split('&')) {
-    const [key, value = ''] = pair.split('=');
+    // Only the first "=" separates: a token may carry padding "=" of its own.
+    const eq = pair.indexOf('=');
+    const key = eq === -1 ? pair : pair.slice(0, eq);
+    const value = eq === -1 ? '' : pair.slice(eq + 1);
     if (key !== 'token' || !value) continue;
     try {
       return decodeURIComponent(value.replace(/\+/g, ' '));
