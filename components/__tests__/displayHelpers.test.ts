@@ -16,7 +16,7 @@ describe('getChipStyle', () => {
 
   test('a kind it does not know gets a neutral chip and one warning per kind', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const kinds = ['PENDING', 'PENDING', 'toString', 'PENDING', 'ON_HOLD'] as ChipKind[];
+    const kinds = ['PENDING', 'PENDING', 'toString', 'PENDING', 'ON_HOLD'] as unknown as ChipKind[];
     const styles = kinds.map((kind) => getChipStyle(kind));
     for (const style of styles) {
       expect(style.chip.backgroundColor).toBe('#F2F2F2');
