@@ -11,6 +11,7 @@ import { showAlert } from '../../components/platform/alert';
 import { openBrowser } from '../../components/platform/openBrowser';
 import { commonStyles } from '../../components/styles';
 import { usePushRegistration } from '../Notification/PushRegistration';
+import { uploadKnownPushToken } from '../Notification/sendToken';
 import { usePermission } from './PermissionProvider';
 
 export const LINK_MESSAGE = 'Please follow this link';
@@ -36,6 +37,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
         if (typeof accessToken !== 'string' || !accessToken) throw new Error('sign-in reply has no access token');
         await SessionTokenStore.write(accessToken);
         if (await setAccountData()) {
+          void uploadKnownPushToken();
           await refreshPermissions();
           navigation.replace('Home');
         }
