@@ -5,7 +5,6 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { lazy, Suspense, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +18,7 @@ import { NotificationProvider } from '../Screens/Notification/NotificationProvid
 import { usePushRegistration } from '../Screens/Notification/PushRegistration';
 import { buildLinking } from './linking';
 import { navigationRef } from './navigationRef';
+import { RootView } from './RootView';
 import type { RootStackParamList } from './routes';
 import { runStartupSteps, setNotificationToken } from './startup';
 
@@ -68,7 +68,7 @@ export default function App() {
   if (!fontLoaded && !fontError) return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <RootView>
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <SnackbarProvider>
@@ -90,7 +90,7 @@ export default function App() {
           </PaperProvider>
         </SnackbarProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { lazy, Suspense } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
 
 import { defaultAvatarUrl } from '../api/settings';
 import { colors } from '../components/colors';
@@ -13,6 +14,7 @@ import {
   usersActiveSvg,
   usersSvg,
 } from '../components/icons';
+import { KeyboardAware } from '../components/KeyboardAware';
 import { showAlert } from '../components/platform/alert';
 import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
@@ -68,16 +70,19 @@ function ChatButton({ onPress }: { onPress?: (e: unknown) => void }) {
 
 export default function BottomTab() {
   const { hasPermission } = usePermission();
+  // Edge to edge the window keeps its size under the keyboard, so the bar would sit behind it
+  // (and `tabBarHideOnKeyboard` never hears of it): hide the bar and let the pages shrink.
+  const keyboardShown = useKeyboardState((state) => state.isVisible);
 
   return (
-    // Taps that no control takes close the keyboard; the window itself resizes for it.
+    // Taps that no control takes close the keyboard.
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View style={styles.container}>
+      <KeyboardAware>
         <Tab.Navigator
           initialRouteName="HomePage"
           screenOptions={{
             headerShown: false,
-            tabBarStyle: styles.bar,
+            tabBarStyle: keyboardShown ? styles.barHidden : styles.bar,
             tabBarLabelStyle: styles.label,
             tabBarActiveTintColor: colors.blue,
             tabBarInactiveTintColor: colors.grey,
@@ -120,13 +125,12 @@ export default function BottomTab() {
             options={{ tabBarLabel: 'Profile', tabBarIcon: ProfileIcon }}
           />
         </Tab.Navigator>
-      </View>
+      </KeyboardAware>
     </TouchableWithoutFeedback>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1 },
   loading: { flex: 1 },
   bar: {
     height: 70,
@@ -135,6 +139,7 @@ const styles = StyleSheet.create({
     borderTopColor: '#E0E0E0',
     paddingTop: 6,
   },
+  barHidden: { display: 'none' },
   label: { fontSize: 12, fontWeight: '500' },
   avatar: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: '#BDBDBD' },
   chatSlot: { flex: 1, alignItems: 'center' },

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Button, TextInput } from 'react-native-paper';
 
 import { setAccountData } from '../../api/accountData';
@@ -50,7 +51,13 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    // Edge to edge the window does not shrink for the keyboard: this scroll view keeps the focused field above it.
+    <KeyboardAwareScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      bottomOffset={24}
+    >
       <View style={styles.panel}>
         <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Pelvano logo" />
       </View>
@@ -106,7 +113,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
           Sign In
         </Button>
       </View>
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 
