@@ -16,6 +16,7 @@ import {
 } from '../components/icons';
 import { KeyboardAware } from '../components/KeyboardAware';
 import { showAlert } from '../components/platform/alert';
+import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
 import type { MainTabParamList } from './routes';
@@ -58,10 +59,16 @@ function ProfileIcon() {
   return <Image source={{ uri: defaultAvatarUrl() }} style={styles.avatar} accessibilityLabel="Profile" />;
 }
 
-function ChatButton({ onPress }: { onPress?: (e: unknown) => void }) {
+function ChatButton({ onPress, selected }: { onPress?: (e: unknown) => void; selected: boolean }) {
   return (
     <View style={styles.chatSlot}>
-      <Pressable onPress={onPress} style={styles.chatButton} accessibilityRole="button" accessibilityLabel="Chat">
+      <Pressable
+        onPress={onPress}
+        style={[styles.chatButton, selected && styles.chatButtonSelected]}
+        role="tab"
+        aria-selected={selected}
+        accessibilityLabel="Chat"
+      >
         <SvgIcon xml={chatSvg} width={24} height={24} />
       </Pressable>
     </View>
@@ -104,7 +111,9 @@ export default function BottomTab() {
             options={{
               tabBarLabel: () => null,
               tabBarIcon: () => null,
-              tabBarButton: (props) => <ChatButton onPress={props.onPress as (e: unknown) => void} />,
+              tabBarButton: (props) => (
+                <ChatButton onPress={props.onPress as (e: unknown) => void} selected={props['aria-selected'] === true} />
+              ),
             }}
           />
           <Tab.Screen
@@ -140,7 +149,8 @@ const styles = StyleSheet.create({
     paddingTop: 6,
   },
   barHidden: { display: 'none' },
-  label: { fontSize: 12, fontWeight: '500' },
+  // Only DM Sans Regular is loaded: another weight would be drawn as a synthetic one.
+  label: { fontSize: 12, fontFamily: FONT_FAMILY, fontWeight: 'normal' },
   avatar: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: '#BDBDBD' },
   chatSlot: { flex: 1, alignItems: 'center' },
   chatButton: {
@@ -157,4 +167,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
+  // The selected chat tab wears a dark ring, as the other tabs turn blue.
+  chatButtonSelected: { borderWidth: 3, borderColor: colors.blueDark },
 });

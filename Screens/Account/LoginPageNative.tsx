@@ -25,6 +25,8 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
   const [hidden, setHidden] = useState(true);
   const [loading, setLoading] = useState(false);
 
+  const canSubmit = email !== '' && password !== '';
+
   const handleLoginPress = async () => {
     setLoading(true);
     try {
@@ -72,8 +74,12 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
+          inputMode="email"
+          textContentType="emailAddress"
           autoCapitalize="none"
           autoComplete="email"
+          autoCorrect={false}
+          returnKeyType="next"
           accessibilityLabel="Email"
           style={styles.input}
         />
@@ -85,6 +91,14 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
           onChangeText={setPassword}
           secureTextEntry={hidden}
           autoCapitalize="none"
+          autoComplete="current-password"
+          textContentType="password"
+          autoCorrect={false}
+          returnKeyType="go"
+          // Enter (or the keyboard's Go key) signs in, as the button would.
+          onSubmitEditing={() => {
+            if (canSubmit) void handleLoginPress();
+          }}
           accessibilityLabel="Password"
           style={styles.input}
           right={
@@ -105,7 +119,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
         <Button
           mode="contained"
           onPress={handleLoginPress}
-          disabled={!email || !password}
+          disabled={!canSubmit}
           loading={loading}
           style={styles.button}
           labelStyle={commonStyles.font}
@@ -123,7 +137,7 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: colors.bluePale, alignItems: 'center', paddingVertical: 32 },
   logo: { width: 171, height: 200 },
   form: { padding: 24 },
-  title: { fontSize: 20, fontWeight: '700', marginBottom: 24, color: '#1B1B1B' },
+  title: { fontSize: 20, fontWeight: 'normal', marginBottom: 24, color: '#1B1B1B' },
   label: { fontSize: 14, marginBottom: 6, marginTop: 12, color: '#333333' },
   input: { backgroundColor: colors.white },
   forgot: { alignSelf: 'flex-end', marginTop: 12, color: colors.blue, fontSize: 14 },
