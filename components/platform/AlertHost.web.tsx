@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text as RNText, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -22,7 +22,6 @@ export function escapeButtonIndex(buttons: readonly AlertButton[]): number {
 export function AlertHost() {
   const alert = useSyncExternalStore(alertBus.subscribe, alertBus.currentAlert, alertBus.currentAlert);
   const toast = useSyncExternalStore(alertBus.subscribe, alertBus.currentToast, alertBus.currentToast);
-  const dialogRef = useRef<View>(null);
 
   useEffect(() => {
     if (!toast) return undefined;
@@ -41,11 +40,18 @@ export function AlertHost() {
   // A modal alert takes the keyboard: focus goes to the button Escape would press (else the
   // first one), and Escape answers the alert. On react-native-web a View's ref is its element.
   const escapeIndex = escapeButtonIndex(buttons);
+  // The portal mounts the dialog a moment after the alert is queued, so focus follows the mount.
+  const takeFocus = useCallback(
+    (view: View | null) => {
+      const element = view as unknown as HTMLElement | null;
+      if (!element?.querySelectorAll) return;
+      const target = element.querySelectorAll<HTMLElement>('[role="button"], button')[Math.max(escapeIndex, 0)];
+      (target ?? element).focus?.();
+    },
+    [escapeIndex],
+  );
   useEffect(() => {
     if (!alert || typeof document === 'undefined') return undefined;
-    const element = dialogRef.current as unknown as HTMLElement | null;
-    const focusTarget = element?.querySelectorAll<HTMLElement>('[role="button"], button')[Math.max(escapeIndex, 0)];
-    (focusTarget ?? element)?.focus?.();
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || escapeIndex === -1) return;
       event.preventDefault();
@@ -62,7 +68,7 @@ export function AlertHost() {
     <Portal>
       {alert ? (
         <Dialog key={alert.id} visible dismissable={false} style={styles.dialog}>
-          <View ref={dialogRef} accessible role="alertdialog" aria-modal aria-label={label} tabIndex={-1} style={styles.frame}>
+          <View ref={takeFocus} accessible role="alertdialog" aria-modal aria-label={label} tabIndex={-1} style={styles.frame}>
             <Dialog.Title style={styles.title}>{alert.title}</Dialog.Title>
             {alert.message ? (
               <Dialog.Content>
