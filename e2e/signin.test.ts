@@ -61,7 +61,7 @@ describe('splash and sign-in', () => {
     for (const label of ['HomePage', 'Tasks', 'Users', 'Profile']) {
       await page.getByText(label, { exact: true }).first().waitFor();
     }
-    await page.getByRole('button', { name: 'Chat' }).waitFor();
+    await page.getByRole('tab', { name: 'Chat' }).waitFor();
     await snap(page, 'home');
 
     await page.getByText('Users', { exact: true }).first().click();
