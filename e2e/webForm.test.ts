@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ACCOUNTS, PASSWORD, snap, startStack, type Stack } from './harness';
+import { ACCOUNTS, LOGIN_TITLE, PASSWORD, signInOnPage, snap, withStack } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
+const stacked = withStack();
 
-const LOGIN_TITLE = 'Login to your account';
 const FONT = 'DMSans_400Regular';
 
 /** The font an element's text is drawn with, as the browser computed it. */
@@ -37,7 +30,7 @@ async function openLogin(page: Page) {
 
 describe('sign-in form on the web', () => {
   test('the fields say what they hold and Enter in the password signs in', async () => {
-    const { context, page } = await stack.newPage();
+    const { context, page } = await stacked.stack.newPage();
     await openLogin(page);
     const email = page.getByLabel('Email');
     const password = page.getByLabel('Password', { exact: true });
@@ -61,7 +54,7 @@ describe('sign-in form on the web', () => {
   });
 
   test('in a short window every field and the button can be scrolled into view', async () => {
-    const { context, page } = await stack.newPage();
+    const { context, page } = await stacked.stack.newPage();
     await page.setViewportSize({ width: 390, height: 420 });
     await openLogin(page);
     await snap(page, 'login-short');
@@ -88,11 +81,9 @@ describe('sign-in form on the web', () => {
 
 describe('home on the web', () => {
   test('tabs, the chat tab state, the alert dialog, and one regular font', async () => {
-    const { context, page } = await stack.newPage();
-    await openLogin(page);
-    await page.getByLabel('Email').fill(ACCOUNTS.employee);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    const { context, page } = await stacked.stack.newPage();
+    await page.goto('/');
+    await signInOnPage(page, ACCOUNTS.employee);
     await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
 
     const tasksLabel = page.getByText('Tasks', { exact: true }).first();
