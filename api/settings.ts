@@ -1,3 +1,5 @@
+import Constants from 'expo-constants';
+
 import { pageOrigin } from './pageOrigin';
 
 /** Build settings, taken from EXPO_PUBLIC_* variables. No secret is built in: every token defaults to empty. */
@@ -23,6 +25,12 @@ function flag(value: string | undefined, byDefault: boolean): boolean {
   return v !== 'false' && v !== '0';
 }
 
+/** The version of the app's own config (app.json `expo.version`), as the build embeds it. */
+function configuredVersion(): string {
+  const version = Constants.expoConfig?.version;
+  return typeof version === 'string' ? version.trim() : '';
+}
+
 // Expo inlines only literal `process.env.EXPO_PUBLIC_X` member accesses, so each one is spelled out.
 function fromEnvironment(): Settings {
   const configuredHost = text(process.env.EXPO_PUBLIC_BACKEND_HOST).replace(/\/+$/, '');
@@ -43,7 +51,7 @@ function fromEnvironment(): Settings {
     chatFallbackToken: text(process.env.EXPO_PUBLIC_CHAT_FALLBACK_TOKEN),
     pusherKey: text(process.env.EXPO_PUBLIC_PUSHER_KEY),
     pushProjectId: text(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID),
-    version: text(process.env.EXPO_PUBLIC_APP_VERSION) || '-stg',
+    version: text(process.env.EXPO_PUBLIC_APP_VERSION) || configuredVersion() || '-stg',
   };
 }
 

@@ -5,8 +5,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { lazy, Suspense, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../components/colors';
@@ -19,14 +18,14 @@ import { NotificationProvider } from '../Screens/Notification/NotificationProvid
 import { usePushRegistration } from '../Screens/Notification/PushRegistration';
 import { buildLinking } from './linking';
 import { navigationRef } from './navigationRef';
+import { RootView } from './RootView';
 import type { RootStackParamList } from './routes';
+import { navigationTheme, paperTheme } from './theme';
 import { runStartupSteps, setNotificationToken } from './startup';
 
 // Everything past the sign-in path loads on demand, so the first screen does not wait for it.
 const Index = lazy(() => import('./Index'));
 const HomeHeader = lazy(() => import('./HomeHeader'));
-
-const theme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: colors.blue } };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -68,15 +67,15 @@ export default function App() {
   if (!fontLoaded && !fontError) return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <RootView>
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <SnackbarProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={paperTheme}>
             <PermissionProvider>
               <NotificationProvider>
                 <View style={styles.column}>
-                  <NavigationContainer ref={navigationRef} linking={linking}>
+                  <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme}>
                     <Stack.Navigator initialRouteName="Splash">
                       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
                       <Stack.Screen name="Login" component={LoginPageNative} options={{ headerShown: false }} />
@@ -90,7 +89,7 @@ export default function App() {
           </PaperProvider>
         </SnackbarProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

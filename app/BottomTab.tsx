@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { lazy, Suspense } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
 
 import { defaultAvatarUrl } from '../api/settings';
 import { colors } from '../components/colors';
@@ -13,7 +14,9 @@ import {
   usersActiveSvg,
   usersSvg,
 } from '../components/icons';
+import { KeyboardAware } from '../components/KeyboardAware';
 import { showAlert } from '../components/platform/alert';
+import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
 import type { MainTabParamList } from './routes';
@@ -56,10 +59,16 @@ function ProfileIcon() {
   return <Image source={{ uri: defaultAvatarUrl() }} style={styles.avatar} accessibilityLabel="Profile" />;
 }
 
-function ChatButton({ onPress }: { onPress?: (e: unknown) => void }) {
+function ChatButton({ onPress, selected }: { onPress?: (e: unknown) => void; selected: boolean }) {
   return (
     <View style={styles.chatSlot}>
-      <Pressable onPress={onPress} style={styles.chatButton} accessibilityRole="button" accessibilityLabel="Chat">
+      <Pressable
+        onPress={onPress}
+        style={[styles.chatButton, selected && styles.chatButtonSelected]}
+        role="tab"
+        aria-selected={selected}
+        accessibilityLabel="Chat"
+      >
         <SvgIcon xml={chatSvg} width={24} height={24} />
       </Pressable>
     </View>
@@ -68,16 +77,19 @@ function ChatButton({ onPress }: { onPress?: (e: unknown) => void }) {
 
 export default function BottomTab() {
   const { hasPermission } = usePermission();
+  // Edge to edge the window keeps its size under the keyboard, so the bar would sit behind it
+  // (and `tabBarHideOnKeyboard` never hears of it): hide the bar and let the pages shrink.
+  const keyboardShown = useKeyboardState((state) => state.isVisible);
 
   return (
-    // Taps that no control takes close the keyboard; the window itself resizes for it.
+    // Taps that no control takes close the keyboard.
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View style={styles.container}>
+      <KeyboardAware>
         <Tab.Navigator
           initialRouteName="HomePage"
           screenOptions={{
             headerShown: false,
-            tabBarStyle: styles.bar,
+            tabBarStyle: keyboardShown ? styles.barHidden : styles.bar,
             tabBarLabelStyle: styles.label,
             tabBarActiveTintColor: colors.blue,
             tabBarInactiveTintColor: colors.grey,
@@ -99,7 +111,9 @@ export default function BottomTab() {
             options={{
               tabBarLabel: () => null,
               tabBarIcon: () => null,
-              tabBarButton: (props) => <ChatButton onPress={props.onPress as (e: unknown) => void} />,
+              tabBarButton: (props) => (
+                <ChatButton onPress={props.onPress as (e: unknown) => void} selected={props['aria-selected'] === true} />
+              ),
             }}
           />
           <Tab.Screen
@@ -120,13 +134,12 @@ export default function BottomTab() {
             options={{ tabBarLabel: 'Profile', tabBarIcon: ProfileIcon }}
           />
         </Tab.Navigator>
-      </View>
+      </KeyboardAware>
     </TouchableWithoutFeedback>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1 },
   loading: { flex: 1 },
   bar: {
     height: 70,
@@ -135,7 +148,9 @@ const styles = StyleSheet.create({
     borderTopColor: '#E0E0E0',
     paddingTop: 6,
   },
-  label: { fontSize: 12, fontWeight: '500' },
+  barHidden: { display: 'none' },
+  // Only DM Sans Regular is loaded: another weight would be drawn as a synthetic one.
+  label: { fontSize: 12, fontFamily: FONT_FAMILY, fontWeight: 'normal' },
   avatar: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: '#BDBDBD' },
   chatSlot: { flex: 1, alignItems: 'center' },
   chatButton: {
@@ -152,4 +167,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
+  // The selected chat tab wears a dark ring, as the other tabs turn blue.
+  chatButtonSelected: { borderWidth: 3, borderColor: colors.blueDark },
 });

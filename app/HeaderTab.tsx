@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../components/colors';
 import { notificationSvg } from '../components/icons';
+import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
 import { useNotification } from '../Screens/Notification/NotificationProvider';
 
@@ -44,5 +45,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+  badgeText: { color: colors.white, fontFamily: FONT_FAMILY, fontWeight: 'normal', fontSize: 12 },
 });

@@ -1,5 +1,6 @@
 import { setAccountData } from '../api/accountData';
 import { SessionTokenStore } from '../api/SessionTokenStore';
+import { uploadKnownPushToken } from '../Screens/Notification/sendToken';
 
 let queue: Promise<void> = Promise.resolve();
 let lastToken: string | null = null;
@@ -11,7 +12,12 @@ async function tryToken(token: string): Promise<void> {
 
   const previous = await SessionTokenStore.read();
   await SessionTokenStore.write(token);
-  if (await setAccountData()) return;
+  if (await setAccountData()) {
+    await uploadKnownPushToken();
+    return;
+  }
+  // Someone else (a sign-in) stored a token meanwhile: that one stays.
+  if ((await SessionTokenStore.read()) !== token) return;
   if (previous) await SessionTokenStore.write(previous);
   else await SessionTokenStore.remove();
 }

@@ -25,7 +25,10 @@ export function tokenFromLink(url: string): string | null {
   const query = url.split('#')[0].split('?')[1];
   if (!query) return null;
   for (const pair of query.split('&')) {
-    const [key, value = ''] = pair.split('=');
+    // Only the first "=" separates: a token may carry padding "=" of its own.
+    const eq = pair.indexOf('=');
+    const key = eq === -1 ? pair : pair.slice(0, eq);
+    const value = eq === -1 ? '' : pair.slice(eq + 1);
     if (key !== 'token' || !value) continue;
     try {
       return decodeURIComponent(value.replace(/\+/g, ' '));
@@ -44,17 +47,17 @@ export async function handleDeepLink(url: string | null | undefined): Promise<vo
 
 let started = false;
 
-/** The start-up steps, once per process; none waits for another. */
-export function runStartupSteps(): void {
-  if (started) return;
+/**
+ * The start-up steps, once per process; none waits for another. The promise settles when all
+ * of them have (the root does not wait for it).
+ */
+export function runStartupSteps(): Promise<void> {
+  if (started) return Promise.resolve();
   started = true;
-  void getSettingLogin().catch(() => undefined);
-  void setAccountData().catch(() => undefined);
   // Lives for the process, like the root.
   Linking.addEventListener('url', ({ url }) => void handleDeepLink(url).catch(() => undefined));
-  void Linking.getInitialURL()
-    .then((url) => handleDeepLink(url))
-    .catch(() => undefined);
+  const steps = [getSettingLogin(), setAccountData(), Linking.getInitialURL().then((url) => handleDeepLink(url))];
+  return Promise.allSettled(steps).then(() => undefined);
 }
 
 export function resetStartupForTests(): void {

@@ -24,9 +24,21 @@ const PALETTE: Record<ChipKind, { background: string; text: string }> = {
   DANGER: { background: colors.chipDangerBg, text: colors.chipDangerText },
 };
 
+// Lists build kinds from backend statuses; one the app does not know yet gets a plain grey chip
+// (and one log line per kind) instead of taking the whole list down.
+const NEUTRAL = { background: colors.chipNeutralBg, text: colors.chipNeutralText };
+const warnedKinds = new Set<string>();
+
 export function getChipStyle(kind: ChipKind): ChipStyle {
-  const palette = PALETTE[kind];
-  if (!palette) throw new Error(`Unknown chip kind: ${String(kind)}`);
+  let palette = Object.prototype.hasOwnProperty.call(PALETTE, kind) ? PALETTE[kind] : undefined;
+  if (!palette) {
+    const name = String(kind);
+    if (!warnedKinds.has(name)) {
+      warnedKinds.add(name);
+      console.warn('Unknown chip kind:', name);
+    }
+    palette = NEUTRAL;
+  }
   return {
     chip: { backgroundColor: palette.background },
     text: { color: palette.text, fontSize: 10, letterSpacing: 1.2 },

@@ -22,5 +22,7 @@ export const colors = {
   chipWarningText: '#D35B1A',
   chipDangerBg: '#FEEFF2',
   chipDangerText: '#95122B',
+  chipNeutralBg: '#F2F2F2',
+  chipNeutralText: '#555555',
   overlay: 'rgba(0, 0, 0, 0.5)',
 } as const;

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { colors } from './colors';
 
 export const FONT_FAMILY = 'DMSans_400Regular';
+// Titles stay regular: only this one weight is loaded, and a bold weight would be a synthetic one.
 
 export const commonStyles = StyleSheet.create({
   font: {
@@ -46,7 +47,7 @@ export const commonStyles = StyleSheet.create({
   bottomSheetTitle: {
     fontFamily: FONT_FAMILY,
     fontSize: 18,
-    fontWeight: 'bold',
+    fontWeight: 'normal',
     color: colors.black,
     marginBottom: 8,
   },
@@ -65,7 +66,7 @@ export const commonStyles = StyleSheet.create({
   bsHeaderTitle: {
     fontFamily: FONT_FAMILY,
     fontSize: 18,
-    fontWeight: 'bold',
+    fontWeight: 'normal',
     color: colors.black,
   },
   bsFooter: {

@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { APPROVER, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, SUPERVISOR } from '../server/test/support';
@@ -68,4 +70,31 @@ export async function startStack(): Promise<Stack> {
 /** Saves a screenshot under e2e/artifacts for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', `${name}.png`) });
+}
+
+/** One stack for the journeys of a file: started before them, closed after. */
+export function withStack(): { readonly stack: Stack } {
+  let stack: Stack | undefined;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error('the stack is not started yet');
+      return stack;
+    },
+  };
+}
+
+export const LOGIN_TITLE = 'Login to your account';
+
+/** Waits for the sign-in screen, fills it and presses "Sign In". */
+export async function signInOnPage(page: Page, email: string, password: string = DEMO_PASSWORD): Promise<void> {
+  await page.getByText(LOGIN_TITLE).waitFor({ timeout: 15000 });
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
 }

@@ -1,30 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { ACCOUNTS, PASSWORD, snap, startStack, unsignedToken, type Stack } from './harness';
+import { ACCOUNTS, LOGIN_TITLE, signInOnPage as signIn, snap, unsignedToken, withStack } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
-
-const LOGIN_TITLE = 'Login to your account';
-
-async function signIn(page: import('playwright-core').Page, email: string, password = PASSWORD) {
-  await page.getByText(LOGIN_TITLE).waitFor({ timeout: 15000 });
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
+const stacked = withStack();
 
 describe('splash and sign-in', () => {
   test('the splash shows the logo and then the sign-in screen', async () => {
-    const { context, page } = await stack.newPage();
+    const { context, page } = await stacked.stack.newPage();
     await page.goto('/');
     await page.getByLabel('Pelvano logo').waitFor();
     await snap(page, 'splash');
@@ -36,7 +19,7 @@ describe('splash and sign-in', () => {
   });
 
   test('a wrong password shows the refusal alert and stays', async () => {
-    const { context, page } = await stack.newPage();
+    const { context, page } = await stacked.stack.newPage();
     await page.goto('/');
     await signIn(page, ACCOUNTS.employee, 'wrong-password');
     await page.getByText('Credential doesnt match').waitFor();
@@ -46,13 +29,13 @@ describe('splash and sign-in', () => {
   });
 
   test('an employee lands on Home with header, bell count and five tabs; Users is refused', async () => {
-    const { context, page } = await stack.newPage();
+    const { context, page } = await stacked.stack.newPage();
     await page.goto('/');
     await signIn(page, ACCOUNTS.employee);
     await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
     await page.getByText('Staff', { exact: true }).waitFor();
-    const token = await stack.login(ACCOUNTS.employee);
-    const counter = await fetch(`${stack.baseUrl}/commonv2/api/notification/counter`, {
+    const token = await stacked.stack.login(ACCOUNTS.employee);
+    const counter = await fetch(`${stacked.stack.baseUrl}/commonv2/api/notification/counter`, {
       headers: { Authorization: `Bearer ${token}` },
     }).then((r) => r.json() as Promise<{ data: { notification_counter: number } }>);
     const unread = counter.data.notification_counter;
@@ -61,7 +44,7 @@ describe('splash and sign-in', () => {
     for (const label of ['HomePage', 'Tasks', 'Users', 'Profile']) {
       await page.getByText(label, { exact: true }).first().waitFor();
     }
-    await page.getByRole('button', { name: 'Chat' }).waitFor();
+    await page.getByRole('tab', { name: 'Chat' }).waitFor();
     await snap(page, 'home');
 
     await page.getByText('Users', { exact: true }).first().click();
@@ -74,7 +57,7 @@ describe('splash and sign-in', () => {
   });
 
   test('a supervisor opens the Users tab', async () => {
-    const { context, page } = await stack.newPage();
+    const { context, page } = await stacked.stack.newPage();
     await page.goto('/');
     await signIn(page, ACCOUNTS.supervisor);
     await page.getByText('Dewi Lestari').waitFor({ timeout: 15000 });
@@ -85,7 +68,7 @@ describe('splash and sign-in', () => {
   });
 
   test('the link account opens its web address and stays on sign-in', async () => {
-    const { context, page } = await stack.newPage();
+    const { context, page } = await stacked.stack.newPage();
     await page.goto('/');
     const popup = context.waitForEvent('page');
     await signIn(page, ACCOUNTS.link);
@@ -100,8 +83,8 @@ describe('splash and sign-in', () => {
 
 describe('stored session', () => {
   test('a reload with a valid session goes to Home as the only route', async () => {
-    const { context, page } = await stack.newPage();
-    const token = await stack.login(ACCOUNTS.approver);
+    const { context, page } = await stacked.stack.newPage();
+    const token = await stacked.stack.login(ACCOUNTS.approver);
     await context.addInitScript((t) => localStorage.setItem('authToken', t), token);
     await page.goto('/');
     await page.getByText('Budi Santoso').waitFor({ timeout: 15000 });
@@ -120,7 +103,7 @@ describe('stored session', () => {
   ];
   for (const [name, bad] of badTokens) {
     test(`a stored token that is ${name} is removed and leads to sign-in`, async () => {
-      const { context, page } = await stack.newPage();
+      const { context, page } = await stacked.stack.newPage();
       await page.goto('/');
       await page.evaluate((t) => localStorage.setItem('authToken', t), bad);
       await page.reload();
@@ -133,8 +116,8 @@ describe('stored session', () => {
 
 describe('links with a token', () => {
   test('an accepted link token is kept and leads to Home', async () => {
-    const { context, page } = await stack.newPage();
-    const token = await stack.login(ACCOUNTS.employee);
+    const { context, page } = await stacked.stack.newPage();
+    const token = await stacked.stack.login(ACCOUNTS.employee);
     await page.goto(`/splashscreen?token=${encodeURIComponent(token)}`);
     await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), token);
@@ -144,8 +127,8 @@ describe('links with a token', () => {
   });
 
   test('a refused link token is discarded and the previous session stays', async () => {
-    const { context, page } = await stack.newPage();
-    const previous = await stack.login(ACCOUNTS.approver);
+    const { context, page } = await stacked.stack.newPage();
+    const previous = await stacked.stack.login(ACCOUNTS.approver);
     await context.addInitScript((t) => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.setItem('authToken', t);

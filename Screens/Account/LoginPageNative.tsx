@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Button, TextInput } from 'react-native-paper';
 
 import { setAccountData } from '../../api/accountData';
@@ -11,6 +12,7 @@ import { showAlert } from '../../components/platform/alert';
 import { openBrowser } from '../../components/platform/openBrowser';
 import { commonStyles } from '../../components/styles';
 import { usePushRegistration } from '../Notification/PushRegistration';
+import { uploadKnownPushToken } from '../Notification/sendToken';
 import { usePermission } from './PermissionProvider';
 
 export const LINK_MESSAGE = 'Please follow this link';
@@ -22,6 +24,8 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [loading, setLoading] = useState(false);
+
+  const canSubmit = email !== '' && password !== '';
 
   const handleLoginPress = async () => {
     setLoading(true);
@@ -36,6 +40,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
         if (typeof accessToken !== 'string' || !accessToken) throw new Error('sign-in reply has no access token');
         await SessionTokenStore.write(accessToken);
         if (await setAccountData()) {
+          void uploadKnownPushToken();
           await refreshPermissions();
           navigation.replace('Home');
         }
@@ -48,7 +53,13 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    // Edge to edge the window does not shrink for the keyboard: this scroll view keeps the focused field above it.
+    <KeyboardAwareScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      bottomOffset={24}
+    >
       <View style={styles.panel}>
         <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Pelvano logo" />
       </View>
@@ -63,8 +74,12 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
+          inputMode="email"
+          textContentType="emailAddress"
           autoCapitalize="none"
           autoComplete="email"
+          autoCorrect={false}
+          returnKeyType="next"
           accessibilityLabel="Email"
           style={styles.input}
         />
@@ -76,6 +91,14 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
           onChangeText={setPassword}
           secureTextEntry={hidden}
           autoCapitalize="none"
+          autoComplete="current-password"
+          textContentType="password"
+          autoCorrect={false}
+          returnKeyType="go"
+          // Enter (or the keyboard's Go key) signs in, as the button would.
+          onSubmitEditing={() => {
+            if (canSubmit) void handleLoginPress();
+          }}
           accessibilityLabel="Password"
           style={styles.input}
           right={
@@ -96,7 +119,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
         <Button
           mode="contained"
           onPress={handleLoginPress}
-          disabled={!email || !password}
+          disabled={!canSubmit}
           loading={loading}
           style={styles.button}
           labelStyle={commonStyles.font}
@@ -104,7 +127,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
           Sign In
         </Button>
       </View>
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 
@@ -114,7 +137,7 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: colors.bluePale, alignItems: 'center', paddingVertical: 32 },
   logo: { width: 171, height: 200 },
   form: { padding: 24 },
-  title: { fontSize: 20, fontWeight: '700', marginBottom: 24, color: '#1B1B1B' },
+  title: { fontSize: 20, fontWeight: 'normal', marginBottom: 24, color: '#1B1B1B' },
   label: { fontSize: 14, marginBottom: 6, marginTop: 12, color: '#333333' },
   input: { backgroundColor: colors.white },
   forgot: { alignSelf: 'flex-end', marginTop: 12, color: colors.blue, fontSize: 14 },

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { SessionTokenStore } from '../../api/SessionTokenStore';
@@ -13,10 +13,21 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
   const [opacity] = useState(() => new Animated.Value(1));
   const [shown, setShown] = useState(true);
   const token = route.params?.token;
+  // Once the screen is gone, nothing it started may navigate any more.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      opacity.stopAnimation();
+    };
+  }, [opacity]);
 
   const triggerFadeOut = useCallback(
     (then: () => void) => {
-      Animated.timing(opacity, { toValue: 0, duration: SPLASH_FADE_MS, useNativeDriver: false }).start(() => {
+      if (!mounted.current) return;
+      Animated.timing(opacity, { toValue: 0, duration: SPLASH_FADE_MS, useNativeDriver: false }).start(({ finished }) => {
+        if (!finished || !mounted.current) return;
         setShown(false);
         then();
       });
@@ -27,7 +38,12 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
   const checkAuth = useCallback(async () => {
     const stored = await SessionTokenStore.read();
     const decision = decideSession(stored, Date.now());
-    if (decision === 'remove-and-login') await SessionTokenStore.remove();
+    if (decision === 'remove-and-login') {
+      // A store that cannot remove the token must not keep the user on the splash.
+      await SessionTokenStore.remove().catch((error: unknown) => {
+        console.warn('Failed to remove the session token:', error instanceof Error ? error.message : String(error));
+      });
+    }
     if (decision === 'home') {
       triggerFadeOut(() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }));
     } else {

@@ -15,9 +15,27 @@ export async function sendToken(token: string): Promise<void> {
   }
 }
 
+// The device token as the last registration learnt it, for uploads that follow a new session.
+let knownToken: string | null = null;
+
 /** Uploads `token` when it first becomes known and each time it changes afterwards. */
 export function useTokenUpload(token: string | null): void {
   useEffect(() => {
-    if (token) void sendToken(token);
+    if (!token) return;
+    knownToken = token;
+    void sendToken(token);
   }, [token]);
+}
+
+/**
+ * Uploads the known device token again under the session just stored (a sign-in, an accepted
+ * link token): the upload at start-up went out with the fallback token, for nobody.
+ */
+export async function uploadKnownPushToken(): Promise<void> {
+  if (knownToken) await sendToken(knownToken);
+}
+
+/** Forgets the known device token; for tests. */
+export function forgetKnownPushToken(): void {
+  knownToken = null;
 }

@@ -1,3 +1,5 @@
+import Constants from 'expo-constants';
+
 import { backendOrigin, backendUrl, defaultAvatarUrl, getSettings, overrideSettings, resetSettings } from '../settings';
 
 const NAMES = [
@@ -11,8 +13,13 @@ const NAMES = [
 ];
 const saved = { ...process.env };
 
+// The app config the build embeds (app.json); none unless a test sets one.
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
+const constants = Constants as unknown as { expoConfig: { version?: unknown } | null };
+
 beforeEach(() => {
   for (const name of NAMES) delete process.env[name];
+  constants.expoConfig = null;
   resetSettings();
 });
 
@@ -67,13 +74,20 @@ test.each([
   expect(getSettings().useTls).toBe(useTls);
 });
 
-test.each([
-  [undefined, '-stg'],
-  ['', '-stg'],
-  ['  ', '-stg'],
-  ['1.0.7', '1.0.7'],
-])('EXPO_PUBLIC_APP_VERSION=%p gives %p', (value, version) => {
+test.each<[string | undefined, { version?: unknown } | null, string]>([
+  [undefined, null, '-stg'],
+  ['', null, '-stg'],
+  ['  ', null, '-stg'],
+  ['1.0.7', null, '1.0.7'],
+  ['1.0.7', { version: '1.0.0' }, '1.0.7'],
+  [undefined, { version: '1.0.0' }, '1.0.0'],
+  ['  ', { version: ' 2.3.0 ' }, '2.3.0'],
+  [undefined, { version: '' }, '-stg'],
+  [undefined, { version: 3 }, '-stg'],
+  [undefined, {}, '-stg'],
+])('EXPO_PUBLIC_APP_VERSION=%p with app config %j gives %p', (value, config, version) => {
   if (value !== undefined) process.env.EXPO_PUBLIC_APP_VERSION = value;
+  constants.expoConfig = config;
   expect(getSettings().version).toBe(version);
 });
 

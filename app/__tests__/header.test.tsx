@@ -3,10 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 
+import * as client from '../../api/client';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
 import { showAlert } from '../../components/platform/alert';
 import { PermissionProvider, usePermission } from '../../Screens/Account/PermissionProvider';
 import { NotificationProvider, useNotification } from '../../Screens/Notification/NotificationProvider';
+import type { ScriptedAnswer } from '../../test/scriptedServer';
 import { withScriptedBackend } from '../../test/withScriptedBackend';
 import BottomTab from '../BottomTab';
 import HeaderProfile from '../HeaderProfile';
@@ -90,15 +92,29 @@ describe('HeaderProfile', () => {
     expect(mockNavigate).toHaveBeenCalledWith('Notification');
   });
 
-  test('a failed home request leaves both texts empty', async () => {
-    backend.server.route('GET', '/coinv2/api/home', { status: 500, body: { success: false } });
+  // Each failure body still names someone, so a header that read it anyway would show them.
+  const GHOST = { user: { name: 'Ghost Name', role: 'Ghost Role' } };
+  test.each<[string, ScriptedAnswer]>([
+    ['an error status', { status: 500, body: { success: false, data: GHOST } }],
+    ['a body without data', { status: 200, body: { success: false, message: 'No data', ...GHOST } }],
+    ['no reply at all', { destroy: true }],
+  ])('%s leaves both texts empty', async (_name, answer) => {
+    const getCoin = jest.spyOn(client, 'getCoin');
+    backend.server.route('GET', '/coinv2/api/home', answer);
     await render(
       <Providers>
         <HeaderProfile />
       </Providers>,
     );
-    await waitFor(() => expect(backend.server.requests.some((r) => r.path === '/coinv2/api/home')).toBe(true));
+    // Let the header finish with the outcome (a failure it mishandles throws here) before looking.
+    await waitFor(() => expect(getCoin).toHaveBeenCalledWith('home'));
+    await act(async () => {
+      await getCoin.mock.results[0].value;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(screen.getByLabelText('Profile')).toBeTruthy();
+    expect(screen.queryByText(/Ghost/)).toBeNull();
+    getCoin.mockRestore();
   });
 });
 

@@ -54,6 +54,8 @@ describe('handleDeepLink', () => {
     ['pelvano://home', null],
     ['pelvano://home?token=', null],
     ['http://localhost:8080/splashscreen?other=1&token=xyz', 'xyz'],
+    ['pelvano://home?token=YWJj.ZGVm==&x=1', 'YWJj.ZGVm=='],
+    ['pelvano://splashscreen?token=a%3Db=', 'a=b='],
   ])('%s', async (url, token) => {
     await handleDeepLink(url);
     if (token) expect(acceptLinkToken).toHaveBeenCalledWith(token);

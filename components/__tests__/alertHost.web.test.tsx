@@ -21,10 +21,10 @@ beforeEach(() => act(() => alertBus.reset()));
 describe('web AlertHost', () => {
   test('shows an alert with an OK button when none are given, and OK dismisses it', async () => {
     await renderHost();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
 
     await act(async () => showAlert('File too large', 'big.pdf exceeds 2MB.'));
-    const shown = screen.getByRole('alert');
+    const shown = screen.getByRole('alertdialog');
     expect(shown).toBeTruthy();
     expect(screen.getByText('File too large')).toBeTruthy();
     expect(screen.getByText('big.pdf exceeds 2MB.')).toBeTruthy();
@@ -55,7 +55,7 @@ describe('web AlertHost', () => {
     expect(screen.getByText('Second')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('OK'));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   test('a toast shows at once and goes after 2000 ms', async () => {

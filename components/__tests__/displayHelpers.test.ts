@@ -14,8 +14,21 @@ describe('getChipStyle', () => {
     expect(style.compact).toBe(true);
   });
 
-  test('an unknown kind is a clear error, not a colourless chip', () => {
-    expect(() => getChipStyle('PENDING' as ChipKind)).toThrow('Unknown chip kind: PENDING');
+  test('a kind it does not know gets a neutral chip and one warning per kind', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kinds = ['PENDING', 'PENDING', 'toString', 'PENDING', 'ON_HOLD'] as unknown as ChipKind[];
+    const styles = kinds.map((kind) => getChipStyle(kind));
+    for (const style of styles) {
+      expect(style.chip.backgroundColor).toBe('#F2F2F2');
+      expect(style.text).toMatchObject({ color: '#555555', fontSize: 10, letterSpacing: 1.2 });
+      expect(style.compact).toBe(true);
+    }
+    expect(warn.mock.calls).toEqual([
+      ['Unknown chip kind:', 'PENDING'],
+      ['Unknown chip kind:', 'toString'],
+      ['Unknown chip kind:', 'ON_HOLD'],
+    ]);
+    warn.mockRestore();
   });
 });
 

@@ -1,20 +1,20 @@
 import { act, render } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
 import { acceptLinkToken } from '../../../app/acceptLinkToken';
 import { secureValues } from '../../../test/memorySecureStore';
 import { unsignedToken } from '../../../test/tokens';
-import SplashScreen from '../SplashScreen';
+import SplashScreen, { SPLASH_FADE_MS, SPLASH_WAIT_MS } from '../SplashScreen';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../../app/acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
 
-
 const navigation = { replace: jest.fn(), reset: jest.fn() };
 
-async function renderSplash(token?: string) {
-  await render(
+function renderSplash(token?: string) {
+  return render(
     <SplashScreen
       navigation={navigation as never}
       route={{ key: 'Splash', name: 'Splash', params: token ? { token } : undefined } as never}
@@ -65,4 +65,27 @@ test('a token parameter is tried before the wait starts', async () => {
   expect(acceptLinkToken).toHaveBeenCalledWith('from-link');
   await advance(2600);
   expect(navigation.replace).toHaveBeenCalledWith('Login');
+});
+
+test('a token that cannot be removed still leads to Login', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await SessionTokenStore.write(unsignedToken({ exp: Math.floor(Date.now() / 1000) - 1 }));
+  (SecureStore.deleteItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keystore locked'));
+  await renderSplash();
+  await advance(SPLASH_WAIT_MS + SPLASH_FADE_MS + 100);
+  expect(navigation.replace).toHaveBeenCalledWith('Login');
+  expect(warn).toHaveBeenCalledWith('Failed to remove the session token:', 'keystore locked');
+  warn.mockRestore();
+});
+
+test.each([
+  ['during the wait', SPLASH_WAIT_MS - 100],
+  ['during the fade', SPLASH_WAIT_MS + SPLASH_FADE_MS / 2],
+])('a splash that is gone %s navigates nowhere', async (_name, goneAfter) => {
+  const view = await renderSplash();
+  await advance(goneAfter);
+  await view.unmount();
+  await advance(SPLASH_WAIT_MS + SPLASH_FADE_MS * 2);
+  expect(navigation.replace).not.toHaveBeenCalled();
+  expect(navigation.reset).not.toHaveBeenCalled();
 });

@@ -1,0 +1,50 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import HeaderTab from '../../../app/HeaderTab';
+import Index from '../../../app/Index';
+import { navigationRef } from '../../../app/navigationRef';
+import { withScriptedBackend } from '../../../test/withScriptedBackend';
+import { NotificationProvider } from '../NotificationProvider';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
+
+const Stack = createNativeStackNavigator();
+
+const NotificationPage = () => <Text>Notification page</Text>;
+
+const backend = withScriptedBackend();
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+const counterRequests = () => backend.server.requests.filter((r) => r.path === '/commonv2/api/notification/counter').length;
+
+test('the unread counter is fetched again each time Home gains focus', async () => {
+  let unread = 3;
+  backend.server.route('GET', '/commonv2/api/notification/counter', () => ({
+    body: { success: true, data: { notification_counter: unread } },
+  }));
+  await render(
+    <NotificationProvider>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="Home">
+          <Stack.Screen name="Home" component={Index} options={{ headerRight: () => <HeaderTab /> }} />
+          <Stack.Screen name="Notification" component={NotificationPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NotificationProvider>,
+  );
+  await waitFor(() => expect(screen.getByTestId('notification-badge')).toHaveTextContent('3'));
+  expect(counterRequests()).toBe(1);
+
+  await fireEvent.press(screen.getByLabelText('Notifications, 3 unread'));
+  await screen.findByText('Notification page');
+  unread = 0;
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(screen.queryByTestId('notification-badge')).toBeNull());
+  expect(counterRequests()).toBe(2);
+});

@@ -1,0 +1,21 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { configureFonts, MD3LightTheme } from 'react-native-paper';
+
+import { colors } from '../components/colors';
+import { FONT_FAMILY } from '../components/styles';
+
+// One family everywhere: inputs, buttons, dialogs, tab labels and headers. Only DM Sans Regular
+// is loaded (the first screen waits for fonts), so every weight is the regular one: a bolder
+// weight would be drawn as a synthetic bold.
+const REGULAR = { fontFamily: FONT_FAMILY, fontWeight: 'normal' } as const;
+
+export const paperTheme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: colors.blue },
+  fonts: configureFonts({ config: REGULAR }),
+};
+
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  fonts: { regular: REGULAR, medium: REGULAR, bold: REGULAR, heavy: REGULAR },
+};

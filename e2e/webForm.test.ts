@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { ACCOUNTS, LOGIN_TITLE, PASSWORD, signInOnPage, snap, withStack } from './harness';
+
+const stacked = withStack();
+
+const FONT = 'DMSans_400Regular';
+
+/** The font an element's text is drawn with, as the browser computed it. */
+async function fontOf(locator: Locator): Promise<{ family: string; weight: string }> {
+  return locator.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { family: style.fontFamily, weight: style.fontWeight };
+  });
+}
+
+async function assertRegularDmSans(locator: Locator, what: string) {
+  const font = await fontOf(locator);
+  assert.match(font.family, new RegExp(`^"?${FONT}"?`), `${what} is drawn in ${font.family}`);
+  assert.equal(font.weight, '400', `${what} has weight ${font.weight}`);
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await page.getByText(LOGIN_TITLE).waitFor({ timeout: 15000 });
+}
+
+describe('sign-in form on the web', () => {
+  test('the fields say what they hold and Enter in the password signs in', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    await openLogin(page);
+    const email = page.getByLabel('Email');
+    const password = page.getByLabel('Password', { exact: true });
+    assert.equal(await email.getAttribute('autocomplete'), 'email');
+    assert.equal(await email.getAttribute('inputmode'), 'email');
+    assert.equal(await password.getAttribute('autocomplete'), 'current-password');
+    assert.equal(await password.getAttribute('type'), 'password');
+    await assertRegularDmSans(email, 'the e-mail input');
+    await assertRegularDmSans(page.getByText(LOGIN_TITLE), 'the title');
+
+    // Enter with an empty password does nothing.
+    await email.fill(ACCOUNTS.employee);
+    await password.press('Enter');
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText(LOGIN_TITLE).count(), 1);
+
+    await password.fill(PASSWORD);
+    await password.press('Enter');
+    await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
+    await context.close();
+  });
+
+  test('in a short window every field and the button can be scrolled into view', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    await page.setViewportSize({ width: 390, height: 420 });
+    await openLogin(page);
+    await snap(page, 'login-short');
+    for (const target of [
+      page.getByLabel('Email'),
+      page.getByLabel('Password', { exact: true }),
+      page.getByRole('button', { name: 'Sign In' }),
+    ]) {
+      await target.scrollIntoViewIfNeeded();
+      const box = await target.boundingBox();
+      assert.ok(box, 'the control is laid out');
+      assert.ok(box.y >= 0 && box.y + box.height <= 420, `the control sits inside the window (y ${box.y})`);
+    }
+    await page.getByLabel('Email').fill(ACCOUNTS.employee);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await snap(page, 'login-short-filled');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
+    // The tab bar shows once signed in, also in the short window.
+    await page.getByText('Tasks', { exact: true }).first().waitFor();
+    await context.close();
+  });
+});
+
+describe('home on the web', () => {
+  test('tabs, the chat tab state, the alert dialog, and one regular font', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    await page.goto('/');
+    await signInOnPage(page, ACCOUNTS.employee);
+    await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
+
+    const tasksLabel = page.getByText('Tasks', { exact: true }).first();
+    await assertRegularDmSans(tasksLabel, 'a tab label');
+    await assertRegularDmSans(page.getByText('Sari Wulandari'), 'the name in the header');
+    const badge = page.getByTestId('notification-badge');
+    await badge.waitFor();
+    await assertRegularDmSans(badge.locator('div[dir="auto"]').first(), 'the bell badge');
+
+    const chat = page.getByRole('tab', { name: 'Chat' });
+    assert.equal(await chat.getAttribute('aria-selected'), 'false');
+    await chat.click();
+    await page.waitForFunction(() => document.querySelector('[aria-label="Chat"]')?.getAttribute('aria-selected') === 'true');
+    const ring = await chat.evaluate((el) => getComputedStyle(el).borderTopWidth);
+    assert.equal(ring, '3px', 'the selected chat tab shows its ring');
+    await snap(page, 'home-chat-selected');
+    await page.getByRole('tab', { name: /HomePage/ }).click();
+    await page.waitForFunction(() => document.querySelector('[aria-label="Chat"]')?.getAttribute('aria-selected') === 'false');
+
+    // Users is refused for an employee: a modal alert dialog that takes focus and closes with Escape.
+    await page.getByText('Users', { exact: true }).first().click();
+    const dialog = page.getByRole('alertdialog', { name: /Access Denied/ });
+    await dialog.waitFor();
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    await page.waitForFunction(() => !!document.activeElement?.closest('[role="alertdialog"]'));
+    await assertRegularDmSans(page.getByText('Access Denied'), 'the alert title');
+    await assertRegularDmSans(page.getByText("You don't have permission to access this menu."), 'the alert text');
+    await assertRegularDmSans(dialog.getByText('OK', { exact: true }), 'the alert button');
+    await snap(page, 'alert-dialog');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('UserPage').count(), 0);
+    await context.close();
+  });
+});
