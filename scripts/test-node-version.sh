@@ -58,9 +58,9 @@ if [ -f "$cached" ]; then
 fi
 if [ ! -f "$cached" ] || ! loads 2>/dev/null; then
   stage "building better-sqlite3 $sqlite_version for Node $version"
-  # The machine's npm config may point node-gyp at the system Node's headers; this release brings its own.
-  npm_config_nodedir="$node_dir" npm_config_build_from_source=true \
-    npm rebuild better-sqlite3 --nodedir="$node_dir" --build-from-source
+  # From source with the package's own build script (no prebuilt download); the machine's npm config may
+  # point node-gyp at the system Node's headers, this release brings its own.
+  npm_config_nodedir="$node_dir" npm run build-release --prefix "$sqlite" --nodedir="$node_dir"
   loads
   mkdir -p "$home/build"
   cp "$own_build/Release/better_sqlite3.node" "$cached.partial"
