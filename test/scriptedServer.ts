@@ -124,7 +124,9 @@ export class ScriptedServer {
   private readonly server = http.createServer((req, res) => this.handle(req, res));
   private readonly queue: ScriptedAnswer[] = [];
   private readonly routes = new Map<string, ScriptedAnswer | ScriptedHandler>();
-  private readonly waiters: ((request: RecordedRequest) => void)[] = [];
+  private readonly waiters: { matches(request: RecordedRequest): boolean; resolve(request: RecordedRequest): void }[] = [];
+  /** While set, answers wait for it: see holdAnswers(). */
+  private gate: { opened: Promise<void>; open(): void } | null = null;
   private defaultAnswer: ScriptedAnswer = { status: 200, body: { success: true, message: 'ok', data: null } };
   private port = 0;
 
@@ -161,17 +163,43 @@ export class ScriptedServer {
     return this;
   }
 
-  /** Forget the script and the recorded requests (between tests). */
+  /**
+   * Hold every answer back until `release()`: requests are still recorded (and `received` resolves) as they
+   * arrive, so a test can look at the app while a request is in flight and decide when the reply lands.
+   */
+  holdAnswers(): { release(): void } {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const gate = { opened, open };
+    this.gate = gate;
+    return {
+      release: () => {
+        if (this.gate === gate) this.gate = null;
+        gate.open();
+      },
+    };
+  }
+
+  /** Forget the script and the recorded requests (between tests); held answers go out. */
   reset(): void {
+    this.gate?.open();
+    this.gate = null;
     this.queue.length = 0;
     this.routes.clear();
     this.requests.length = 0;
     this.defaultAnswer = { status: 200, body: { success: true, message: 'ok', data: null } };
   }
 
-  /** The request after those already recorded: resolves as soon as it has arrived whole. */
+  /** The next request to arrive: resolves as soon as it has arrived whole. */
   nextRequest(): Promise<RecordedRequest> {
-    return new Promise((resolve) => this.waiters.push(resolve));
+    return this.waitForRequest(() => true);
+  }
+
+  /** The first request for this method and path: at once if it has already arrived, else as soon as it does. */
+  received(method: string, path: string): Promise<RecordedRequest> {
+    const matches = (request: RecordedRequest) => request.method === method && request.path === path;
+    const arrived = this.requests.find(matches);
+    return arrived ? Promise.resolve(arrived) : this.waitForRequest(matches);
   }
 
   get last(): RecordedRequest {
@@ -185,6 +213,10 @@ export class ScriptedServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  private waitForRequest(matches: (request: RecordedRequest) => boolean): Promise<RecordedRequest> {
+    return new Promise((resolve) => this.waiters.push({ matches, resolve }));
+  }
+
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -192,15 +224,22 @@ export class ScriptedServer {
       const recorded = record(req, Buffer.concat(chunks));
       this.requests.push(recorded);
       const scripted = this.routes.get(`${recorded.method} ${recorded.path}`) ?? this.queue.shift() ?? this.defaultAnswer;
-      this.waiters.shift()?.(recorded);
-      if (typeof scripted !== 'function') {
+      const gate = this.gate;
+      for (const waiter of this.waiters.filter((w) => w.matches(recorded))) {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        waiter.resolve(recorded);
+      }
+      if (typeof scripted !== 'function' && !gate) {
         this.answer(req, res, scripted);
         return;
       }
       Promise.resolve()
-        .then(() => scripted(recorded))
+        .then(() => (typeof scripted === 'function' ? scripted(recorded) : scripted))
         .then(
-          (answer) => this.answer(req, res, answer),
+          async (answer) => {
+            await gate?.opened;
+            this.answer(req, res, answer);
+          },
           // A broken handler shows up as a 500 in the test rather than as a request that never ends.
           (error: unknown) => this.answer(req, res, { status: 500, body: `scripted handler failed: ${String(error)}` }),
         );

@@ -76,16 +76,17 @@ describe('fetchNotificationCounter', () => {
 describe('markAsHide', () => {
   test('lowers the count at once and deletes the notification', async () => {
     const { result } = await renderWithCount(5);
-    let release: () => void = () => {};
-    server.route('DELETE', hidePath(31), () => new Promise((resolve) => (release = () => resolve(ok()))));
+    server.route('DELETE', hidePath(31), ok());
+    const held = server.holdAnswers();
 
     let hiding!: Promise<void>;
     await act(async () => {
       hiding = result.current.markAsHide(31);
     });
+    await server.received('DELETE', hidePath(31));
     expect(result.current.notificationCount).toBe(4);
     await act(async () => {
-      release();
+      held.release();
       await hiding;
     });
     expect(result.current.notificationCount).toBe(4);
@@ -104,11 +105,9 @@ describe('markAsHide', () => {
 
   test('two quick hides where one fails undo only the failed step', async () => {
     const { result } = await renderWithCount(5);
-    const releases: (() => void)[] = [];
-    const held = (reply: ScriptedAnswer) => () =>
-      new Promise<ScriptedAnswer>((resolve) => releases.push(() => resolve(reply)));
-    server.route('DELETE', hidePath(1), held(ok()));
-    server.route('DELETE', hidePath(2), held({ status: 404, body: { success: false, message: 'Not found' } }));
+    server.route('DELETE', hidePath(1), ok());
+    server.route('DELETE', hidePath(2), { status: 404, body: { success: false, message: 'Not found' } });
+    const held = server.holdAnswers();
 
     let first!: Promise<void>;
     let second!: Promise<void>;
@@ -116,13 +115,11 @@ describe('markAsHide', () => {
       first = result.current.markAsHide(1);
       second = result.current.markAsHide('2');
     });
-    await act(async () => {
-      while (releases.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
-    });
+    await Promise.all([server.received('DELETE', hidePath(1)), server.received('DELETE', hidePath(2))]);
     expect(result.current.notificationCount).toBe(3);
 
     await act(async () => {
-      releases.forEach((release) => release());
+      held.release();
       await expect(first).resolves.toBeUndefined();
       await expect(second).rejects.toThrow();
     });
