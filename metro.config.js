@@ -1,0 +1,18 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// react-native-paper requires the MaterialCommunityIcons set at load time, for icons the app draws itself
+// (components/paper/PaperIcon). On the web its stand-in loads the glyph map and font only on first use.
+const PAPER_ICON_MODULE = /react-native-paper[\\/](lib[\\/](module|commonjs)|src)[\\/]components[\\/]MaterialCommunityIcon\.(js|tsx?)$/;
+const LAZY_ICONS = path.join(__dirname, 'components', 'paper', 'MaterialCommunityIconsLazy.tsx');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === '@expo/vector-icons/MaterialCommunityIcons' && PAPER_ICON_MODULE.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: LAZY_ICONS };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
