@@ -7,9 +7,15 @@ const config = getDefaultConfig(__dirname);
 // (components/paper/PaperIcon). On the web its stand-in loads the glyph map and font only on first use.
 const PAPER_ICON_MODULE = /react-native-paper[\\/](lib[\\/](module|commonjs)|src)[\\/]components[\\/]MaterialCommunityIcon\.(js|tsx?)$/;
 const LAZY_ICONS = path.join(__dirname, 'components', 'paper', 'MaterialCommunityIconsLazy.tsx');
+// Paper tries these in turn; Expo maps the last one to @expo/vector-icons as well.
+const ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === '@expo/vector-icons/MaterialCommunityIcons' && PAPER_ICON_MODULE.test(context.originModulePath)) {
+  if (platform === 'web' && ICON_SETS.has(moduleName) && PAPER_ICON_MODULE.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: LAZY_ICONS };
   }
   return context.resolveRequest(context, moduleName, platform);

@@ -6,13 +6,16 @@ import { StatusBar } from 'expo-status-bar';
 import React, { lazy, Suspense, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+// DefaultTheme is Paper's light MD3 theme; unlike MD3LightTheme it has a per-module import (babel.config.js).
+import { DefaultTheme as MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../components/colors';
+import { paperSettings } from '../components/paper/PaperIcon';
 import { AlertHost } from '../components/platform/AlertHost';
 import { SnackbarProvider } from '../components/SnackbarProvider';
 import { PermissionProvider } from '../Screens/Account/PermissionProvider';
+import { hideBootSplash } from '../Screens/Account/bootSplash';
 import LoginPageNative from '../Screens/Account/LoginPageNative';
 import SplashScreen from '../Screens/Account/SplashScreen';
 import { NotificationProvider } from '../Screens/Notification/NotificationProvider';
@@ -20,11 +23,12 @@ import { usePushRegistration } from '../Screens/Notification/PushRegistration';
 import { buildLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
+import { loadHome } from './homeChunk';
 import { runStartupSteps, setNotificationToken } from './startup';
 
 // Everything past the sign-in path loads on demand, so the first screen does not wait for it.
-const Index = lazy(() => import('./Index'));
-const HomeHeader = lazy(() => import('./HomeHeader'));
+const Index = lazy(loadHome);
+const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
 const theme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: colors.blue } };
 
@@ -32,6 +36,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', 'Home'];
 const linking = buildLinking(REGISTERED_ROUTES);
+
+// A start through a link to another route has no splash to take over from the page's logo.
+function hideBootSplashUnlessSplash() {
+  if (navigationRef.getCurrentRoute()?.name !== 'Splash') hideBootSplash();
+}
 
 function Loading() {
   return <ActivityIndicator style={styles.fill} />;
@@ -72,11 +81,11 @@ export default function App() {
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <SnackbarProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <PermissionProvider>
               <NotificationProvider>
                 <View style={styles.column}>
-                  <NavigationContainer ref={navigationRef} linking={linking}>
+                  <NavigationContainer ref={navigationRef} linking={linking} onReady={hideBootSplashUnlessSplash}>
                     <Stack.Navigator initialRouteName="Splash">
                       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
                       <Stack.Screen name="Login" component={LoginPageNative} options={{ headerShown: false }} />

@@ -2,7 +2,17 @@
 // its source maps (build with `npm run build:web -- --source-maps`). Bytes are raw (minified) bytes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { SourceMapConsumer } from 'source-map';
+
+interface Mapping {
+  generatedLine: number;
+  generatedColumn: number;
+  source: string | null;
+}
+// source-map comes with Metro (0.5.x, synchronous consumer); only this much of it is used.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { SourceMapConsumer } = require('source-map') as {
+  SourceMapConsumer: new (map: unknown) => { eachMapping(fn: (m: Mapping) => void): void };
+};
 
 function ownerOf(source: string): string {
   const parts = source.split('/');

@@ -10,6 +10,9 @@ function installProbe({ target, text }) {
   }).observe({ type: 'longtask', buffered: true });
 
   const splashLogo = () => {
+    // The page's own logo, painted before the app runs, then the splash route's.
+    const boot = document.querySelector('#boot-splash img');
+    if (boot && boot.complete && boot.naturalWidth > 0) return true;
     const el = document.querySelector('[data-testid="splash"] [aria-label="Pelvano logo"]');
     if (!el) return false;
     // An <img> counts once decoded; react-native-web's Image adds its inner <img> only once loaded.

@@ -31,6 +31,19 @@ export function compressTree(dir: string): number {
   return written;
 }
 
+const SPLASH_MARKER = '<!--splash-logo-->';
+
+/** Puts the exported logo (its name carries a content hash) into the page's splash, which shows before any script. */
+export function fillSplashLogo(outputDir: string): void {
+  const page = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  if (!html.includes(SPLASH_MARKER)) return;
+  const folder = path.join(outputDir, 'assets', 'assets');
+  const logo = fs.existsSync(folder) ? fs.readdirSync(folder).find((f) => /^logo\.[0-9a-f]{32}\.png$/.test(f)) : undefined;
+  if (!logo) throw new Error(`The export has no logo under ${folder}`);
+  fs.writeFileSync(page, html.replace(SPLASH_MARKER, `<img src="/assets/assets/${logo}" alt="" width="200" height="200" />`));
+}
+
 export interface WebBuild {
   projectRoot: string;
   outputDir: string;
@@ -51,7 +64,9 @@ export function buildWeb({ projectRoot, outputDir, extraArgs = [] }: WebBuild): 
     },
   });
   if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot} (${result.error?.message ?? `exit code ${result.status}`})`);
-  compressTree(path.resolve(projectRoot, outputDir));
+  const out = path.resolve(projectRoot, outputDir);
+  fillSplashLogo(out);
+  compressTree(out);
 }
 
 function option(args: string[], name: string): string | undefined {
