@@ -14,7 +14,17 @@ const ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// react-native-web's Animated index imports its FlatList and SectionList (the whole virtualised list) at once.
+const ANIMATED_INDEX = /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const LAZY_LISTS = {
+  './components/AnimatedFlatList': path.join(__dirname, 'components', 'lazyLists', 'AnimatedFlatList.tsx'),
+  './components/AnimatedSectionList': path.join(__dirname, 'components', 'lazyLists', 'AnimatedSectionList.tsx'),
+};
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && LAZY_LISTS[moduleName] && ANIMATED_INDEX.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: LAZY_LISTS[moduleName] };
+  }
   if (platform === 'web' && ICON_SETS.has(moduleName) && PAPER_ICON_MODULE.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: LAZY_ICONS };
   }
