@@ -1,32 +1,12 @@
-import { act, render } from '@testing-library/react-native';
-import React from 'react';
-
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
 import { acceptLinkToken } from '../../../app/acceptLinkToken';
 import { secureValues } from '../../../test/memorySecureStore';
+import { advance, navigation, renderSplash } from '../../../test/splashHarness';
 import { unsignedToken } from '../../../test/tokens';
-import SplashScreen from '../SplashScreen';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../../app/acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
 
-
-const navigation = { replace: jest.fn(), reset: jest.fn() };
-
-async function renderSplash(token?: string) {
-  await render(
-    <SplashScreen
-      navigation={navigation as never}
-      route={{ key: 'Splash', name: 'Splash', params: token ? { token } : undefined } as never}
-    />,
-  );
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

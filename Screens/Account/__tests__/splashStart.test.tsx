@@ -1,35 +1,16 @@
 // The first splash of the process continues the logo the page painted before the app ran (web), and the
 // Home code starts loading while the splash waits when a usable session is stored.
-import { act, render } from '@testing-library/react-native';
-import React from 'react';
-
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
 import { preloadHome } from '../../../app/homeChunk';
 import { secureValues } from '../../../test/memorySecureStore';
+import { advance, navigation, renderSplash } from '../../../test/splashHarness';
 import { unsignedToken } from '../../../test/tokens';
 import { bootSplashShownAt, hideBootSplash } from '../bootSplash';
-import SplashScreen, { remainingWait, SPLASH_WAIT_MS } from '../SplashScreen';
+import { remainingWait, SPLASH_WAIT_MS } from '../SplashScreen';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../../app/homeChunk', () => ({ preloadHome: jest.fn() }));
 jest.mock('../bootSplash', () => ({ bootSplashShownAt: jest.fn(() => undefined), hideBootSplash: jest.fn() }));
-
-const navigation = { replace: jest.fn(), reset: jest.fn() };
-
-async function renderSplash(token?: string) {
-  return render(
-    <SplashScreen
-      navigation={navigation as never}
-      route={{ key: 'Splash', name: 'Splash', params: token ? { token } : undefined } as never}
-    />,
-  );
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers();
