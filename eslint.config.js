@@ -7,7 +7,7 @@ const jestGlobals = Object.fromEntries(
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-android/*', '.data/*', 'node_modules/*', 'e2e/artifacts/*'] },
+  { ignores: ['dist/*', 'dist-android/*', '.data/*', 'node_modules/*', 'e2e/artifacts/*', 'bench/.work/*', 'bench/results/*'] },
   { files: ['jest/**', 'test/**', '**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'], languageOptions: { globals: jestGlobals },
     // Tests read hook values out through small probe components.
     rules: { 'react-hooks/globals': 'off' } },

@@ -5,7 +5,8 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/env.js',
   setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup-after-env.js'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist', '<rootDir>/bench/'],
+  modulePathIgnorePatterns: ['<rootDir>/bench/.work/'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@gorhom|native-base|color|color-string|color-convert|color-name|jwt-decode))',
     '/node_modules/react-native-reanimated/plugin/',

@@ -9,9 +9,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../components/colors';
+import { paperSettings } from '../components/paper/PaperIcon';
 import { AlertHost } from '../components/platform/AlertHost';
 import { SnackbarProvider } from '../components/SnackbarProvider';
 import { PermissionProvider } from '../Screens/Account/PermissionProvider';
+import { hideBootSplash } from '../Screens/Account/bootSplash';
 import LoginPageNative from '../Screens/Account/LoginPageNative';
 import SplashScreen from '../Screens/Account/SplashScreen';
 import { NotificationProvider } from '../Screens/Notification/NotificationProvider';
@@ -20,17 +22,23 @@ import { buildLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootView } from './RootView';
 import type { RootStackParamList } from './routes';
+import { loadHome } from './homeChunk';
 import { navigationTheme, paperTheme } from './theme';
 import { runStartupSteps, setNotificationToken } from './startup';
 
 // Everything past the sign-in path loads on demand, so the first screen does not wait for it.
-const Index = lazy(() => import('./Index'));
-const HomeHeader = lazy(() => import('./HomeHeader'));
+const Index = lazy(loadHome);
+const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', 'Home'];
 const linking = buildLinking(REGISTERED_ROUTES);
+
+// A start through a link to another route has no splash to take over from the page's logo.
+function hideBootSplashUnlessSplash() {
+  if (navigationRef.getCurrentRoute()?.name !== 'Splash') hideBootSplash();
+}
 
 function Loading() {
   return <ActivityIndicator style={styles.fill} />;
@@ -71,11 +79,11 @@ export default function App() {
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <SnackbarProvider>
-          <PaperProvider theme={paperTheme}>
+          <PaperProvider theme={paperTheme} settings={paperSettings}>
             <PermissionProvider>
               <NotificationProvider>
                 <View style={styles.column}>
-                  <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme}>
+                  <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme} onReady={hideBootSplashUnlessSplash}>
                     <Stack.Navigator initialRouteName="Splash">
                       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
                       <Stack.Screen name="Login" component={LoginPageNative} options={{ headerShown: false }} />

@@ -21,13 +21,19 @@ import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
 import type { MainTabParamList } from './routes';
 
-const HomePage = lazy(() => import('../Screens/Coin/HomePage'));
+const loadHomePage = () => import('../Screens/Coin/HomePage');
+const HomePage = lazy(loadHomePage);
 const TaskPage = lazy(() => import('../Screens/Task/TaskPage'));
 const ChatPage = lazy(() => import('../Screens/Chat/ChatPage'));
 const UserPage = lazy(() => import('../Screens/People/UserPage'));
 const ProfilePage = lazy(() => import('../Screens/Coin/ProfilePage'));
 
 export const USERS_PERMISSION = 'Users.Read';
+
+/** The tab Home opens on. */
+export function preloadFirstTab(): Promise<unknown> {
+  return loadHomePage();
+}
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

@@ -25,3 +25,6 @@ export default function Index() {
 
   return <BottomTab />;
 }
+
+export { default as HomeHeader } from './HomeHeader';
+export { preloadFirstTab } from './BottomTab';

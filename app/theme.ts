@@ -1,5 +1,6 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { configureFonts, MD3LightTheme } from 'react-native-paper';
+// Paper's DefaultTheme is its light MD3 theme; unlike MD3LightTheme it has a per-module import (babel.config.js).
+import { configureFonts, DefaultTheme as MD3LightTheme } from 'react-native-paper';
 
 import { colors } from '../components/colors';
 import { FONT_FAMILY } from '../components/styles';

@@ -15,7 +15,7 @@ export const ROOT = path.resolve(__dirname, '..');
 export const PASSWORD = DEMO_PASSWORD;
 export const ACCOUNTS = { employee: EMPLOYEE, approver: APPROVER, supervisor: SUPERVISOR, link: LINK_ACCOUNT };
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) return fromSetting;
   for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
@@ -26,6 +26,15 @@ function findChromium(): string {
   } catch {
     throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
   }
+}
+
+/** Headless Debian Chromium with the background services that would disturb a test or a measurement off. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
 }
 
 export interface Stack {
@@ -45,11 +54,7 @@ export async function startStack(): Promise<Stack> {
   // The page runs on "localhost", as a user opens it.
   const baseUrl = server.base.replace('127.0.0.1', 'localhost');
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  const browser = await launchChromium();
 
   return {
     baseUrl,

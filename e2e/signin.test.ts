@@ -18,6 +18,29 @@ describe('splash and sign-in', () => {
     await context.close();
   });
 
+  test('the page paints the logo before the app, and the sign-in screen needs no icon font', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    const html = await (await fetch(`${stacked.stack.baseUrl}/`)).text();
+    assert.match(html, /<div id="boot-splash"[^>]*><img src="\/assets\/assets\/logo\.[0-9a-f]{32}\.png"/);
+    await page.goto('/');
+    await page.getByLabel('Pelvano logo').waitFor();
+    // The app's splash has taken over from the page's logo.
+    await page.locator('#boot-splash').waitFor({ state: 'detached' });
+    await page.getByText(LOGIN_TITLE).waitFor({ timeout: 10000 });
+    const password = page.getByLabel('Password', { exact: true });
+    assert.equal(await password.getAttribute('type'), 'password');
+    const eye = page.getByRole('button', { name: 'Show password' });
+    assert.ok((await eye.locator('svg path').count()) > 0, 'the eye is drawn as SVG');
+    await eye.click();
+    assert.notEqual(await password.getAttribute('type'), 'password');
+    await page.getByRole('button', { name: 'Hide password' }).waitFor();
+    const icons = requested.filter((p) => /MaterialCommunityIcons/.test(p));
+    assert.deepEqual(icons, [], 'no glyph map or icon font on the sign-in path');
+    await context.close();
+  });
+
   test('a wrong password shows the refusal alert and stays', async () => {
     const { context, page } = await stacked.stack.newPage();
     await page.goto('/');

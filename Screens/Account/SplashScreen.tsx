@@ -3,11 +3,22 @@ import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { acceptLinkToken } from '../../app/acceptLinkToken';
+import { preloadHome } from '../../app/homeChunk';
 import type { RootScreenProps } from '../../app/routes';
+import { bootSplashShownAt, hideBootSplash } from './bootSplash';
 import { decideSession } from './sessionCheck';
 
 export const SPLASH_WAIT_MS = 2000;
 export const SPLASH_FADE_MS = 500;
+
+// Only the first splash of the process continues a logo painted before the app ran.
+let firstShow = true;
+
+/** How long the splash still waits: the full wait, less the time the page's own logo has already been shown. */
+export function remainingWait(shownAt: number | undefined, now: number): number {
+  if (shownAt === undefined || !(shownAt <= now)) return SPLASH_WAIT_MS;
+  return Math.max(0, SPLASH_WAIT_MS - (now - shownAt));
+}
 
 export default function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
   const [opacity] = useState(() => new Animated.Value(1));
@@ -51,19 +62,32 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
     }
   }, [navigation, triggerFadeOut]);
 
+  // While the logo shows, the Home code loads when a usable session is stored (the decision itself comes later).
+  useEffect(() => {
+    void SessionTokenStore.read()
+      .then((stored) => {
+        if (decideSession(stored, Date.now()) === 'home') preloadHome();
+      })
+      .catch(() => undefined);
+  }, []);
+
   useEffect(() => {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const shownAt = firstShow && !token ? bootSplashShownAt() : undefined;
+    firstShow = false;
     (async () => {
       if (token) await acceptLinkToken(token).catch(() => undefined);
       if (cancelled) return;
-      timer = setTimeout(() => void checkAuth(), SPLASH_WAIT_MS);
+      timer = setTimeout(() => void checkAuth(), remainingWait(shownAt, Date.now()));
     })();
     return () => {
       cancelled = true;
       if (timer) clearTimeout(timer);
     };
   }, [token, checkAuth]);
+
+  useEffect(() => hideBootSplash, []);
 
   return (
     <View style={styles.page} testID="splash">
@@ -74,6 +98,8 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
             style={styles.logo}
             resizeMode="contain"
             accessibilityLabel="Pelvano logo"
+            onLoad={hideBootSplash}
+            onError={hideBootSplash}
           />
         </Animated.View>
       ) : null}

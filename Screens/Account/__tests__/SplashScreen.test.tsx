@@ -1,32 +1,14 @@
-import { act, render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import React from 'react';
 
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
 import { acceptLinkToken } from '../../../app/acceptLinkToken';
 import { secureValues } from '../../../test/memorySecureStore';
+import { advance, navigation, renderSplash } from '../../../test/splashHarness';
 import { unsignedToken } from '../../../test/tokens';
-import SplashScreen, { SPLASH_FADE_MS, SPLASH_WAIT_MS } from '../SplashScreen';
+import { SPLASH_FADE_MS, SPLASH_WAIT_MS } from '../SplashScreen';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../../app/acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
-
-const navigation = { replace: jest.fn(), reset: jest.fn() };
-
-function renderSplash(token?: string) {
-  return render(
-    <SplashScreen
-      navigation={navigation as never}
-      route={{ key: 'Splash', name: 'Splash', params: token ? { token } : undefined } as never}
-    />,
-  );
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

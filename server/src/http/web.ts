@@ -23,6 +23,17 @@ const ACTIVATE_PAGE = `<!doctype html>
 </body></html>
 `;
 
+// Files of the build whose names carry a content hash never change under that name.
+const HASHED_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Cache lifetime of one file of the build (its compressed copy answers for it). */
+export function cacheControlFor(filePath: string): string {
+  const served = filePath.replace(/\.(br|gz)$/, '');
+  if (served.endsWith('.html')) return 'no-cache';
+  return HASHED_FILE.test(served.split(path.sep).join('/')) ? IMMUTABLE : 'public, max-age=0';
+}
+
 /** Pictures of the backend, the web build with its single-page fallback, and the JSON 404 of the API. */
 export async function installWeb(app: FastifyInstance): Promise<void> {
   const { webDir, publicDir } = app.settings;
@@ -31,13 +42,15 @@ export async function installWeb(app: FastifyInstance): Promise<void> {
     await app.register(fastifyStatic, { root: path.resolve(mediaDir), prefix: '/assets/media/', index: false, decorateReply: false });
   }
   // Registered even while the folder is missing, so a build made after start is served at once.
+  // The build writes .br and .gz copies beside its files (scripts/build-web.ts); they go to clients that accept them.
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
     prefix: '/',
     decorateReply: false,
     suppressWarning: true,
+    preCompressed: true,
     setHeaders(reply, filePath) {
-      if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      reply.header('Cache-Control', cacheControlFor(path.relative(path.resolve(webDir), filePath)));
     },
   });
 

@@ -1,0 +1,88 @@
+// `npm run build:web [-- --output-dir DIR]`: the web export (tree-shaken, offline) and, next to every text
+// file of it, a brotli and a gzip copy, so the server sends compressed bytes without compressing per request.
+// The benchmark builds its bare baseline app with the same function (`--project-root`).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|ttf|otf|txt|xml|ico)$/;
+// Below this a compressed copy saves less than its own headers.
+const MIN_BYTES = 1024;
+
+export function compressTree(dir: string): number {
+  let written = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      written += compressTree(full);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const bytes = fs.readFileSync(full);
+    if (bytes.length < MIN_BYTES) continue;
+    const br = zlib.brotliCompressSync(bytes, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    });
+    fs.writeFileSync(`${full}.br`, br);
+    fs.writeFileSync(`${full}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+    written += 2;
+  }
+  return written;
+}
+
+const SPLASH_MARKER = '<!--splash-logo-->';
+
+/** Puts the exported logo (its name carries a content hash) into the page's splash, which shows before any script. */
+export function fillSplashLogo(outputDir: string): void {
+  const page = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  if (!html.includes(SPLASH_MARKER)) return;
+  const folder = path.join(outputDir, 'assets', 'assets');
+  const logo = fs.existsSync(folder) ? fs.readdirSync(folder).find((f) => /^logo\.[0-9a-f]{32}\.png$/.test(f)) : undefined;
+  if (!logo) throw new Error(`The export has no logo under ${folder}`);
+  fs.writeFileSync(page, html.replace(SPLASH_MARKER, `<img src="/assets/assets/${logo}" alt="" width="200" height="200" />`));
+}
+
+export interface WebBuild {
+  projectRoot: string;
+  outputDir: string;
+  extraArgs?: string[];
+}
+
+export function buildWeb({ projectRoot, outputDir, extraArgs = [] }: WebBuild): void {
+  const expoBin = path.join(__dirname, '..', 'node_modules', '.bin', 'expo');
+  const result = spawnSync(expoBin, ['export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
+  });
+  if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot} (${result.error?.message ?? `exit code ${result.status}`})`);
+  const out = path.resolve(projectRoot, outputDir);
+  fillSplashLogo(out);
+  compressTree(out);
+}
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const projectRoot = path.resolve(option(args, '--project-root') ?? path.join(__dirname, '..'));
+  const outputDir = path.resolve(option(args, '--output-dir') ?? path.join(projectRoot, 'dist'));
+  const rest = args.filter((a, i) => !['--project-root', '--output-dir'].includes(a) && !['--project-root', '--output-dir'].includes(args[i - 1]));
+  try {
+    buildWeb({ projectRoot, outputDir, extraArgs: rest });
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(1);
+  }
+}

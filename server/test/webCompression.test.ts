@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import { compressTree, fillSplashLogo } from '../../scripts/build-web';
+import { IMMUTABLE } from '../src/http/web';
+import { startServer, tempDir, type TestServer } from './support';
+
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+// Raw requests: fetch would ask for and undo the compression by itself.
+function rawGet(base: string, urlPath: string, acceptEncoding?: string): Promise<RawAnswer> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ hostname, port, path: urlPath, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+function decode(answer: RawAnswer): string {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(answer.body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(answer.body).toString();
+  return answer.body.toString();
+}
+
+describe('web build: compressed copies and cache lifetimes', () => {
+  let server: TestServer;
+  let webDir: string;
+  const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const FONT = '/assets/node_modules/font/Font.0123456789abcdef0123456789abcdef.ttf';
+  const script = `globalThis.answer = ${JSON.stringify('x'.repeat(50))};\n`.repeat(200);
+  const page = `<!doctype html><title>Pelvano web</title><div id="boot-splash"><!--splash-logo--></div>${' '.repeat(2000)}<div id="root"></div>`;
+
+  before(async () => {
+    webDir = tempDir('pelvano-web-');
+    const put = (p: string, content: string | Buffer) => {
+      fs.mkdirSync(path.dirname(path.join(webDir, p)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, p), content);
+    };
+    put('index.html', page);
+    put(BUNDLE, script);
+    put(FONT, Buffer.alloc(4096, 7));
+    put('/assets/assets/logo.0123456789abcdef0123456789abcdef.png', Buffer.alloc(64, 1));
+    put('/manifest.json', JSON.stringify({ name: 'x'.repeat(2000) }));
+    fillSplashLogo(webDir);
+    compressTree(webDir);
+    server = await startServer({ webDir });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('writes the exported logo into the page splash', () => {
+    const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+    assert.match(html, /<div id="boot-splash"><img src="\/assets\/assets\/logo\.0123456789abcdef0123456789abcdef\.png"/);
+  });
+
+  const encodings: [string | undefined, string | undefined][] = [
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    [undefined, undefined],
+  ];
+  for (const [accept, expected] of encodings) {
+    it(`sends the bundle ${expected ?? 'uncompressed'} to a client accepting ${accept ?? 'nothing'}`, async () => {
+      const answer = await rawGet(server.base, BUNDLE, accept);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], expected);
+      assert.match(answer.headers['content-type'] ?? '', /javascript/);
+      assert.match(answer.headers.vary ?? '', /accept-encoding/i);
+      assert.equal(decode(answer), script);
+      if (expected) assert.ok(answer.body.length < script.length / 5, `${expected}: ${answer.body.length} bytes`);
+    });
+  }
+
+  const lifetimes: [string, string][] = [
+    [BUNDLE, IMMUTABLE],
+    [FONT, IMMUTABLE],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/home', 'no-cache'],
+    ['/manifest.json', 'public, max-age=0'],
+  ];
+  for (const [urlPath, expected] of lifetimes) {
+    it(`answers ${urlPath} with Cache-Control "${expected}", compressed or not`, async () => {
+      for (const accept of ['br', undefined]) {
+        const answer = await rawGet(server.base, urlPath, accept);
+        assert.equal(answer.status, 200, urlPath);
+        assert.equal(answer.headers['cache-control'], expected, `${urlPath} (${accept ?? 'identity'})`);
+      }
+    });
+  }
+
+  it('serves the page compressed with its own type', async () => {
+    const answer = await rawGet(server.base, '/', 'br');
+    assert.equal(answer.headers['content-encoding'], 'br');
+    assert.match(answer.headers['content-type'] ?? '', /text\/html/);
+    assert.match(decode(answer), /Pelvano web/);
+  });
+});
