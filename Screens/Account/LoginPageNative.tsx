@@ -96,9 +96,8 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
           autoCorrect={false}
           returnKeyType="go"
           // Enter (or the keyboard's Go key) signs in, as the button would.
-          onSubmitEditing={() => {
-            if (canSubmit) void handleLoginPress();
-          }}
+          // Hands back the sign-in's promise, as the button's press does.
+          onSubmitEditing={() => (canSubmit ? handleLoginPress() : undefined)}
           accessibilityLabel="Password"
           style={styles.input}
           right={

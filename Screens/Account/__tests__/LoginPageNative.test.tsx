@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
@@ -7,6 +7,7 @@ import { ACCOUNT_DATA_KEY } from '../../../api/storedKeys';
 import { showAlert } from '../../../components/platform/alert';
 import { openBrowser } from '../../../components/platform/openBrowser';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
+import { submitLogin, waitForLoginFields } from '../../../test/loginHarness';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import LoginPageNative from '../LoginPageNative';
 import { PermissionProvider, usePermission } from '../PermissionProvider';
@@ -40,22 +41,10 @@ async function renderLogin() {
       <LoginPageNative navigation={navigation as never} route={{ key: 'Login', name: 'Login' } as never} />
     </PermissionProvider>,
   );
-  // The fields show their placeholders a moment after mounting; wait for that so no update lands after the test.
-  await waitFor(() => {
-    for (const placeholder of ['Your email address', 'Your password']) {
-      expect(screen.getByPlaceholderText(placeholder).props.placeholderTextColor).not.toBe('transparent');
-    }
-  });
+  await waitForLoginFields();
 }
 
-async function submit(email = 'dewi@pelvano.test', password = 'secret') {
-  await fireEvent.changeText(screen.getByPlaceholderText('Your email address'), email);
-  await fireEvent.changeText(screen.getByPlaceholderText('Your password'), password);
-  // The press settles once the sign-in handler has ended; inside act() every update it makes on the way is applied.
-  await act(() => fireEvent.press(screen.getByText('Sign In')));
-  // The busy indicator shows while the requests run; it is gone once the handler has ended.
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-}
+const submit = (email = 'dewi@pelvano.test', password = 'secret') => submitLogin(email, password);
 
 test('Sign In stays disabled until both fields are filled', async () => {
   await renderLogin();

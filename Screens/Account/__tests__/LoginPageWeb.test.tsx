@@ -1,6 +1,7 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { submitLogin, waitForLoginFields } from '../../../test/loginHarness';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import LoginPageNative from '../LoginPageNative';
 
@@ -21,6 +22,7 @@ const loginRequests = () => backend.server.requests.filter((r) => r.path === '/c
 
 async function renderLogin() {
   await render(<LoginPageNative navigation={navigation as never} route={{ key: 'Login', name: 'Login' } as never} />);
+  await waitForLoginFields();
 }
 
 test('the fields tell the browser and the keyboard what they hold', async () => {
@@ -46,12 +48,8 @@ test.each<[string, string, string, number]>([
 ])('%s', async (_name, email, password, sent) => {
   backend.server.route('POST', '/commonv2/api/auth/login', { body: { success: false, message: 'no' } });
   await renderLogin();
-  await fireEvent.changeText(screen.getByPlaceholderText('Your email address'), email);
-  await fireEvent.changeText(screen.getByPlaceholderText('Your password'), password);
-  await fireEvent(screen.getByPlaceholderText('Your password'), 'submitEditing');
-  if (sent) await waitFor(() => expect(loginRequests()).toHaveLength(sent));
-  // Give a wrongly sent request time to arrive before counting.
-  else await new Promise((resolve) => setTimeout(resolve, 50));
+  // Enter settles once the handler has ended, so a request it sent has arrived by then.
+  await submitLogin(email, password, 'enter');
   expect(loginRequests()).toHaveLength(sent);
   if (sent) expect(loginRequests()[0].json).toEqual({ email, password });
 });

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
 import { acceptLinkToken, resetLinkTokenState } from '../../../app/acceptLinkToken';
+import { submitLogin, waitForLoginFields } from '../../../test/loginHarness';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import LoginPageNative from '../../Account/LoginPageNative';
 import { forgetKnownPushToken, useTokenUpload } from '../sendToken';
@@ -42,10 +43,9 @@ test('a sign-in uploads the device token again under the new session', async () 
   backend.server.route('GET', '/coinv2/api/me', { body: ME });
   const navigation = { replace: jest.fn(), navigate: jest.fn() };
   await render(<LoginPageNative navigation={navigation as never} route={{ key: 'Login', name: 'Login' } as never} />);
+  await waitForLoginFields();
   await waitFor(() => expect(uploads()).toEqual([['device-1', 'none']]));
-  await fireEvent.changeText(screen.getByPlaceholderText('Your email address'), 'a@b.c');
-  await fireEvent.changeText(screen.getByPlaceholderText('Your password'), 'secret');
-  await fireEvent.press(screen.getByText('Sign In'));
+  await submitLogin('a@b.c', 'secret');
   await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
   await waitFor(() => expect(uploads()).toEqual([['device-1', 'none'], ['device-1', 'Bearer session-1']]));
 });
