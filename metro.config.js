@@ -21,7 +21,14 @@ const LAZY_LISTS = {
   './components/AnimatedSectionList': path.join(__dirname, 'components', 'lazyLists', 'AnimatedSectionList.tsx'),
 };
 
+// Paper and React Navigation use a few methods of `color`, whose index brings converters between every colour
+// model; on the web a stand-in with the same results for those methods is used.
+const COLOR_LITE = path.join(__dirname, 'components', 'paper', 'colorLite.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'color') {
+    return { type: 'sourceFile', filePath: COLOR_LITE };
+  }
   if (platform === 'web' && LAZY_LISTS[moduleName] && ANIMATED_INDEX.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: LAZY_LISTS[moduleName] };
   }
