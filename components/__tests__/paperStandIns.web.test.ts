@@ -1,4 +1,5 @@
 import colorLite from '../paper/colorLite';
+import * as shadowColors from '../paper/shadowColors';
 
 // The package itself, which the app's native build still uses (it ships no types).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -52,4 +53,10 @@ describe('the web stand-in for `color` gives what `color` gives', () => {
     expect(() => Color(input)).toThrow();
     expect(() => colorLite(input)).toThrow(/Unable to parse color/);
   });
+});
+
+test("the shadow helper's stand-in palette has Paper's own shadow colour", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const palette = require('react-native-paper/lib/module/styles/themes/v2/colors') as Record<string, string>;
+  expect(shadowColors).toEqual({ black: palette.black });
 });
