@@ -21,7 +21,21 @@ const LAZY_LISTS = {
   './components/AnimatedSectionList': path.join(__dirname, 'components', 'lazyLists', 'AnimatedSectionList.tsx'),
 };
 
+// Paper and React Navigation use a few methods of `color`, whose index brings converters between every colour
+// model; on the web a stand-in with the same results for those methods is used.
+const COLOR_LITE = path.join(__dirname, 'components', 'paper', 'colorLite.ts');
+
+// Paper's shadow helper imports its whole MD2 palette for one colour; it gets only that one.
+const PAPER_SHADOW_MODULE = /react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]shadow\.js$/;
+const SHADOW_COLORS = path.join(__dirname, 'components', 'paper', 'shadowColors.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === './themes/v2/colors' && PAPER_SHADOW_MODULE.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: SHADOW_COLORS };
+  }
+  if (platform === 'web' && moduleName === 'color') {
+    return { type: 'sourceFile', filePath: COLOR_LITE };
+  }
   if (platform === 'web' && LAZY_LISTS[moduleName] && ANIMATED_INDEX.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: LAZY_LISTS[moduleName] };
   }

@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { lazy, Suspense } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
+import { useKeyboardState } from '../components/platform/keyboard';
 
 import { defaultAvatarUrl } from '../api/settings';
 import { colors } from '../components/colors';

@@ -1,6 +1,6 @@
 import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
+import { KeyboardAvoidingView } from './platform/keyboard';
 
 /**
  * Keeps its content above the on-screen keyboard. On Android the app draws edge to edge, so the

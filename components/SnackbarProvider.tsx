@@ -1,6 +1,7 @@
-import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import React, { createContext, lazy, Suspense, useCallback, useContext, useMemo, useState } from 'react';
 
-import { CustomSnackbar } from './CustomSnackbar';
+// The snackbar's drawing (and Paper's Snackbar) comes with the first message, not with the first screen.
+const CustomSnackbar = lazy(() => import('./CustomSnackbar'));
 
 export interface SnackbarApi {
   showSnackbar(message: string, type?: string): void;
@@ -33,13 +34,17 @@ export function SnackbarProvider({ children }: { children?: React.ReactNode }) {
   return (
     <SnackbarContext.Provider value={api}>
       {children}
-      <CustomSnackbar
-        isVisible={state.isVisible}
-        message={state.message}
-        type={state.type}
-        onDismiss={hide}
-        showId={state.showId}
-      />
+      {state.showId > 0 ? (
+        <Suspense fallback={null}>
+          <CustomSnackbar
+            isVisible={state.isVisible}
+            message={state.message}
+            type={state.type}
+            onDismiss={hide}
+            showId={state.showId}
+          />
+        </Suspense>
+      ) : null}
     </SnackbarContext.Provider>
   );
 }

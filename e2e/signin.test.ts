@@ -38,6 +38,8 @@ describe('splash and sign-in', () => {
     await page.getByRole('button', { name: 'Hide password' }).waitFor();
     const icons = requested.filter((p) => /MaterialCommunityIcons/.test(p));
     assert.deepEqual(icons, [], 'no glyph map or icon font on the sign-in path');
+    const lateUi = requested.filter((p) => /\/(AlertDialog|CustomSnackbar)-[0-9a-f]+\.js$/.test(p));
+    assert.deepEqual(lateUi, [], 'the alert dialog and the snackbar load with their first use');
     await context.close();
   });
 

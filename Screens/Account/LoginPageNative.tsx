@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { Button, TextInput } from 'react-native-paper';
 
 import { setAccountData } from '../../api/accountData';

@@ -1,6 +1,6 @@
-import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
+import React, { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text as RNText, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { colors } from '../colors';
 import { FONT_FAMILY } from '../styles';
@@ -8,6 +8,9 @@ import { alertBus } from './alertBus';
 import type { AlertButton } from './alertTypes';
 
 export const TOAST_DURATION_MS = 2000;
+
+// The dialog's drawing (and Paper's Dialog) comes with the first alert, not with the first screen.
+const AlertDialog = lazy(() => import('./AlertDialog.web'));
 
 const OK_BUTTON: AlertButton[] = [{ text: 'OK' }];
 
@@ -37,19 +40,8 @@ export function AlertHost() {
     button.onPress?.();
   };
 
-  // A modal alert takes the keyboard: focus goes to the button Escape would press (else the
-  // first one), and Escape answers the alert. On react-native-web a View's ref is its element.
+  // Escape answers the alert with this button; focus goes to it (else to the first one).
   const escapeIndex = escapeButtonIndex(buttons);
-  // The portal mounts the dialog a moment after the alert is queued, so focus follows the mount.
-  const takeFocus = useCallback(
-    (view: View | null) => {
-      const element = view as unknown as HTMLElement | null;
-      if (!element?.querySelectorAll) return;
-      const target = element.querySelectorAll<HTMLElement>('[role="button"], button')[Math.max(escapeIndex, 0)];
-      (target ?? element).focus?.();
-    },
-    [escapeIndex],
-  );
   useEffect(() => {
     if (!alert || typeof document === 'undefined') return undefined;
     const onKey = (event: KeyboardEvent) => {
@@ -62,35 +54,19 @@ export function AlertHost() {
     return () => document.removeEventListener('keydown', onKey);
   }, [alert, buttons, escapeIndex]);
 
-  const label = alert ? (alert.message ? `${alert.title}. ${alert.message}` : alert.title) : undefined;
-
   return (
     <Portal>
       {alert ? (
-        <Dialog key={alert.id} visible dismissable={false} style={styles.dialog}>
-          <View ref={takeFocus} accessible role="alertdialog" aria-modal aria-label={label} tabIndex={-1} style={styles.frame}>
-            <Dialog.Title style={styles.title}>{alert.title}</Dialog.Title>
-            {alert.message ? (
-              <Dialog.Content>
-                <Text variant="bodyMedium" style={styles.message}>
-                  {alert.message}
-                </Text>
-              </Dialog.Content>
-            ) : null}
-            <Dialog.Actions>
-              {buttons.map((b, i) => (
-                <Button
-                  key={`${i}-${b.text}`}
-                  onPress={() => press(b)}
-                  labelStyle={styles.buttonLabel}
-                  textColor={b.style === 'destructive' ? colors.snackbarError : b.style === 'cancel' ? colors.grey : colors.blue}
-                >
-                  {b.text}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </View>
-        </Dialog>
+        <Suspense fallback={null}>
+          <AlertDialog
+            key={alert.id}
+            title={alert.title}
+            message={alert.message}
+            buttons={buttons}
+            focusIndex={Math.max(escapeIndex, 0)}
+            onPress={press}
+          />
+        </Suspense>
       ) : null}
       {toast ? (
         <View style={styles.toastHolder} pointerEvents="none">
@@ -104,28 +80,6 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: colors.white,
-    maxWidth: 420,
-    alignSelf: 'center',
-    width: '90%',
-  },
-  frame: {
-    outlineStyle: 'none',
-  } as object,
-  title: {
-    color: colors.black,
-    fontFamily: FONT_FAMILY,
-    fontWeight: 'normal',
-  },
-  message: {
-    color: colors.black,
-    fontFamily: FONT_FAMILY,
-  },
-  buttonLabel: {
-    fontFamily: FONT_FAMILY,
-    fontWeight: 'normal',
-  },
   toastHolder: {
     position: 'absolute',
     left: 0,
