@@ -1,7 +1,13 @@
-import React, { createContext, lazy, Suspense, useCallback, useContext, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
-// The snackbar's drawing (and Paper's Snackbar) comes with the first message, not with the first screen.
-const CustomSnackbar = lazy(() => import('./CustomSnackbar'));
+import type { CustomSnackbarProps } from './CustomSnackbar';
+import { lazyComponent, preloadWhenIdle } from './lazyComponent';
+
+// The snackbar's drawing (and Paper's Snackbar) comes after the first screen, fetched when the browser is idle
+// so that a message still shows once offline. Without its code a message is not drawn, and the app goes on.
+const CustomSnackbar = lazyComponent<CustomSnackbarProps>(() => import('./CustomSnackbar'), {
+  placeholder: () => null,
+});
 
 export interface SnackbarApi {
   showSnackbar(message: string, type?: string): void;
@@ -31,19 +37,19 @@ export function SnackbarProvider({ children }: { children?: React.ReactNode }) {
 
   const api = useMemo<SnackbarApi>(() => ({ showSnackbar }), [showSnackbar]);
 
+  useEffect(() => preloadWhenIdle(CustomSnackbar), []);
+
   return (
     <SnackbarContext.Provider value={api}>
       {children}
       {state.showId > 0 ? (
-        <Suspense fallback={null}>
-          <CustomSnackbar
-            isVisible={state.isVisible}
-            message={state.message}
-            type={state.type}
-            onDismiss={hide}
-            showId={state.showId}
-          />
-        </Suspense>
+        <CustomSnackbar
+          isVisible={state.isVisible}
+          message={state.message}
+          type={state.type}
+          onDismiss={hide}
+          showId={state.showId}
+        />
       ) : null}
     </SnackbarContext.Provider>
   );

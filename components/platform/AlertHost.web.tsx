@@ -1,16 +1,44 @@
-import React, { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text as RNText, View } from 'react-native';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text as RNText, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { colors } from '../colors';
+import { lazyComponent, preloadWhenIdle } from '../lazyComponent';
 import { FONT_FAMILY } from '../styles';
+import type { AlertDialogProps } from './AlertDialog.web';
 import { alertBus } from './alertBus';
 import type { AlertButton } from './alertTypes';
 
 export const TOAST_DURATION_MS = 2000;
 
-// The dialog's drawing (and Paper's Dialog) comes with the first alert, not with the first screen.
-const AlertDialog = lazy(() => import('./AlertDialog.web'));
+/**
+ * Stands in for the dialog when its code cannot be fetched (offline, or a redeploy removed the old chunk):
+ * plain views only, so the message still shows and its buttons still answer.
+ */
+export function PlainAlertDialog({ title, message, buttons, onPress }: AlertDialogProps) {
+  return (
+    <View style={styles.scrim}>
+      <View accessible role="alertdialog" aria-modal aria-label={message ? `${title}. ${message}` : title} style={styles.plain}>
+        <RNText style={styles.plainTitle}>{title}</RNText>
+        {message ? <RNText style={styles.plainMessage}>{message}</RNText> : null}
+        <View style={styles.plainActions}>
+          {buttons.map((b, i) => (
+            <Pressable key={`${i}-${b.text}`} role="button" onPress={() => onPress(b)} style={styles.plainButton}>
+              <RNText style={[styles.plainButtonText, b.style === 'destructive' && styles.plainDestructive]}>{b.text}</RNText>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// The dialog's drawing (and Paper's Dialog) is not in the first screen's code: it is fetched when the browser is
+// idle after that (so alerts still show once offline), or with the first alert if that comes sooner.
+const AlertDialog = lazyComponent<AlertDialogProps>(() => import('./AlertDialog.web'), {
+  placeholder: () => null,
+  fallback: (props) => <PlainAlertDialog {...props} />,
+});
 
 const OK_BUTTON: AlertButton[] = [{ text: 'OK' }];
 
@@ -25,6 +53,8 @@ export function escapeButtonIndex(buttons: readonly AlertButton[]): number {
 export function AlertHost() {
   const alert = useSyncExternalStore(alertBus.subscribe, alertBus.currentAlert, alertBus.currentAlert);
   const toast = useSyncExternalStore(alertBus.subscribe, alertBus.currentToast, alertBus.currentToast);
+
+  useEffect(() => preloadWhenIdle(AlertDialog), []);
 
   useEffect(() => {
     if (!toast) return undefined;
@@ -57,16 +87,14 @@ export function AlertHost() {
   return (
     <Portal>
       {alert ? (
-        <Suspense fallback={null}>
-          <AlertDialog
-            key={alert.id}
-            title={alert.title}
-            message={alert.message}
-            buttons={buttons}
-            focusIndex={Math.max(escapeIndex, 0)}
-            onPress={press}
-          />
-        </Suspense>
+        <AlertDialog
+          key={alert.id}
+          title={alert.title}
+          message={alert.message}
+          buttons={buttons}
+          focusIndex={Math.max(escapeIndex, 0)}
+          onPress={press}
+        />
       ) : null}
       {toast ? (
         <View style={styles.toastHolder} pointerEvents="none">
@@ -80,6 +108,51 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plain: {
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    padding: 24,
+    width: '90%',
+    maxWidth: 420,
+  },
+  plainTitle: {
+    fontFamily: FONT_FAMILY,
+    color: colors.black,
+    fontSize: 20,
+    marginBottom: 12,
+  },
+  plainMessage: {
+    fontFamily: FONT_FAMILY,
+    color: colors.black,
+    fontSize: 14,
+  },
+  plainActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    marginTop: 20,
+  },
+  plainButton: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  plainButtonText: {
+    fontFamily: FONT_FAMILY,
+    color: colors.blue,
+    fontSize: 14,
+  },
+  plainDestructive: {
+    color: colors.snackbarError,
+  },
   toastHolder: {
     position: 'absolute',
     left: 0,
