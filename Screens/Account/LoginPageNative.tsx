@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { Button, TextInput } from 'react-native-paper';
@@ -25,9 +25,14 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
   const [hidden, setHidden] = useState(true);
   const [loading, setLoading] = useState(false);
 
-  const canSubmit = email !== '' && password !== '';
+  // Set at once, where `loading` reaches the handlers only with the next drawing: a double Enter sends one sign-in.
+  const signingIn = useRef(false);
+
+  const canSubmit = email !== '' && password !== '' && !loading;
 
   const handleLoginPress = async () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
     setLoading(true);
     try {
       const reply = await post('auth/login', { email, password });
@@ -48,6 +53,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
     } catch {
       showAlert('Login failed, please try again.');
     } finally {
+      signingIn.current = false;
       setLoading(false);
     }
   };

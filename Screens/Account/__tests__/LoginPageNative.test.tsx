@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
@@ -117,4 +117,41 @@ test('a failing me after sign-in keeps the token, shows nothing and stays', asyn
   expect(await SessionTokenStore.read()).toBe('tok-2');
   expect(showAlert).not.toHaveBeenCalled();
   expect(navigation.replace).not.toHaveBeenCalled();
+});
+
+const LOGIN_PATH = '/commonv2/api/auth/login';
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+test.each<[string, () => Promise<void>]>([
+  [
+    'Enter twice before the form redraws',
+    () =>
+      act(() => {
+        const submit = field('Your password').props.onSubmitEditing;
+        void submit();
+        void submit();
+      }),
+  ],
+  [
+    'a press, then Enter and a press while the first sign-in runs',
+    async () => {
+      void fireEvent.press(screen.getByText('Sign In'));
+      await backend.server.received('POST', LOGIN_PATH);
+      void fireEvent(field('Your password'), 'submitEditing');
+      void fireEvent.press(screen.getByText('Sign In'));
+    },
+  ],
+])('%s sends one sign-in', async (_name, submitTwice) => {
+  backend.server.route('POST', LOGIN_PATH, { status: 401, body: { success: false, message: 'Credential doesnt match' } });
+  await renderLogin();
+  await fireEvent.changeText(field('Your email address'), 'dewi@pelvano.test');
+  await fireEvent.changeText(field('Your password'), 'secret');
+  const held = backend.server.holdAnswers();
+  await submitTwice();
+  await backend.server.received('POST', LOGIN_PATH);
+  expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+  held.release();
+  await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  expect(backend.server.requests.filter((r) => r.path === LOGIN_PATH)).toHaveLength(1);
+  expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
 });
