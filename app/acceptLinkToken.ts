@@ -13,7 +13,8 @@ async function tryToken(token: string): Promise<void> {
   const previous = await SessionTokenStore.read();
   await SessionTokenStore.write(token);
   if (await setAccountData()) {
-    await uploadKnownPushToken();
+    // The upload is a side errand: a start from a link does not wait for its round trip.
+    void uploadKnownPushToken().catch(() => undefined);
     return;
   }
   // Someone else (a sign-in) stored a token meanwhile: that one stays.

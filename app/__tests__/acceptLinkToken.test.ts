@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
+import { forgetKnownPushToken, useTokenUpload } from '../../Screens/Notification/sendToken';
 import { withScriptedBackend } from '../../test/withScriptedBackend';
 import { acceptLinkToken, resetLinkTokenState } from '../acceptLinkToken';
 
@@ -13,6 +15,7 @@ const OLD_ACCOUNT = JSON.stringify({ success: true, data: { id: 9 } });
 const backend = withScriptedBackend();
 beforeEach(async () => {
   resetLinkTokenState();
+  forgetKnownPushToken();
 });
 
 const meRequests = () => backend.server.requests.filter((r) => r.path === '/coinv2/api/me');
@@ -49,4 +52,22 @@ test('calls run one after another and a repeat of the last token does nothing', 
   // The second token waited for the first; the repeat sent nothing.
   expect(meRequests().map((r) => r.headers.authorization)).toEqual(['Bearer a', 'Bearer b']);
   expect(await SessionTokenStore.read()).toBe('a');
+});
+
+test('an accepted token does not wait for the push token upload it starts', async () => {
+  const TOKEN_UPLOAD = '/commonv2/api/notification/set-token-notification';
+  const uploads = () => backend.server.requests.filter((r) => r.path === TOKEN_UPLOAD);
+  backend.server.route('GET', '/coinv2/api/me', { status: 200, body: ME });
+  // The device token is known (uploaded once at start); the upload under the new session gets no reply yet.
+  await renderHook(() => useTokenUpload('device-1'));
+  await waitFor(() => expect(uploads()).toHaveLength(1));
+  let answerUpload!: () => void;
+  const uploadAnswered = new Promise<void>((resolve) => (answerUpload = resolve));
+  backend.server.route('POST', TOKEN_UPLOAD, () => uploadAnswered.then(() => ({ body: { success: true } })));
+
+  await acceptLinkToken('new');
+  expect(await SessionTokenStore.read()).toBe('new');
+  await waitFor(() => expect(uploads()).toHaveLength(2));
+  expect(uploads()[1].headers.authorization).toBe('Bearer new');
+  answerUpload();
 });
