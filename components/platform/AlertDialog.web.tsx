@@ -1,9 +1,10 @@
-import React, { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { colors } from '../colors';
 import { FONT_FAMILY } from '../styles';
+import { AlertFrame } from './AlertFrame.web';
 import type { AlertButton } from './alertTypes';
 
 export interface AlertDialogProps {
@@ -12,27 +13,16 @@ export interface AlertDialogProps {
   buttons: readonly AlertButton[];
   /** The button that takes the focus (the one Escape presses, else the first). */
   focusIndex: number;
+  /** What Escape does (press the cancel or only button); none when Escape should do nothing. */
+  onEscape?: () => void;
   onPress(button: AlertButton): void;
 }
 
 /** The drawing of one web alert; AlertHost loads it on the first alert, so Paper's Dialog is not in the first screen's code. */
-export default function AlertDialog({ title, message, buttons, focusIndex, onPress }: AlertDialogProps) {
-  // A modal alert takes the keyboard: focus goes to the chosen button. On react-native-web a View's ref is
-  // its element; the portal mounts the dialog a moment after the alert is queued, so focus follows the mount.
-  const takeFocus = useCallback(
-    (view: View | null) => {
-      const element = view as unknown as HTMLElement | null;
-      if (!element?.querySelectorAll) return;
-      const target = element.querySelectorAll<HTMLElement>('[role="button"], button')[focusIndex];
-      (target ?? element).focus?.();
-    },
-    [focusIndex],
-  );
-  const label = message ? `${title}. ${message}` : title;
-
+export default function AlertDialog({ title, message, buttons, focusIndex, onEscape, onPress }: AlertDialogProps) {
   return (
     <Dialog visible dismissable={false} style={styles.dialog}>
-      <View ref={takeFocus} accessible role="alertdialog" aria-modal aria-label={label} tabIndex={-1} style={styles.frame}>
+      <AlertFrame title={title} message={message} focusIndex={focusIndex} onEscape={onEscape}>
         <Dialog.Title style={styles.title}>{title}</Dialog.Title>
         {message ? (
           <Dialog.Content>
@@ -53,7 +43,7 @@ export default function AlertDialog({ title, message, buttons, focusIndex, onPre
             </Button>
           ))}
         </Dialog.Actions>
-      </View>
+      </AlertFrame>
     </Dialog>
   );
 }
@@ -65,9 +55,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '90%',
   },
-  frame: {
-    outlineStyle: 'none',
-  } as object,
   title: {
     color: colors.black,
     fontFamily: FONT_FAMILY,

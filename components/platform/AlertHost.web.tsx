@@ -6,6 +6,7 @@ import { colors } from '../colors';
 import { lazyComponent, preloadWhenIdle } from '../lazyComponent';
 import { FONT_FAMILY } from '../styles';
 import type { AlertDialogProps } from './AlertDialog.web';
+import { AlertFrame } from './AlertFrame.web';
 import { alertBus } from './alertBus';
 import type { AlertButton } from './alertTypes';
 
@@ -15,10 +16,10 @@ export const TOAST_DURATION_MS = 2000;
  * Stands in for the dialog when its code cannot be fetched (offline, or a redeploy removed the old chunk):
  * plain views only, so the message still shows and its buttons still answer.
  */
-export function PlainAlertDialog({ title, message, buttons, onPress }: AlertDialogProps) {
+export function PlainAlertDialog({ title, message, buttons, focusIndex, onEscape, onPress }: AlertDialogProps) {
   return (
     <View style={styles.scrim}>
-      <View accessible role="alertdialog" aria-modal aria-label={message ? `${title}. ${message}` : title} style={styles.plain}>
+      <AlertFrame title={title} message={message} focusIndex={focusIndex} onEscape={onEscape} style={styles.plain}>
         <RNText style={styles.plainTitle}>{title}</RNText>
         {message ? <RNText style={styles.plainMessage}>{message}</RNText> : null}
         <View style={styles.plainActions}>
@@ -28,7 +29,7 @@ export function PlainAlertDialog({ title, message, buttons, onPress }: AlertDial
             </Pressable>
           ))}
         </View>
-      </View>
+      </AlertFrame>
     </View>
   );
 }
@@ -70,19 +71,8 @@ export function AlertHost() {
     button.onPress?.();
   };
 
-  // Escape answers the alert with this button; focus goes to it (else to the first one).
+  // Escape answers the alert with this button (the dialog listens once it is drawn); focus goes to it, else to the first.
   const escapeIndex = escapeButtonIndex(buttons);
-  useEffect(() => {
-    if (!alert || typeof document === 'undefined') return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || escapeIndex === -1) return;
-      event.preventDefault();
-      alertBus.shiftAlert(alert.id);
-      buttons[escapeIndex].onPress?.();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [alert, buttons, escapeIndex]);
 
   return (
     <Portal>
@@ -93,6 +83,7 @@ export function AlertHost() {
           message={alert.message}
           buttons={buttons}
           focusIndex={Math.max(escapeIndex, 0)}
+          onEscape={escapeIndex === -1 ? undefined : () => press(buttons[escapeIndex])}
           onPress={press}
         />
       ) : null}
