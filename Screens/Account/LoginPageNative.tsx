@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -27,6 +27,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
 
   // Set at once, where `loading` reaches the handlers only with the next drawing: a double Enter sends one sign-in.
   const signingIn = useRef(false);
+  const passwordField = useRef<NativeTextInput>(null);
 
   const canSubmit = email !== '' && password !== '' && !loading;
 
@@ -86,11 +87,14 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
           autoComplete="email"
           autoCorrect={false}
           returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          submitBehavior="submit"
           accessibilityLabel="Email"
           style={styles.input}
         />
         <Text style={[commonStyles.font, styles.label]}>Password</Text>
         <TextInput
+          ref={passwordField}
           mode="outlined"
           placeholder="Your password"
           value={password}

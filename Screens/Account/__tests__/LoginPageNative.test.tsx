@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { TextInput as NativeTextInput } from 'react-native';
 
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
 import { ACCOUNT_DATA_KEY } from '../../../api/storedKeys';
@@ -54,6 +55,14 @@ test('Sign In stays disabled until both fields are filled', async () => {
   expect(button()).toBeDisabled();
   await fireEvent.changeText(screen.getByPlaceholderText('Your password'), 'x');
   expect(button()).toBeEnabled();
+});
+
+test("the email field's Next key moves on to the password field", async () => {
+  await renderLogin();
+  const focus = NativeTextInput.prototype.focus as jest.Mock;
+  focus.mockClear();
+  await fireEvent(screen.getByPlaceholderText('Your email address'), 'submitEditing');
+  expect(focus.mock.contexts.map((input: { props: { placeholder?: string } }) => input.props.placeholder)).toEqual(['Your password']);
 });
 
 test('the eye icon shows and hides the password', async () => {
@@ -121,23 +130,26 @@ test('a failing me after sign-in keeps the token, shows nothing and stays', asyn
 
 const LOGIN_PATH = '/commonv2/api/auth/login';
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
-test.each<[string, () => Promise<void>]>([
+// Each way starts its sign-ins and hands back what they return, to be awaited once the reply is let through.
+test.each<[string, () => Promise<unknown[]>]>([
   [
     'Enter twice before the form redraws',
-    () =>
-      act(() => {
+    async () => {
+      const runs: unknown[] = [];
+      await act(() => {
         const submit = field('Your password').props.onSubmitEditing;
-        void submit();
-        void submit();
-      }),
+        runs.push(submit(), submit());
+      });
+      return runs;
+    },
   ],
   [
-    'a press, then Enter and a press while the first sign-in runs',
+    'Enter, then Enter and a press while the first sign-in runs',
     async () => {
-      void fireEvent.press(screen.getByText('Sign In'));
+      // Enter hands back the sign-in's promise; the button's press does not.
+      const first = fireEvent(field('Your password'), 'submitEditing');
       await backend.server.received('POST', LOGIN_PATH);
-      void fireEvent(field('Your password'), 'submitEditing');
-      void fireEvent.press(screen.getByText('Sign In'));
+      return [first, fireEvent(field('Your password'), 'submitEditing'), fireEvent.press(screen.getByText('Sign In'))];
     },
   ],
 ])('%s sends one sign-in', async (_name, submitTwice) => {
@@ -146,12 +158,12 @@ test.each<[string, () => Promise<void>]>([
   await fireEvent.changeText(field('Your email address'), 'dewi@pelvano.test');
   await fireEvent.changeText(field('Your password'), 'secret');
   const held = backend.server.holdAnswers();
-  await submitTwice();
+  const runs = await submitTwice();
   await backend.server.received('POST', LOGIN_PATH);
   expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
   held.release();
-  await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(1));
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await act(() => Promise.all(runs));
+  expect(showAlert).toHaveBeenCalledTimes(1);
   expect(backend.server.requests.filter((r) => r.path === LOGIN_PATH)).toHaveLength(1);
   expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
 });
