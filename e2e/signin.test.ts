@@ -5,6 +5,9 @@ import { ACCOUNTS, LOGIN_TITLE, signInOnPage as signIn, snap, unsignedToken, wit
 
 const stacked = withStack();
 
+// The alert dialog's own file.
+const ALERT_CHUNK = /\/AlertDialog[^/]*\.js$/;
+
 describe('splash and sign-in', () => {
   test('the splash shows the logo and then the sign-in screen', async () => {
     const { context, page } = await stacked.stack.newPage();
@@ -38,8 +41,11 @@ describe('splash and sign-in', () => {
     await page.getByRole('button', { name: 'Hide password' }).waitFor();
     const icons = requested.filter((p) => /MaterialCommunityIcons/.test(p));
     assert.deepEqual(icons, [], 'no glyph map or icon font on the sign-in path');
-    const lateUi = requested.filter((p) => /\/(AlertDialog|CustomSnackbar)-[0-9a-f]+\.js$/.test(p));
-    assert.deepEqual(lateUi, [], 'the alert dialog and the snackbar load with their first use');
+    // The alert dialog and the snackbar are their own files, fetched once the browser is idle after the first
+    // screen (no alert or message was shown), so that they still show once the connection is gone.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').filter((e) => /\/(AlertDialog|CustomSnackbar)[^/]*\.js$/.test(e.name)).length === 2);
+    const lateUi = requested.filter((p) => /\/(AlertDialog|CustomSnackbar)[^/]*\.js$/.test(p));
+    assert.equal(lateUi.length, 2, 'the alert dialog and the snackbar are fetched on their own');
     await context.close();
   });
 
@@ -50,6 +56,56 @@ describe('splash and sign-in', () => {
     await page.getByText('Credential doesnt match').waitFor();
     await snap(page, 'login-refused');
     assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), null);
+    await context.close();
+  });
+
+  test('without the alert code (blocked) a refusal still shows and its OK answers', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    await page.route(ALERT_CHUNK, (route) => route.abort());
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.employee, 'wrong-password');
+    const dialog = page.getByRole('alertdialog', { name: 'Credential doesnt match' });
+    await dialog.waitFor();
+    await page.waitForFunction(() => !!document.activeElement?.closest('[role="alertdialog"]'));
+    await snap(page, 'login-refused-plain');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await page.getByText(LOGIN_TITLE).count(), 1);
+    await context.close();
+  });
+
+  test('offline after the page loaded, a sign-in shows its failure alert', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    const dialogCode = page.waitForResponse(ALERT_CHUNK);
+    await page.goto('/');
+    await page.getByText(LOGIN_TITLE).waitFor({ timeout: 15000 });
+    await dialogCode;
+    await context.setOffline(true);
+    await signIn(page, ACCOUNTS.employee);
+    await page.getByRole('alertdialog', { name: 'Login failed, please try again.' }).waitFor();
+    await context.close();
+  });
+
+  test('an alert whose code is still on its way is not answered by Escape', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    let deliver!: () => void;
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    await page.route(ALERT_CHUNK, async (route) => {
+      await delivered;
+      await route.continue();
+    });
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.employee, 'wrong-password');
+    await page.waitForResponse('**/auth/login');
+    await page.waitForTimeout(200);
+    await page.keyboard.press('Escape');
+    deliver();
+    const dialog = page.getByRole('alertdialog', { name: 'Credential doesnt match' });
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await dialog.count(), 1, 'the alert waits for an answer');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
     await context.close();
   });
 

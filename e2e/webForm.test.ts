@@ -113,8 +113,16 @@ describe('home on the web', () => {
     await assertRegularDmSans(page.getByText("You don't have permission to access this menu."), 'the alert text');
     await assertRegularDmSans(dialog.getByText('OK', { exact: true }), 'the alert button');
     await snap(page, 'alert-dialog');
+    // Modal: Tab and Shift+Tab stay inside; on close focus goes back to the tab that opened it.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      assert.ok(await page.evaluate(() => !!document.activeElement?.closest('[role="alertdialog"]')), `focus stays in the dialog after ${key}`);
+    }
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+    const focused = await page.evaluate(() => ({ body: document.activeElement === document.body, text: document.activeElement?.textContent ?? '' }));
+    assert.equal(focused.body, false, 'focus does not fall to the page body');
+    assert.match(focused.text, /Users/);
     assert.equal(await page.getByTestId('UserPage').count(), 0);
     await context.close();
   });

@@ -1,6 +1,8 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+const FOCUSABLE = '[role="button"], button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
+
 
 // When one alert follows another, focus goes back to what had it before the first one.
 let openerOfShown: Element | null = null;
@@ -47,11 +49,23 @@ export function AlertFrame({ title, message, focusIndex, onEscape, style, childr
         if (!escape.current) return;
         event.preventDefault();
         escape.current();
+      } else if (event.key === 'Tab') {
+        // Modal: Tab and Shift+Tab go round the dialog's own controls, never into the page behind.
+        event.preventDefault();
+        const stops = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+          (e) => !e.hasAttribute('disabled') && e.getAttribute('aria-disabled') !== 'true',
+        );
+        if (stops.length === 0) return element.focus();
+        const at = stops.indexOf(document.activeElement as HTMLElement);
+        const step = event.shiftKey ? -1 : 1;
+        const next = at === -1 ? (event.shiftKey ? stops.length - 1 : 0) : (at + step + stops.length) % stops.length;
+        stops[next].focus();
       }
     };
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
   }, [focusIndex, opener]);
 
