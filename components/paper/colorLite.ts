@@ -3,7 +3,7 @@
 // (metro.config.js), whose converter between every colour model is a large part of the first screen's code.
 // Inputs it cannot read throw, as `color` does; hwb() strings, which nothing here uses, are among them.
 
-// color-name comes with `color` (through color-string); the keyword table is the same one `color` reads.
+// color-name is pinned to the version `color` reads (through color-string), so the keyword table is the same.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const NAMES = require('color-name') as Record<string, [number, number, number]>;
 
