@@ -107,7 +107,7 @@ const hexDouble = (n: number) => {
   return s.length < 2 ? `0${s}` : s;
 };
 
-export class ColorLite {
+class ColorLite {
   readonly model: Model;
   readonly color: number[];
   readonly valpha: number;

@@ -7,7 +7,7 @@ const EYE =
   'M12 7c-3.7 0-6.9 2-8.7 5 1.8 3 5 5 8.7 5s6.9-2 8.7-5C18.9 9 15.7 7 12 7Z' +
   'M12 8.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7Z';
 
-export const PAPER_GLYPHS: Readonly<Record<string, Glyph>> = {
+const PAPER_GLYPHS: Readonly<Record<string, Glyph>> = {
   eye: [EYE],
   // The same eye struck through from top left to bottom right.
   'eye-off': [EYE, 'M3.4 2 22 20.6 20.6 22 2 3.4Z'],
