@@ -63,7 +63,8 @@ async function main() {
     buildWeb(webDir);
   }
 
-  const { port } = await serve({ ...settings, webDir });
+  // Killing npm with SIGKILL passes nothing on: the server then notices that its launcher is gone.
+  const { port } = await serve({ ...settings, webDir }, { watchParent: true });
 
   console.log(`\nPelvano stand-in backend on http://localhost:${port}\n`);
   try {
