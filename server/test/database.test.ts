@@ -178,3 +178,19 @@ describe('start-up failures', () => {
     });
   }
 });
+
+describe('BETTER_SQLITE3_BINDING', () => {
+  it(
+    'loads the compiled module from the file it names',
+    inTempDir(async (dir) => {
+      const before = process.env.BETTER_SQLITE3_BINDING;
+      process.env.BETTER_SQLITE3_BINDING = path.join(dir, 'other-build.node');
+      try {
+        for (const target of [':memory:', dir]) assert.throws(() => openDatabase(target), /other-build\.node/);
+      } finally {
+        if (before === undefined) delete process.env.BETTER_SQLITE3_BINDING;
+        else process.env.BETTER_SQLITE3_BINDING = before;
+      }
+    }),
+  );
+});

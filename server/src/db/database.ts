@@ -60,16 +60,26 @@ export function databaseErrorMessage(file: string, err: unknown): string {
   return `Database ${file} cannot be opened (${detail}).`;
 }
 
+/**
+ * better-sqlite3's compiled module is built for one Node release. A test run under another release points
+ * BETTER_SQLITE3_BINDING at a build for that one (scripts/test-node-version.sh) instead of swapping files
+ * in node_modules, which others may be using meanwhile.
+ */
+function nativeBinding(): Database.Options {
+  const file = process.env.BETTER_SQLITE3_BINDING?.trim();
+  return file ? { nativeBinding: file } : {};
+}
+
 /** Opens (creating when missing) the database of a data folder; ':memory:' gives a private in-memory one. */
 export function openDatabase(dataDir: string): Db {
-  if (dataDir === ':memory:') return configure(new Database(':memory:'));
+  if (dataDir === ':memory:') return configure(new Database(':memory:', nativeBinding()));
   const file = path.join(dataDir, DATABASE_FILE);
   let db: Db | undefined;
   try {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     restrictFiles(file);
-    db = new Database(file);
+    db = new Database(file, nativeBinding());
     db.pragma('journal_mode = WAL');
     configure(db);
     restrictFiles(file);
