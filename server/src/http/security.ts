@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { pathOnly } from './logging';
-import { isApiPath } from './paths';
+import { isApiPath, pathOnly } from './paths';
 
 /**
  * For the pages of the web build: scripts only from here; inline styles, as react-native-web injects

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { isApiPath } from './paths';
+import { isApiPath, pathOnly } from './paths';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Web app not built</title>
@@ -59,7 +59,7 @@ export async function installWeb(app: FastifyInstance): Promise<void> {
   );
 
   app.setNotFoundHandler(async (request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const urlPath = pathOnly(request.url);
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(urlPath) &&
