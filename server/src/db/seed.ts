@@ -149,7 +149,7 @@ export async function seedIfEmpty(db: Db, file: string): Promise<boolean> {
   }
 }
 
-export function isEmpty(db: Db): boolean {
+function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
 }
 

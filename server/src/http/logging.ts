@@ -12,7 +12,7 @@ function clock(time: unknown): string {
 }
 
 /** One pino JSON line as a short line for a person at a terminal. */
-export function prettyLine(json: string): string {
+function prettyLine(json: string): string {
   let entry: Record<string, any>;
   try {
     entry = JSON.parse(json);

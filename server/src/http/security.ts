@@ -6,7 +6,7 @@ import { isApiPath, pathOnly } from './paths';
  * them; pictures from here, data/blob addresses and any http(s) host (stored pictures may be full
  * addresses); API calls and the realtime socket; never inside a frame.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",

@@ -28,7 +28,7 @@ const HASHED_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Cache lifetime of one file of the build (its compressed copy answers for it). */
-export function cacheControlFor(filePath: string): string {
+function cacheControlFor(filePath: string): string {
   const served = filePath.replace(/\.(br|gz)$/, '');
   if (served.endsWith('.html')) return 'no-cache';
   return HASHED_FILE.test(served.split(path.sep).join('/')) ? IMMUTABLE : 'public, max-age=0';
