@@ -69,6 +69,8 @@ export function buildWeb({ projectRoot, outputDir, extraArgs = [] }: WebBuild): 
   compressTree(out);
 }
 
+const PATH_OPTIONS = ['--project-root', '--output-dir'];
+
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
   return at >= 0 ? args[at + 1] : undefined;
@@ -78,7 +80,8 @@ if (require.main === module) {
   const args = process.argv.slice(2);
   const projectRoot = path.resolve(option(args, '--project-root') ?? path.join(__dirname, '..'));
   const outputDir = path.resolve(option(args, '--output-dir') ?? path.join(projectRoot, 'dist'));
-  const rest = args.filter((a, i) => !['--project-root', '--output-dir'].includes(a) && !['--project-root', '--output-dir'].includes(args[i - 1]));
+  // Everything else goes on to expo export.
+  const rest = args.filter((a, i) => !PATH_OPTIONS.includes(a) && !PATH_OPTIONS.includes(args[i - 1]));
   try {
     buildWeb({ projectRoot, outputDir, extraArgs: rest });
   } catch (err) {

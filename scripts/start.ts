@@ -1,11 +1,11 @@
 // `npm start`: builds the web app when its build is missing or older than the sources, then serves it
 // and the stand-in backend on one port. `--no-build` skips the build step.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { readSeedFile } from '../server/src/db/seed';
 import { serve } from '../server/src/serve';
 import { loadSettings, repoRoot } from '../server/src/settings';
+import { buildWeb } from './build-web';
 
 const SOURCE_DIRS = ['app', 'api', 'components', 'Screens', 'assets'];
 const SOURCE_FILES = ['index.ts', 'app.json'];
@@ -35,13 +35,13 @@ function buildIsStale(webDir: string): boolean {
   return sources > built;
 }
 
-function buildWeb(webDir: string): void {
+function buildWebInto(webDir: string): void {
   console.log(`Building the web app into ${path.relative(repoRoot, webDir) || '.'} ...`);
-  // The package script holds the build flags; a later --output-dir takes the place of its own.
-  const result = spawnSync('npm', ['run', 'build:web', '--', '--output-dir', webDir], { cwd: repoRoot, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error(`The web build failed (${result.error?.message ?? `exit code ${result.status}`}).`);
-    process.exit(result.status ?? 1);
+  try {
+    buildWeb({ projectRoot: repoRoot, outputDir: webDir });
+  } catch (err) {
+    console.error(`The web build failed (${(err as Error).message}).`);
+    process.exit(1);
   }
 }
 
@@ -60,10 +60,11 @@ async function main() {
   if (process.argv.includes('--no-build')) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) console.warn('No web build found; the API works, pages answer 503.');
   } else if (buildIsStale(webDir)) {
-    buildWeb(webDir);
+    buildWebInto(webDir);
   }
 
-  const { port } = await serve({ ...settings, webDir });
+  // Killing npm with SIGKILL passes nothing on: the server then notices that its launcher is gone.
+  const { port } = await serve({ ...settings, webDir }, { watchParent: true });
 
   console.log(`\nPelvano stand-in backend on http://localhost:${port}\n`);
   try {

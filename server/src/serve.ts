@@ -6,13 +6,20 @@ import type { ServerSettings } from './settings';
 /** Longest wait for open requests when stopping; then the process ends anyway. */
 const STOP_GRACE_MS = 5_000;
 
+export interface ServeOptions {
+  /**
+   * Also stop when the parent process goes away: for a launcher (`npm start`) that may be killed without
+   * passing the signal on. Off for a server started on its own, which may be meant to outlive its shell.
+   */
+  watchParent?: boolean;
+}
+
 /**
- * Builds the server and listens. SIGINT or SIGTERM closes it (and the database) before the process
- * ends; so does losing the parent process (a launcher killed without passing the signal on).
+ * Builds the server and listens. SIGINT or SIGTERM closes it (and the database) before the process ends.
+ * Closing the app removes those handlers again, so an in-process server leaves nothing behind.
  */
-export async function serve(settings: ServerSettings): Promise<{ app: FastifyInstance; port: number }> {
+export async function serve(settings: ServerSettings, options: ServeOptions = {}): Promise<{ app: FastifyInstance; port: number }> {
   const app = await buildServer(settings);
-  await app.listen({ port: settings.port, host: settings.host });
 
   let stopping = false;
   const stop = () => {
@@ -22,11 +29,22 @@ export async function serve(settings: ServerSettings): Promise<{ app: FastifyIns
     setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     void app.close().finally(() => process.exit(0));
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) stop();
-  }, 1_000).unref();
+  const signals = ['SIGINT', 'SIGTERM'] as const;
+  let parentWatch: NodeJS.Timeout | undefined;
+  // Hooks must be added before listening.
+  app.addHook('onClose', async () => {
+    clearInterval(parentWatch);
+    for (const signal of signals) process.off(signal, stop);
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+
+  for (const signal of signals) process.on(signal, stop);
+  if (options.watchParent) {
+    const parent = process.ppid;
+    parentWatch = setInterval(() => {
+      if (process.ppid !== parent) stop();
+    }, 1_000).unref();
+  }
 
   return { app, port: (app.server.address() as AddressInfo).port };
 }

@@ -24,7 +24,7 @@ describe('request bodies', () => {
   before(async () => {
     server = await startServer({}, (app) => {
       // Answers the body it was sent, as routes see it.
-      app.route({ method: ['POST', 'PUT', 'PATCH', 'DELETE'], url: ECHO, config: { auth: 'public' }, handler: async (request) => ok(await readBody(request)) });
+      app.route({ method: ['POST', 'PUT', 'PATCH', 'DELETE'], url: ECHO, config: { auth: 'public' }, handler: async (request) => ok(readBody(request)) });
     });
     token = await signIn(server.base, EMPLOYEE);
   });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE, databaseErrorMessage, migrate, migrationsDir, openDatabase } from '../src/db/database';
+import { DATABASE_FILE, databaseErrorMessage, migrate, migrationsDir, nativeBinding, openDatabase } from '../src/db/database';
 import { applySeed, readSeedFile } from '../src/db/seed';
 import { call, EMPLOYEE, signIn, startServer, tempDir } from './support';
 
@@ -51,7 +51,7 @@ describe('database files', () => {
       fs.mkdirSync(firstOnly);
       fs.copyFileSync(path.join(migrationsDir, '001_core.sql'), path.join(firstOnly, '001_core.sql'));
       const file = path.join(dir, DATABASE_FILE);
-      const old = new Database(file);
+      const old = new Database(file, nativeBinding());
       old.pragma('foreign_keys = ON');
       migrate(old, firstOnly);
       await applySeed(old, readSeedFile(DEMO_SEED));
@@ -80,6 +80,26 @@ describe('database files', () => {
         assert.equal(next, maxId + 1);
       } finally {
         db.close();
+      }
+    }),
+  );
+
+  it(
+    'that are up to date open while another connection holds the write lock',
+    inTempDir(async (dir) => {
+      openDatabase(dir).close();
+      const file = path.join(dir, DATABASE_FILE);
+      const writer = new Database(file, nativeBinding());
+      writer.exec('BEGIN IMMEDIATE');
+      const reader = new Database(file, nativeBinding());
+      try {
+        // No waiting for the lock: a migration check that takes it would fail at once.
+        reader.pragma('busy_timeout = 0');
+        migrate(reader);
+      } finally {
+        reader.close();
+        writer.exec('ROLLBACK');
+        writer.close();
       }
     }),
   );
@@ -177,4 +197,20 @@ describe('start-up failures', () => {
       assert.match(text, message);
     });
   }
+});
+
+describe('BETTER_SQLITE3_BINDING', () => {
+  it(
+    'loads the compiled module from the file it names',
+    inTempDir(async (dir) => {
+      const before = process.env.BETTER_SQLITE3_BINDING;
+      process.env.BETTER_SQLITE3_BINDING = path.join(dir, 'other-build.node');
+      try {
+        for (const target of [':memory:', dir]) assert.throws(() => openDatabase(target), /other-build\.node/);
+      } finally {
+        if (before === undefined) delete process.env.BETTER_SQLITE3_BINDING;
+        else process.env.BETTER_SQLITE3_BINDING = before;
+      }
+    }),
+  );
 });

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { repoRoot } from '../src/settings';
+import { serve } from '../src/serve';
+import { loadSettings, repoRoot } from '../src/settings';
 import { tempDir } from './support';
 
 async function answers(port: string): Promise<boolean> {
@@ -71,4 +72,48 @@ describe('npm start', () => {
       }
     });
   }
+});
+
+describe('serve', () => {
+  it('leaves no signal handler behind once its app is closed', async () => {
+    const dataDir = tempDir();
+    const before = { SIGINT: process.listenerCount('SIGINT'), SIGTERM: process.listenerCount('SIGTERM') };
+    try {
+      const { app } = await serve({ ...loadSettings({}), port: 0, dataDir, logLevel: 'silent' }, { watchParent: true });
+      assert.equal(process.listenerCount('SIGTERM'), before.SIGTERM + 1);
+      await app.close();
+      assert.deepEqual({ SIGINT: process.listenerCount('SIGINT'), SIGTERM: process.listenerCount('SIGTERM') }, before);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps a server started on its own running after its shell is gone', { timeout: 60_000 }, async () => {
+    const dataDir = tempDir();
+    const log = path.join(dataDir, 'server.log');
+    // The shell starts the server in the background and ends once it listens: the server is left to init.
+    const script = `node --import tsx server/src/index.ts > '${log}' 2>&1 & echo $!
+      for i in $(seq 300); do grep -q 'listening at' '${log}' && break; sleep 0.1; done`;
+    const pid = Number(
+      execFileSync('sh', ['-c', script], {
+        cwd: repoRoot,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), LOG_FORMAT: 'json' },
+        encoding: 'utf8',
+      }).trim(),
+    );
+    try {
+      const port = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(fs.readFileSync(log, 'utf8'))?.[1];
+      assert.ok(port, `no address in the log:\n${fs.readFileSync(log, 'utf8')}`);
+      // Longer than the launcher's parent watch takes to notice.
+      await new Promise((r) => setTimeout(r, 2500));
+      assert.equal(await answers(port), true, fs.readFileSync(log, 'utf8'));
+    } finally {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -22,7 +22,7 @@ const rules: UploadRules = {
 /** A test-only route that declares two file fields and answers what it received; `fail` makes it refuse afterwards. */
 function uploadRoute(app: FastifyInstance): void {
   app.post(UPLOAD, { config: { auth: 'public', upload: rules } }, async (request) => {
-    const body = await readBody(request);
+    const body = readBody(request);
     const files = request.storedFiles.map((f: StoredFile) => ({ ...f, content: fs.readFileSync(f.path).toString('base64'), mode: fs.statSync(f.path).mode & 0o777 }));
     if (body.fail) throw new ApiError(400, 'refused after reading');
     return ok({ fields: body, files });

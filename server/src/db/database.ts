@@ -60,16 +60,26 @@ export function databaseErrorMessage(file: string, err: unknown): string {
   return `Database ${file} cannot be opened (${detail}).`;
 }
 
+/**
+ * better-sqlite3's compiled module is built for one Node release. A test run under another release points
+ * BETTER_SQLITE3_BINDING at a build for that one (scripts/test-node-version.sh) instead of swapping files
+ * in node_modules, which others may be using meanwhile.
+ */
+export function nativeBinding(): Database.Options {
+  const file = process.env.BETTER_SQLITE3_BINDING?.trim();
+  return file ? { nativeBinding: file } : {};
+}
+
 /** Opens (creating when missing) the database of a data folder; ':memory:' gives a private in-memory one. */
 export function openDatabase(dataDir: string): Db {
-  if (dataDir === ':memory:') return configure(new Database(':memory:'));
+  if (dataDir === ':memory:') return configure(new Database(':memory:', nativeBinding()));
   const file = path.join(dataDir, DATABASE_FILE);
   let db: Db | undefined;
   try {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     restrictFiles(file);
-    db = new Database(file);
+    db = new Database(file, nativeBinding());
     db.pragma('journal_mode = WAL');
     configure(db);
     restrictFiles(file);
@@ -111,7 +121,8 @@ export function readMigrations(dir = migrationsDir): Migration[] {
 
 /**
  * Applies every migration newer than the recorded schema version, each in its own transaction.
- * The version is read inside that transaction, so two servers starting on one folder apply each migration once.
+ * An up-to-date database is only read. A pending migration re-reads the version inside its write
+ * transaction, so two servers starting on one folder apply each migration once.
  * Foreign keys are off meanwhile (a table rebuild drops and recreates a referenced table, which would otherwise
  * cascade); each migration must leave no dangling reference behind.
  */
@@ -121,13 +132,16 @@ export function migrate(db: Db, dir = migrationsDir): void {
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
   )`);
+  const currentVersion = () => (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0;
+  const known = currentVersion();
+  const pending = readMigrations(dir).filter((m) => m.version > known);
+  if (!pending.length) return;
   const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
   db.pragma('foreign_keys = OFF');
   try {
-    for (const m of readMigrations(dir)) {
+    for (const m of pending) {
       tx(db, () => {
-        const current = (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0;
-        if (m.version <= current) return;
+        if (m.version <= currentVersion()) return;
         db.exec(m.sql);
         const dangling = db.pragma('foreign_key_check') as { table: string; parent: string }[];
         if (dangling.length) throw new Error(`Migration ${m.name} leaves ${dangling.length} rows of ${dangling[0].table} pointing at missing ${dangling[0].parent}`);

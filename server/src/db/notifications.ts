@@ -26,23 +26,17 @@ const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
  */
 export function saveDeviceToken(db: Db, userId: number | null, token: string): void {
   tx(db, () => {
-    if (userId === null) {
-      prepared(db, `INSERT INTO device_tokens (user_id, token) VALUES (NULL, ?) ON CONFLICT(token) DO UPDATE SET updated_at = ${NOW}`).run(token);
-      prepared(
-        db,
-        `DELETE FROM device_tokens WHERE user_id IS NULL AND id NOT IN
-         (SELECT id FROM device_tokens WHERE user_id IS NULL ORDER BY updated_at DESC, id DESC LIMIT ?)`,
-      ).run(ANONYMOUS_DEVICE_TOKENS);
-    } else {
-      prepared(
-        db,
-        `INSERT INTO device_tokens (user_id, token) VALUES (?, ?) ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, updated_at = ${NOW}`,
-      ).run(userId, token);
-      prepared(
-        db,
-        `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN
-         (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
-      ).run(userId, userId, DEVICE_TOKENS_PER_USER);
-    }
+    // COALESCE: an anonymous upload (NULL) keeps the token's owner, a signed-in one takes it over.
+    prepared(
+      db,
+      `INSERT INTO device_tokens (user_id, token) VALUES (?, ?)
+       ON CONFLICT(token) DO UPDATE SET user_id = COALESCE(excluded.user_id, user_id), updated_at = ${NOW}`,
+    ).run(userId, token);
+    // IS matches NULL too, so one statement prunes a user's tokens or the anonymous ones.
+    prepared(
+      db,
+      `DELETE FROM device_tokens WHERE user_id IS ? AND id NOT IN
+       (SELECT id FROM device_tokens WHERE user_id IS ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+    ).run(userId, userId, userId === null ? ANONYMOUS_DEVICE_TOKENS : DEVICE_TOKENS_PER_USER);
   });
 }

@@ -2,10 +2,8 @@ import fs from 'node:fs';
 import { z } from 'zod';
 import { tx, type Db } from './database';
 import { hashPassword } from './passwords';
+import { TASK_STATUSES } from './tasks';
 
-export const TASK_STATUSES = ['COIN_NOT_SET', 'PENDING', 'ON_GOING', 'IN_REVIEW', 'FINISH', 'NOT_SYNC', 'COMPLETED'] as const;
-/** Statuses after which a task no longer counts as running. */
-export const FINISHED_TASK_STATUSES = ['FINISH', 'COMPLETED'] as const;
 
 const key = z.string().min(1).max(64);
 const name = z.string().trim().min(1).max(200);
@@ -151,7 +149,7 @@ export async function seedIfEmpty(db: Db, file: string): Promise<boolean> {
   }
 }
 
-export function isEmpty(db: Db): boolean {
+function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
 }
 

@@ -1,5 +1,8 @@
 import { prepared, type Db } from './database';
-import { FINISHED_TASK_STATUSES } from './seed';
+
+export const TASK_STATUSES = ['COIN_NOT_SET', 'PENDING', 'ON_GOING', 'IN_REVIEW', 'FINISH', 'NOT_SYNC', 'COMPLETED'] as const;
+/** Statuses after which a task no longer counts as running. */
+export const FINISHED_TASK_STATUSES = ['FINISH', 'COMPLETED'] as const;
 
 export interface TaskCount {
   type: string;

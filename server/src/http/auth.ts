@@ -9,8 +9,6 @@ import type { ServerSettings } from '../settings';
 import { ApiError } from './errors';
 import { isApiPath } from './paths';
 
-export type { UserRow } from '../db/accounts';
-
 /**
  * - `user` (default on the API): a valid session token of an existing user.
  * - `optional`: as `user`, or exactly the configured fallback token of the base, giving an anonymous caller.
@@ -88,7 +86,7 @@ export function resolveJwtSecret(settings: ServerSettings): string {
   return checkSecret(fs.readFileSync(file, 'utf8').trim(), `The key in ${file}`);
 }
 
-export interface TokenClaims {
+interface TokenClaims {
   userId: number;
   /** The user's token version when the token was issued. */
   version: number;
@@ -101,8 +99,9 @@ export interface TokenService {
 }
 
 /** How far ahead of this server's clock a token's `iat` may lie. */
-export const CLOCK_SKEW_SECONDS = 60;
-const USER_ID = /^[1-9][0-9]{0,15}$/;
+const CLOCK_SKEW_SECONDS = 60;
+/** A positive id as this server writes it: token subjects and ids in addresses. */
+const POSITIVE_ID = /^[1-9][0-9]{0,15}$/;
 
 export function createTokenService(secret: string, ttlSeconds: number): TokenService {
   const key = new TextEncoder().encode(secret);
@@ -127,7 +126,7 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
       }
       const { sub, iat, exp, ver } = payload;
       // Only the form this server issues: digits without sign, space or leading zero.
-      if (typeof sub !== 'string' || !USER_ID.test(sub) || !Number.isSafeInteger(Number(sub))) throw invalid();
+      if (typeof sub !== 'string' || !POSITIVE_ID.test(sub) || !Number.isSafeInteger(Number(sub))) throw invalid();
       if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) throw invalid();
       // A token from the future, or one living longer than the lifetime setting allows, was not issued by this setting.
       const now = Math.floor(Date.now() / 1000);
@@ -146,8 +145,6 @@ function sameText(a: string, b: string): boolean {
 function authModeOf(url: string, config: { auth?: AuthMode } | undefined): AuthMode {
   return config?.auth ?? (isApiPath(url) ? 'user' : 'public');
 }
-
-const RESOURCE_ID = /^[1-9][0-9]{0,15}$/;
 
 /**
  * Checks every routed request according to the route's config, in one place: the bearer token (`auth`),
@@ -206,7 +203,7 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
     }
     if (config.owns) {
       const raw = (request.params as Record<string, string | undefined>)[config.owns.param] ?? '';
-      const id = RESOURCE_ID.test(raw) ? Number(raw) : NaN;
+      const id = POSITIVE_ID.test(raw) ? Number(raw) : NaN;
       if (!Number.isSafeInteger(id) || !config.owns.resource.reachableBy(app.db, user.id, id)) {
         throw new ApiError(404, `${config.owns.resource.name} not found`);
       }

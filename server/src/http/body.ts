@@ -83,7 +83,7 @@ export function installBodyParsers(app: FastifyInstance): void {
  * The request body as one map, whatever its encoding: JSON, URL-encoded form or multipart form
  * (text fields as strings, a field sent twice as a list, files as StoredFile records; see uploads.ts).
  */
-export async function readBody(request: FastifyRequest): Promise<Record<string, unknown>> {
+export function readBody(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
   if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Request body must be an object');
@@ -97,8 +97,8 @@ export function parse<T>(schema: ZodType<T, ZodTypeDef, unknown>, value: unknown
   return result.data;
 }
 
-export async function parseBody<T>(request: FastifyRequest, schema: ZodType<T, ZodTypeDef, unknown>): Promise<T> {
-  return parse(schema, await readBody(request));
+export function parseBody<T>(request: FastifyRequest, schema: ZodType<T, ZodTypeDef, unknown>): T {
+  return parse(schema, readBody(request));
 }
 
 export function parseQuery<T>(request: FastifyRequest, schema: ZodType<T, ZodTypeDef, unknown>): T {

@@ -1,13 +1,8 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { LogStream, ServerSettings } from '../settings';
+import { pathOnly } from './paths';
 
 const SECRET_FIELDS = ['password', 'current_password', 'new_password', 'password_confirmation', 'token', 'access_token', 'notif_token', 'code', 'otp'];
-
-/** The path of a request address: query strings may carry anything, so none is ever logged. */
-export function pathOnly(url: string): string {
-  const q = url.search(/[?#]/);
-  return q < 0 ? url : url.slice(0, q);
-}
 
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
@@ -17,7 +12,7 @@ function clock(time: unknown): string {
 }
 
 /** One pino JSON line as a short line for a person at a terminal. */
-export function prettyLine(json: string): string {
+function prettyLine(json: string): string {
   let entry: Record<string, any>;
   try {
     entry = JSON.parse(json);

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { pathOnly } from './logging';
-import { isApiPath } from './paths';
+import { isApiPath, pathOnly } from './paths';
 
 /**
  * For the pages of the web build: scripts only from here; inline styles, as react-native-web injects
  * them; pictures from here, data/blob addresses and any http(s) host (stored pictures may be full
  * addresses); API calls and the realtime socket; never inside a frame.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",

@@ -53,6 +53,13 @@ const EXTENSIONS: Record<string, string> = {
   'text/plain': '.txt',
 };
 
+/** A file part that passed its field's rule, with its type as stored. */
+interface CheckedFile {
+  rule: UploadField;
+  /** The client's label without parameters, lower case. */
+  mimetype: string;
+}
+
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
@@ -89,9 +96,16 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
     uploadDir = path.join(app.settings.dataDir, 'uploads');
   }
 
-  async function store(part: MultipartFile, rule: UploadField): Promise<StoredFile> {
-    await fs.promises.mkdir(uploadDir, { recursive: true, mode: 0o700 });
-    const mimetype = part.mimetype.split(';')[0].trim().toLowerCase();
+  // Made with the first file, not at start: most servers never receive one. A failure is tried again next time.
+  let folderReady: Promise<unknown> | undefined;
+  const makeFolder = () =>
+    (folderReady ??= fs.promises.mkdir(uploadDir, { recursive: true, mode: 0o700 }).catch((err: unknown) => {
+      folderReady = undefined;
+      throw err;
+    }));
+
+  async function store(part: MultipartFile, { rule, mimetype }: CheckedFile): Promise<StoredFile> {
+    await makeFolder();
     const target = path.join(uploadDir, crypto.randomUUID() + (EXTENSIONS[mimetype] ?? ''));
     let size = 0;
     const limit = new Transform({
@@ -110,7 +124,7 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
     return { path: target, filename: path.basename(part.filename ?? '').slice(0, 255), mimetype, size };
   }
 
-  function checkFile(request: FastifyRequest, part: MultipartFile, counts: Map<string, number>): UploadField {
+  function checkFile(request: FastifyRequest, part: MultipartFile, counts: Map<string, number>): CheckedFile {
     const rules = request.routeOptions.config.upload;
     if (!rules) throw new ApiError(413, 'This request takes no files');
     const rule = Object.hasOwn(rules.fields, part.fieldname) ? rules.fields[part.fieldname] : undefined;
@@ -120,7 +134,7 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
     counts.set(part.fieldname, count);
     const mimetype = part.mimetype.split(';')[0].trim().toLowerCase();
     if (!rule.types.includes(mimetype)) throw new ApiError(415, `${part.fieldname} must be one of ${rule.types.join(', ')}`);
-    return rule;
+    return { rule, mimetype };
   }
 
   app.decorateRequest('storedFiles', null as never);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { isApiPath } from './paths';
+import { isApiPath, pathOnly } from './paths';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Web app not built</title>
@@ -28,7 +28,7 @@ const HASHED_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Cache lifetime of one file of the build (its compressed copy answers for it). */
-export function cacheControlFor(filePath: string): string {
+function cacheControlFor(filePath: string): string {
   const served = filePath.replace(/\.(br|gz)$/, '');
   if (served.endsWith('.html')) return 'no-cache';
   return HASHED_FILE.test(served.split(path.sep).join('/')) ? IMMUTABLE : 'public, max-age=0';
@@ -59,7 +59,7 @@ export async function installWeb(app: FastifyInstance): Promise<void> {
   );
 
   app.setNotFoundHandler(async (request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const urlPath = pathOnly(request.url);
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(urlPath) &&

@@ -29,7 +29,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.post('/auth/login', { config: { auth: 'public' } }, async (request, reply) => {
-    const { email, password } = await parseBody(request, loginBody);
+    const { email, password } = parseBody(request, loginBody);
     const client = request.ip;
     refuseIfLocked(email, client);
     const { row, matches } = await passwordChecks.run(async () => {

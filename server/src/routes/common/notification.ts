@@ -22,7 +22,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/notification/set-token-notification', { config: { auth: 'optional' } }, async (request) => {
-    const { notif_token } = await parseBody(request, tokenBody);
+    const { notif_token } = parseBody(request, tokenBody);
     saveDeviceToken(app.db, request.caller.kind === 'user' ? request.caller.user.id : null, notif_token);
     return ok(null, 'Token saved');
   });
