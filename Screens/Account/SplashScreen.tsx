@@ -11,9 +11,6 @@ import { decideSession } from './sessionCheck';
 export const SPLASH_WAIT_MS = 2000;
 export const SPLASH_FADE_MS = 500;
 
-// Only the first splash of the process continues a logo painted before the app ran.
-let firstShow = true;
-
 /** How long the splash still waits: the full wait, less the time the page's own logo has already been shown. */
 export function remainingWait(shownAt: number | undefined, now: number): number {
   if (shownAt === undefined || !(shownAt <= now)) return SPLASH_WAIT_MS;
@@ -62,24 +59,18 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
     }
   }, [navigation, triggerFadeOut]);
 
-  // While the logo shows, the Home code loads when a usable session is stored (the decision itself comes later).
-  useEffect(() => {
-    void SessionTokenStore.read()
-      .then((stored) => {
-        if (decideSession(stored, Date.now()) === 'home') preloadHome();
-      })
-      .catch(() => undefined);
-  }, []);
-
   useEffect(() => {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const shownAt = firstShow && !token ? bootSplashShownAt() : undefined;
-    firstShow = false;
+    // The page's logo is gone after the first splash, so only that one continues its wait.
+    const shownAt = token ? undefined : bootSplashShownAt();
     (async () => {
       if (token) await acceptLinkToken(token).catch(() => undefined);
       if (cancelled) return;
       timer = setTimeout(() => void checkAuth(), remainingWait(shownAt, Date.now()));
+      // While the logo shows, the Home code loads when a usable session is stored (the decision itself comes later).
+      const stored = await SessionTokenStore.read().catch(() => null);
+      if (!cancelled && decideSession(stored, Date.now()) === 'home') preloadHome();
     })();
     return () => {
       cancelled = true;

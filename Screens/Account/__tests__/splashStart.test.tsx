@@ -33,9 +33,10 @@ describe('remainingWait', () => {
   });
 });
 
-// One file, one process: the first render here is the first splash of the process.
 test('the first splash counts its wait from the page logo, later ones wait in full', async () => {
   jest.mocked(bootSplashShownAt).mockReturnValue(Date.now() - 1500);
+  // As on the page: once removed, the logo has no paint time any more.
+  jest.mocked(hideBootSplash).mockImplementation(() => jest.mocked(bootSplashShownAt).mockReturnValue(undefined));
   const first = await renderSplash();
   await advance(400);
   expect(navigation.replace).not.toHaveBeenCalled();
