@@ -10,6 +10,7 @@ import { loggerOptions, RequestLineLog } from './http/logging';
 import { installSecurityHeaders } from './http/security';
 import { installUploads } from './http/uploads';
 import { installWeb } from './http/web';
+import { RecordingPublisher, type Publisher } from './realtime/publisher';
 import { coinRoutes } from './routes/coin';
 import { commonRoutes } from './routes/common';
 import { loadSettings, type ServerSettings } from './settings';
@@ -19,6 +20,7 @@ declare module 'fastify' {
     db: Db;
     settings: ServerSettings;
     tokens: TokenService;
+    publisher: Publisher;
   }
 }
 
@@ -60,6 +62,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     app.decorate('db', db);
     app.decorate('settings', settings);
     app.decorate('tokens', tokens);
+    app.decorate<Publisher>('publisher', new RecordingPublisher());
     app.addHook('onClose', async () => {
       db.close();
     });
