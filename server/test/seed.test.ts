@@ -50,8 +50,11 @@ describe('seed file', () => {
       assert.equal((await call(server.base, '/commonv2/api/notification/counter', { token: ben })).body.data.notification_counter, 1);
       const ana = await signIn(server.base, 'ana@tiny.test', 'ana-secret-1');
       assert.deepEqual((await call(server.base, '/coinv2/api/me', { token: ana })).body.data.permission, ['Users.Read']);
-      const history = server.app.db.prepare('SELECT amount, balance_after FROM wallet_history WHERE user_id = 1 ORDER BY id').all();
-      assert.deepEqual(history, [{ amount: 100, balance_after: 100 }, { amount: -40, balance_after: 60 }]);
+      const history = server.app.db.prepare('SELECT kind, amount, payer_id, payee_id FROM ledger_entries WHERE 1 IN (payer_id, payee_id) ORDER BY id').all();
+      assert.deepEqual(history, [
+        { kind: 'grant', amount: 100, payer_id: null, payee_id: 1 },
+        { kind: 'transfer', amount: 40, payer_id: 1, payee_id: 2 },
+      ]);
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });

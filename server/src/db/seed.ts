@@ -247,6 +247,9 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
     const insertUser = db.prepare(`INSERT INTO users (email, name, password_hash, picture, phone_number, department_id, role_id, is_approver, login_link)
       VALUES (@email, @name, @hash, @picture, @phone, @department, @role, @approver, @link)`);
     const wallet = db.prepare('INSERT INTO wallets (user_id, balance) VALUES (?, 0)');
+    // Every coin goes through the ledger, oldest first: opening balances, then the history in date order.
+    const movements = [...seed.transfers.map((t) => ({ ...t, kind: 'transfer' as const })), ...seed.movements].sort((a, b) => b.days_ago - a.days_ago);
+    const openedAt = isoAgo((Math.max(0, ...movements.map((m) => m.days_ago)) * 1440 + 1) * 60_000, now);
     seed.users.forEach((u, i) => {
       const id = Number(
         insertUser.run({
@@ -263,12 +266,12 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
       );
       users.set(u.email, id);
       wallet.run(id);
+      for (const b of u.badges) {
+        db.prepare('INSERT INTO user_badges (user_id, badge_id, created_at) VALUES (?, ?, ?)').run(id, badges.get(b), openedAt);
+      }
     });
     if (seed.settings.penalty_amount !== undefined) setSetting(db, 'penalty_amount', String(seed.settings.penalty_amount));
 
-    // Every coin goes through the ledger, oldest first: opening balances, then the history in date order.
-    const movements = [...seed.transfers.map((t) => ({ ...t, kind: 'transfer' as const })), ...seed.movements].sort((a, b) => b.days_ago - a.days_ago);
-    const openedDaysAgo = Math.max(0, ...movements.map((m) => m.days_ago)) + 1 / 1440;
     const party = (e: string | undefined) => (e === undefined ? null : users.get(e));
     const move = (m: Movement, what: string) => {
       try {
@@ -279,7 +282,7 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
       }
     };
     for (const u of seed.users) {
-      if (u.balance > 0) move({ kind: 'grant', amount: u.balance, from: null, to: users.get(u.email), title: 'Opening balance', at: isoAgo(openedDaysAgo * 86_400_000, now) }, `the opening balance of ${u.email}`);
+      if (u.balance > 0) move({ kind: 'grant', amount: u.balance, from: null, to: users.get(u.email), title: 'Opening balance', at: openedAt }, `the opening balance of ${u.email}`);
     }
     for (const m of movements) {
       const kind = m.kind;
