@@ -9,7 +9,8 @@ const db = new Database(file, nativeBinding());
 db.pragma('busy_timeout = 10000');
 db.pragma('foreign_keys = ON');
 let state = seed;
-const next = (n: number) => ((state = (state * 1103515245 + 12345) % 2147483648), state % n);
+// The low bits of this generator repeat quickly: draw from the high ones.
+const next = (n: number) => ((state = (state * 1103515245 + 12345) % 2147483648), (state >>> 12) % n);
 const tally = { done: 0, refused: 0, entered: 0, left: 0 };
 for (let i = 0; i < moves; i++) {
   const from = next(5) === 0 ? null : users[next(users.length)];

@@ -7,20 +7,10 @@ import { deleteUser } from '../src/db/accounts';
 import { setSetting } from '../src/db/companySettings';
 import { ledgerTotals, moveCoins } from '../src/db/ledger';
 import { balance } from '../src/db/wallet';
-import { APPROVER, call, EMPLOYEE, signIn, startServer, SUPERVISOR, type TestServer } from './support';
+import { APPROVER, call, coinForm, EMPLOYEE, signIn, startServer, SUPERVISOR, type TestServer } from './support';
 
 const PNG = fs.readFileSync(path.join(__dirname, '..', 'public', 'media', 'evidence', 'spill.png'));
 const JPEG = fs.readFileSync(path.join(__dirname, '..', 'public', 'media', 'avatars', 'avatar0.jpg'));
-
-type Picture = { content: Buffer | string; type: string; name?: string };
-
-/** A multipart form as the app posts it. */
-export function coinForm(fields: Record<string, string | number>, file?: Picture): FormData {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
-  if (file) form.append('file', new Blob([typeof file.content === 'string' ? file.content : new Uint8Array(file.content)], { type: file.type }), file.name ?? 'evidence');
-  return form;
-}
 
 function transferFields(userId: number | string, amount: number | string, recipient = 'Budi Santoso') {
   return { user_id: userId, amount, message: 'Transfer', title: 'Transfer', receipent: recipient, sender: 'Sari Wulandari', confirm: 'true' };
