@@ -7,7 +7,7 @@ import { deleteUser } from '../src/db/accounts';
 import { setSetting } from '../src/db/companySettings';
 import { ledgerTotals, moveCoins } from '../src/db/ledger';
 import { balance } from '../src/db/wallet';
-import { APPROVER, call, coinForm, EMPLOYEE, signIn, startServer, SUPERVISOR, type TestServer } from './support';
+import { APPROVER, call, coinForm, EMPLOYEE, rawRequest, signIn, startServer, SUPERVISOR, type TestServer } from './support';
 
 const PNG = fs.readFileSync(path.join(__dirname, '..', 'public', 'media', 'evidence', 'spill.png'));
 const JPEG = fs.readFileSync(path.join(__dirname, '..', 'public', 'media', 'avatars', 'avatar0.jpg'));
@@ -131,25 +131,24 @@ describe('coin routes', () => {
     ['one coin more than the balance', () => coinForm(transferFields(ids[APPROVER], balance(server.app.db, ids[EMPLOYEE]) + 1)), 409, /^Your balance \(\d+ coins\) is less than \d+ coins$/],
     ['a file with a transfer', () => coinForm(transferFields(ids[APPROVER], 1), { content: PNG, type: 'image/png' }), 413, /takes no files/],
   ];
+  /** Sends a request that must be refused, and checks that nothing changed: wallets, ledger, notifications, files. */
+  const refusedUnchanged = async (send: () => Promise<{ status: number; body: any }>, status: number, message: RegExp) => {
+    const before = state();
+    const answer = await send();
+    assert.equal(answer.status, status, JSON.stringify(answer.body));
+    assert.equal(answer.body.success, false);
+    assert.match(answer.body.message, message);
+    assert.deepEqual(state(), before);
+  };
   for (const [name, body, status, message] of transferRefusals) {
-    it(`"wallet/transfer" refuses ${name} with ${status}, changing nothing`, async () => {
-      const before = state();
-      const answer = await post('wallet/transfer', body());
-      assert.equal(answer.status, status, JSON.stringify(answer.body));
-      assert.equal(answer.body.success, false);
-      assert.match(answer.body.message, message);
-      assert.deepEqual(state(), before);
-    });
+    it(`"wallet/transfer" refuses ${name} with ${status}, changing nothing`, () => refusedUnchanged(() => post('wallet/transfer', body()), status, message));
   }
 
   it('"wallet/transfer" refuses a colleague deleted after the sheet was opened', async () => {
     const id = Number(server.app.db.prepare("INSERT INTO users (email, name) VALUES ('leaving@pelvano.test', 'Leaving Soon')").run().lastInsertRowid);
     assert.equal((await get(`user/${id}`)).status, 200);
     deleteUser(server.app.db, id);
-    const before = state();
-    const answer = await post('wallet/transfer', coinForm(transferFields(id, 1, 'Leaving Soon')));
-    assert.deepEqual([answer.status, answer.body], [404, { success: false, message: 'User not found' }]);
-    assert.deepEqual(state(), before);
+    await refusedUnchanged(() => post('wallet/transfer', coinForm(transferFields(id, 1, 'Leaving Soon'))), 404, /^User not found$/);
   });
 
   it('"wallet/penalty" takes the fixed amount out of the system, keeps the evidence and notifies the colleague', async () => {
@@ -177,6 +176,14 @@ describe('coin routes', () => {
     assert.deepEqual(note, { title: 'You received a penalty', body: 'Dewi Lestari gave you a penalty of 25 coins: No safety shoes', type: 'Coin', request_id: answer.body.data.id });
   });
 
+  it('serves nothing of the data folder beside the uploads', async () => {
+    for (const p of ['../jwt-secret', '%2e%2e/jwt-secret', '..%2fjwt-secret', '%2e%2e%2fpelvano.sqlite', '', 'nothing.png']) {
+      const answer = await rawRequest(server.base, `/assets/uploads/${p}`);
+      assert.ok([403, 404].includes(answer.status), `${p}: ${answer.status}`);
+      assert.match(answer.body, /^\{"success":false/);
+    }
+  });
+
   it('"wallet/penalty" without evidence, and with a JPEG, is given too', async () => {
     for (const file of [undefined, { content: JPEG, type: 'image/jpeg', name: 'a.jpg' }]) {
       const answer = await post('wallet/penalty', coinForm({ ...transferFields(ids[APPROVER], 25), title: 'Penalty', message: '' }, file), SUPERVISOR);
@@ -200,24 +207,21 @@ describe('coin routes', () => {
     ['an unknown colleague', () => ({ who: SUPERVISOR, form: coinForm(transferFields(999_999, 25)) }), 404, /^User not found$/],
   ];
   for (const [name, request, status, message] of penaltyRefusals) {
-    it(`"wallet/penalty" refuses ${name} with ${status}, changing nothing and keeping no file`, async () => {
-      const before = state();
-      const { who, form } = request();
-      const answer = await post('wallet/penalty', form, who);
-      assert.equal(answer.status, status, JSON.stringify(answer.body));
-      assert.equal(answer.body.success, false);
-      assert.match(answer.body.message, message);
-      assert.deepEqual(state(), before);
-    });
+    it(`"wallet/penalty" refuses ${name} with ${status}, changing nothing and keeping no file`, () =>
+      refusedUnchanged(() => {
+        const { who, form } = request();
+        return post('wallet/penalty', form, who);
+      }, status, message));
   }
 
   it('"wallet/penalty" refuses a colleague holding less than the penalty, naming them', async () => {
     const id = Number(server.app.db.prepare("INSERT INTO users (email, name) VALUES ('poor@pelvano.test', 'Poor Soul')").run().lastInsertRowid);
     moveCoins(server.app.db, { kind: 'grant', amount: 24, from: null, to: id, title: 'Bonus' });
-    const before = state();
-    const answer = await post('wallet/penalty', coinForm(transferFields(id, 25), { content: PNG, type: 'image/png' }), SUPERVISOR);
-    assert.deepEqual([answer.status, answer.body.message], [409, 'Poor Soul holds only 24 coins, less than the penalty of 25 coins']);
-    assert.deepEqual(state(), before);
+    await refusedUnchanged(
+      () => post('wallet/penalty', coinForm(transferFields(id, 25), { content: PNG, type: 'image/png' }), SUPERVISOR),
+      409,
+      /^Poor Soul holds only 24 coins, less than the penalty of 25 coins$/,
+    );
   });
 
   it('"wallet/penalty" follows a changed setting', async () => {
