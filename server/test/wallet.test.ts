@@ -74,7 +74,8 @@ describe('coin routes', () => {
 
   it('"wallet/transfer" moves the coins, shows on both histories and notifies the recipient', async () => {
     const before = { sari: balance(server.app.db, ids[EMPLOYEE]), budi: balance(server.app.db, ids[APPROVER]), unread: await unread(APPROVER), totals: ledgerTotals(server.app.db) };
-    const answer = await post('wallet/transfer', coinForm(transferFields(ids[APPROVER], 15)));
+    // The names shown come from the accounts, whatever the form claims.
+    const answer = await post('wallet/transfer', coinForm({ ...transferFields(ids[APPROVER], 15, 'Someone Else'), sender: 'The Director' }));
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     assert.deepEqual(answer.body, { success: true, message: '15 coins sent to Budi Santoso', data: { id: answer.body.data.id, amount: 15, balance: before.sari - 15 } });
     assert.equal(balance(server.app.db, ids[APPROVER]), before.budi + 15);

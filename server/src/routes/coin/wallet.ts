@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { CoinMovementResult, HistoryEntry, HistoryType, ReplyBody } from '../../../../api/types';
+import type { CoinMovementResult, HistoryEntry, HistoryType, ReplyBody, WalletSummary } from '../../../../api/types';
 import { findUser, type UserRow } from '../../db/accounts';
 import { penaltyAmount } from '../../db/companySettings';
 import { isCoinAmount, LedgerError, type LedgerEntry, type LedgerKind } from '../../db/ledger';
@@ -80,10 +80,12 @@ const TYPE_LABELS: Record<LedgerKind, HistoryType> = {
 /** A history line as the app shows it; transfers and penalties name the colleague on the other side. */
 function historyEntry(request: FastifyRequest, line: HistoryLine): HistoryEntry {
   const names = line.counterpart !== null && (line.kind === 'transfer' || line.kind === 'penalty');
+  // A penalty comes from whoever gave it; a transfer goes to or comes from the colleague.
+  const direction = line.amount > 0 || line.kind === 'penalty' ? 'from' : 'to';
   return {
     id: line.id,
     type: TYPE_LABELS[line.kind],
-    title: names ? `${line.title} ${line.amount > 0 ? 'from' : line.kind === 'penalty' ? 'from' : 'to'} ${line.counterpart}` : line.title,
+    title: names ? `${line.title} ${direction} ${line.counterpart}` : line.title,
     message: line.message,
     date: line.at,
     amount: line.amount,
@@ -155,7 +157,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/wallet/balance', async (request) => {
     const user = currentUser(request);
-    return ok({ balance: balance(db, user.id), coin_earn: coinsEarned(db, user.id) });
+    return ok<WalletSummary>({ balance: balance(db, user.id), coin_earn: coinsEarned(db, user.id) });
   });
 
   app.get('/wallet/history', async (request) => {
