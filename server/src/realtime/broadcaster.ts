@@ -177,10 +177,6 @@ export class Broadcaster implements Publisher {
     });
   }
 
-  get connectionCount(): number {
-    return this.connections.size;
-  }
-
   async publish(channels: string | readonly string[], event: string, data: unknown): Promise<void> {
     const encoded = encodeData(data);
     for (const name of typeof channels === 'string' ? [channels] : channels) {
