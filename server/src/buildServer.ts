@@ -10,7 +10,8 @@ import { loggerOptions, RequestLineLog } from './http/logging';
 import { installSecurityHeaders } from './http/security';
 import { installUploads } from './http/uploads';
 import { installWeb } from './http/web';
-import { RecordingPublisher, type Publisher } from './realtime/publisher';
+import { installRealtime } from './realtime';
+import type { Publisher } from './realtime/publisher';
 import { coinRoutes } from './routes/coin';
 import { commonRoutes } from './routes/common';
 import { loadSettings, type ServerSettings } from './settings';
@@ -62,7 +63,6 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     app.decorate('db', db);
     app.decorate('settings', settings);
     app.decorate('tokens', tokens);
-    app.decorate<Publisher>('publisher', new RecordingPublisher());
     app.addHook('onClose', async () => {
       db.close();
     });
@@ -74,6 +74,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     installCors(app);
     installSecurityHeaders(app);
     installAuth(app, tokens);
+    app.decorate<Publisher>('publisher', await installRealtime(app, settings));
 
     await app.register(commonRoutes, { prefix: '/commonv2/api' });
     await app.register(coinRoutes, { prefix: '/coinv2/api' });
