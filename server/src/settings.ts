@@ -25,6 +25,9 @@ export interface ServerSettings {
   fallbackToken: string;
   /** The same for the chat base. */
   chatFallbackToken: string;
+  /** Application key and secret of the realtime broadcaster; presence subscriptions are signed with them. */
+  realtimeKey: string;
+  realtimeSecret: string;
   webDir: string;
   /** Pictures served under /assets/media/. */
   publicDir: string;
@@ -97,6 +100,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     passwordCheckQueue: integer('PASSWORD_CHECK_QUEUE', env.PASSWORD_CHECK_QUEUE, 50, 0, 100_000),
     fallbackToken: env.FALLBACK_TOKEN ?? '',
     chatFallbackToken: env.CHAT_FALLBACK_TOKEN ?? '',
+    realtimeKey: text(env.REALTIME_KEY, ''),
+    realtimeSecret: env.REALTIME_SECRET ?? '',
     webDir: text(env.WEB_DIR, path.join(repoRoot, 'dist')),
     publicDir: text(env.PUBLIC_DIR, path.join(repoRoot, 'server', 'public')),
     logLevel,

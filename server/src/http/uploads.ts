@@ -38,6 +38,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     upload?: UploadRules;
   }
+  interface FastifyInstance {
+    /** Where received files are stored. */
+    uploadDir: string;
+  }
   interface FastifyRequest {
     /** Files stored for this request; removed again when the request is refused. */
     storedFiles: StoredFile[];
@@ -95,6 +99,7 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
   } else {
     uploadDir = path.join(app.settings.dataDir, 'uploads');
   }
+  app.decorate('uploadDir', uploadDir);
 
   // Made with the first file, not at start: most servers never receive one. A failure is tried again next time.
   let folderReady: Promise<unknown> | undefined;
