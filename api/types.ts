@@ -155,3 +155,30 @@ export interface ChannelAuthorisation {
   /** JSON text of `{ user_id, user_info }`, signed exactly as sent. */
   channel_data: string;
 }
+
+/** A file of a message, where it is served and its name. */
+export interface MessageFile {
+  uri: string;
+  fileName: string;
+}
+
+/** A stored message, as pages of messages, send answers and realtime events carry it. */
+export interface MessageRecord {
+  id: number;
+  /** Set for a message of a private conversation. */
+  conversation_id?: number;
+  /** Set for a message of a channel. */
+  channel_id?: number;
+  local_chat_id: string | null;
+  sender_id: number | null;
+  name: string;
+  avatar: string;
+  picture: string;
+  message: string;
+  has_attachment: 0 | 1;
+  file: MessageFile | null;
+  /** When it was stored, ISO 8601 in UTC. */
+  time: string;
+  precise_created_at: string | null;
+  reads: ReadMark[];
+}

@@ -90,15 +90,6 @@ export function conversationsOf(
   return { rows, total };
 }
 
-/** Ids of the users who have read a message of a conversation (its sender among them). */
-export function conversationReaders(db: Db, conversationId: number, messageId: number): number[] {
-  return (
-    prepared(db, 'SELECT user_id FROM conversation_reads WHERE conversation_id = ? AND last_read_id >= ? ORDER BY user_id').all(
-      conversationId,
-      messageId,
-    ) as { user_id: number }[]
-  ).map((r) => r.user_id);
-}
 
 /** Users among `ids` that do not exist. */
 export function unknownUsers(db: Db, ids: readonly number[]): number[] {
@@ -227,10 +218,14 @@ export function createChannel(db: Db, serverId: number, name: string, createdBy:
 
 export type Place = { conversationId: number } | { channelId: number };
 
+// The read cursors of a place: its table, the column naming the place, and the place's id (both names constant).
+function readsTable(place: Place): [string, string, number] {
+  return 'conversationId' in place ? ['conversation_reads', 'conversation_id', place.conversationId] : ['channel_reads', 'channel_id', place.channelId];
+}
+
 /** Moves the user's read cursor of a place forward to `messageId` (never back). */
 export function markRead(db: Db, place: Place, userId: number, messageId: number): void {
-  const [table, column, id] =
-    'conversationId' in place ? ['conversation_reads', 'conversation_id', place.conversationId] : ['channel_reads', 'channel_id', place.channelId];
+  const [table, column, id] = readsTable(place);
   prepared(
     db,
     `INSERT INTO ${table} (${column}, user_id, last_read_id) VALUES (?, ?, ?)
@@ -270,4 +265,58 @@ export function addMessage(db: Db, place: Place, m: NewMessage): number {
     markRead(db, place, m.senderId, id);
     return id;
   });
+}
+
+/** A channel is reached by the members of its server. */
+export const channelResource: ResourceKind = {
+  name: 'Channel',
+  reachableBy: (db, userId, id) =>
+    prepared(db, 'SELECT 1 FROM channels ch JOIN server_members sm ON sm.server_id = ch.server_id AND sm.user_id = ? WHERE ch.id = ?').get(userId, id) !==
+    undefined,
+};
+
+/** The conversation's two people. */
+export function participantsOf(db: Db, conversationId: number): [number, number] | undefined {
+  const row = prepared(db, 'SELECT user_low, user_high FROM conversations WHERE id = ?').get(conversationId) as { user_low: number; user_high: number } | undefined;
+  return row && [row.user_low, row.user_high];
+}
+
+export function serverOfChannel(db: Db, channelId: number): number | undefined {
+  return (prepared(db, 'SELECT server_id FROM channels WHERE id = ?').get(channelId) as { server_id: number } | undefined)?.server_id;
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number | null;
+  channel_id: number | null;
+  sender_id: number | null;
+  sender_name: string | null;
+  sender_picture: string | null;
+  message: string;
+  has_attachment: number;
+  local_chat_id: string | null;
+  precise_created_at: string | null;
+  created_at: string;
+}
+
+export function findMessage(db: Db, messageId: number): MessageRow | undefined {
+  return prepared(
+    db,
+    `SELECT m.id, m.conversation_id, m.channel_id, m.sender_id, u.name AS sender_name, u.picture AS sender_picture, m.message,
+       m.has_attachment, m.local_chat_id, m.precise_created_at, m.created_at
+     FROM messages m LEFT JOIN users u ON u.id = m.sender_id WHERE m.id = ?`,
+  ).get(messageId) as MessageRow | undefined;
+}
+
+/** The message a sender already stored under a client's id, if any. */
+export function messageByLocalId(db: Db, senderId: number, localChatId: string): number | undefined {
+  return (prepared(db, 'SELECT id FROM messages WHERE sender_id = ? AND local_chat_id = ?').get(senderId, localChatId) as { id: number } | undefined)?.id;
+}
+
+/** Ids of the users who have read a message of a place (its sender among them). */
+export function readersOf(db: Db, place: Place, messageId: number): number[] {
+  const [table, column, id] = readsTable(place);
+  return (
+    prepared(db, `SELECT user_id FROM ${table} WHERE ${column} = ? AND last_read_id >= ? ORDER BY user_id`).all(id, messageId) as { user_id: number }[]
+  ).map((r) => r.user_id);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Conversation, ReplyBody } from '../../../../api/types';
-import { conversationReaders, conversationsOf } from '../../db/chat';
+import { conversationsOf, readersOf } from '../../db/chat';
 import { currentUser } from '../../http/auth';
 import { parseQuery } from '../../http/body';
 import { okPage } from '../../http/reply';
@@ -33,7 +33,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
         sender_id: r.sender_id,
         receiver_id: r.other_id,
         has_attachment: r.has_attachment ? 1 : 0,
-        reads: r.last_message_id === null ? [] : conversationReaders(app.db, r.id, r.last_message_id).map((id) => ({ user_id: id })),
+        reads: r.last_message_id === null ? [] : readersOf(app.db, { conversationId: r.id }, r.last_message_id).map((id) => ({ user_id: id })),
         unread_count: r.unread_count,
       }),
     );
