@@ -25,7 +25,7 @@ const MESSAGE_MAX = 5000;
 const common = {
   message: z.string({ invalid_type_error: 'message must be text' }).max(MESSAGE_MAX, `message is too long (at most ${MESSAGE_MAX} characters)`).default(''),
   // Files come with the attachments; until then a message is text only.
-  has_attachment: z.enum(['0', 'false', ''], { errorMap: () => ({ message: 'has_attachment: files cannot be sent yet' }) }).optional(),
+  has_attachment: z.enum(['0', 'false', ''], { errorMap: () => ({ message: 'files cannot be sent yet' }) }).optional(),
   local_chat_id: z
     .string({ invalid_type_error: 'local_chat_id must be text' })
     .regex(/^[A-Za-z0-9._-]{1,64}$/, 'local_chat_id must be 1 to 64 letters, digits, ".", "_" or "-"')
