@@ -185,6 +185,12 @@ describe('chat data', () => {
       for (const [name, body, status, message] of cases) {
         await t.test(name, async () => refused(await as('sari', chat('servers'), { body }), status, message));
       }
+      // A JSON body may name any path; only files this request uploaded count.
+      const elsewhere = path.join(server.dataDir, 'not-an-upload.png');
+      fs.writeFileSync(elsewhere, PNG);
+      const posing = { path: elsewhere, filename: 'x.png', mimetype: 'image/png', size: PNG.length };
+      refused(await as('sari', chat('servers'), { json: { name: 'X', image: posing } }), 400, /^image must be a file$/);
+      assert.ok(fs.existsSync(elsewhere));
       assert.deepEqual(files(), before);
       assert.ok(!succeeded(await as('sari', chat('servers'))).data.some((s: any) => s.name === 'X'));
     });

@@ -48,6 +48,18 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The file a body field holds, when it is one that this request uploaded. A JSON body can hold any object,
+ * one shaped like a StoredFile with someone else's path included, so a field's value counts only when it is
+ * one of `request.storedFiles` itself.
+ */
+export function uploadedFile(request: FastifyRequest, field: string, value: unknown): StoredFile | undefined {
+  if (value === undefined || value === '') return undefined;
+  const file = request.storedFiles.find((f) => f === value);
+  if (!file) throw new ApiError(400, `${field} must be a file`);
+  return file;
+}
+
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': '.jpg',
   'image/png': '.png',

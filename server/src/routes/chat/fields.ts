@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import type { StoredFile } from '../../http/uploads';
 
 const ID_TEXT = /^[1-9][0-9]{0,15}$/;
 
@@ -57,8 +56,3 @@ export function withUserIds<T extends z.ZodRawShape>(shape: T) {
     z.object({ ...shape, user_ids: z.array(id('user_ids'), { invalid_type_error: 'user_ids must be a list of ids' }).transform((ids) => [...new Set(ids)]) }),
   );
 }
-
-/** An optional picture file; an empty text stands for none. */
-export const pictureField = z
-  .custom<StoredFile | string | undefined>((v) => v === undefined || v === '' || (typeof v === 'object' && v !== null && 'path' in v), 'image must be a picture file')
-  .transform((v) => (typeof v === 'object' ? v : undefined));

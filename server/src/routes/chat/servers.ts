@@ -7,15 +7,15 @@ import { parseBody, parseParams } from '../../http/body';
 import { ApiError } from '../../http/errors';
 import { dropPicture, keepPicture, PICTURE_UPLOAD } from '../../http/pictures';
 import { ok } from '../../http/reply';
-import type { StoredFile } from '../../http/uploads';
+import { uploadedFile } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
-import { id, pictureField, title, withUserIds } from './fields';
+import { id, title, withUserIds } from './fields';
 
-const serverForm = withUserIds({ name: title('name'), image: pictureField });
+const serverForm = withUserIds({ name: title('name'), image: z.unknown() });
 // putChat is a POST carrying `_method` "PUT"; a real PUT may leave it out.
 const serverEditForm = withUserIds({
   name: title('name'),
-  image: pictureField,
+  image: z.unknown(),
   _method: z.literal('PUT', { errorMap: () => ({ message: '_method must be PUT' }) }).optional(),
 });
 const addMembersForm = withUserIds({ server_id: id('server_id') });
@@ -44,7 +44,8 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /** Keeps the picture (when one came), runs `write` with its stored path, and removes the picture again when `write` fails. */
-  async function withPicture<T>(file: StoredFile | undefined, write: (image: string | undefined) => T): Promise<T> {
+  async function withPicture<T>(request: FastifyRequest, value: unknown, write: (image: string | undefined) => T): Promise<T> {
+    const file = uploadedFile(request, 'image', value);
     const image = file ? await keepPicture(app, 'image', file) : undefined;
     try {
       return write(image);
@@ -63,7 +64,7 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request);
     const form = parseBody(request, serverForm);
     checkUsers(form.user_ids);
-    const serverId = await withPicture(form.image, (image) => createServer(db, user.id, form.name, image ?? '', form.user_ids));
+    const serverId = await withPicture(request, form.image, (image) => createServer(db, user.id, form.name, image ?? '', form.user_ids));
     return ok(serverRecord(request, serverOf(db, user.id, serverId)!), 'Server created');
   });
 
@@ -78,7 +79,7 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
     const { id: serverId } = parseParams(request, serverParams);
     const form = parseBody(request, serverEditForm);
     checkUsers(form.user_ids);
-    const { replacedImage } = await withPicture(form.image, (image) => updateServer(db, serverId, { name: form.name, image, memberIds: form.user_ids }));
+    const { replacedImage } = await withPicture(request, form.image, (image) => updateServer(db, serverId, { name: form.name, image, memberIds: form.user_ids }));
     await dropPicture(app, replacedImage);
     return ok(serverRecord(request, serverOf(db, user.id, serverId)!), 'Server updated');
   };
