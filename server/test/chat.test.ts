@@ -59,6 +59,20 @@ describe('chat data', () => {
   after(() => server.close());
   beforeEach(() => published.splice(0));
 
+  it('keeps one conversation per pair of people, whichever of them starts it', () => {
+    const db = server.app.db;
+    const galih = idOf('galih.permana@pelvano.test');
+    const first = conversationBetween(db, ids.dewi, galih);
+    assert.equal(conversationBetween(db, galih, ids.dewi), first);
+    assert.equal(conversationBetween(db, ids.dewi, galih), first);
+    assert.throws(() => conversationBetween(db, ids.dewi, ids.dewi), /two different people/);
+    // A message lies in one place: never both a conversation and a channel, never neither.
+    const channel = (db.prepare('SELECT id FROM channels LIMIT 1').get() as { id: number }).id;
+    for (const [conversation, inChannel] of [[first, channel], [null, null]]) {
+      assert.throws(() => db.prepare("INSERT INTO messages (conversation_id, channel_id, sender_id, message) VALUES (?, ?, ?, 'x')").run(conversation, inChannel, ids.dewi), /CHECK constraint/);
+    }
+  });
+
   describe('chat/private-messages', () => {
     it('lists the caller’s conversations newest first, with the other person, the last message, its readers and the unread count', async () => {
       const { data, page } = succeeded(await as('sari', chat('chat/private-messages?limit=14&page=1&name=')));

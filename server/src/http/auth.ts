@@ -157,7 +157,8 @@ function authModeOf(url: string, config: { auth?: AuthMode } | undefined): AuthM
 /**
  * Checks every routed request according to the route's config, in one place: the bearer token (`auth`),
  * then the caller's `permission` (403), then `owns` (404, the same answer as for a missing resource,
- * so ids of other users' resources cannot be probed). Also keeps `app.routeRegistry`.
+ * so ids of other users' resources cannot be probed; with `manage`, then 403 for a participant who may
+ * not change it). Also keeps `app.routeRegistry`.
  */
 export function installAuth(app: FastifyInstance, tokens: TokenService): void {
   app.decorateRequest('caller', null as never);
