@@ -6,13 +6,6 @@ import { prepared, tx, type Db } from './database';
 
 const byId = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
-export function isParticipant(db: Db, conversationId: number, userId: number): boolean {
-  return (
-    prepared(db, 'SELECT 1 FROM conversations WHERE id = ? AND (user_low = ? OR user_high = ?)').get(conversationId, userId, userId) !==
-    undefined
-  );
-}
-
 function isMember(db: Db, serverId: number, userId: number): boolean {
   return prepared(db, 'SELECT 1 FROM server_members WHERE server_id = ? AND user_id = ?').get(serverId, userId) !== undefined;
 }

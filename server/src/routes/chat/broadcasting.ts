@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ChannelAuthorisation, PresenceUserInfo } from '../../../../api/types';
-import { isParticipant } from '../../db/chat';
+import { participantsOf } from '../../db/chat';
 import { currentUser } from '../../http/auth';
 import { parseBody } from '../../http/body';
 import { ApiError } from '../../http/errors';
@@ -32,7 +32,7 @@ export async function broadcastingRoutes(app: FastifyInstance): Promise<void> {
     }
     const presence = CONVERSATION_PRESENCE.exec(channel_name);
     // An unknown conversation is refused like someone else's, so ids cannot be probed.
-    if (!presence || !isParticipant(app.db, Number(presence[1]), user.id)) {
+    if (!presence || !participantsOf(app.db, Number(presence[1]))?.includes(user.id)) {
       throw new ApiError(403, 'You may not join this channel');
     }
     const info: PresenceUserInfo = { id: user.id, name: user.name, picture: publicUrl(request, user.picture) };

@@ -51,7 +51,7 @@ const privateForm = z
   .refine(notBlank, BLANK);
 const channelForm = z.object({ ...common, channel_id: id('channel_id') }).refine(notBlank, BLANK);
 
-export function messageRecord(request: FastifyRequest, row: MessageRow, readers: number[]): MessageRecord {
+function messageRecord(request: FastifyRequest, row: MessageRow, readers: number[]): MessageRecord {
   const avatar = publicUrl(request, row.sender_picture);
   return {
     id: row.id,

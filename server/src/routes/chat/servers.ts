@@ -24,7 +24,7 @@ const serverParams = z.object({ id: id('id') });
 const ownServer = { param: 'id', resource: serverResource };
 const upload = { fields: { image: PICTURE_UPLOAD } };
 
-export function serverRecord(request: FastifyRequest, row: ServerRow): ServerRecord {
+function serverRecord(request: FastifyRequest, row: ServerRow): ServerRecord {
   return {
     id: row.id,
     name: row.name,
