@@ -11,7 +11,8 @@ import { installPictures } from './http/pictures';
 import { installSecurityHeaders } from './http/security';
 import { installUploads } from './http/uploads';
 import { installWeb } from './http/web';
-import { RecordingPublisher, type Publisher } from './realtime/publisher';
+import { installRealtime } from './realtime';
+import type { Publisher } from './realtime/publisher';
 import { chatRoutes } from './routes/chat';
 import { coinRoutes } from './routes/coin';
 import { commonRoutes } from './routes/common';
@@ -64,7 +65,6 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     app.decorate('db', db);
     app.decorate('settings', settings);
     app.decorate('tokens', tokens);
-    app.decorate<Publisher>('publisher', new RecordingPublisher());
     app.addHook('onClose', async () => {
       db.close();
     });
@@ -77,6 +77,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     installCors(app);
     installSecurityHeaders(app);
     installAuth(app, tokens);
+    app.decorate<Publisher>('publisher', await installRealtime(app, settings));
 
     await app.register(commonRoutes, { prefix: '/commonv2/api' });
     await app.register(coinRoutes, { prefix: '/coinv2/api' });

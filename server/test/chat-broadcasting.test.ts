@@ -2,7 +2,9 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import Pusher from 'pusher-js';
 import { conversationBetween } from '../src/db/chat';
+import { pusherOptions, within, type EchoClient } from './realtimeClients';
 import { APPROVER, call, EMPLOYEE, signIn, startServer, SUPERVISOR, type TestServer } from './support';
 
 const KEY = 'abcdefghij0123456789';
@@ -16,7 +18,7 @@ describe('chat/api/broadcasting/auth', () => {
   const ids: Record<string, number> = {};
 
   before(async () => {
-    server = await startServer({ realtimeKey: KEY, realtimeSecret: SECRET });
+    server = await startServer({ pusherKey: KEY, pusherSecret: SECRET });
     const idOf = (email: string) => (server.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
     for (const [who, email] of [['sari', EMPLOYEE], ['budi', APPROVER], ['dewi', SUPERVISOR]] as const) {
       tokens[who] = await signIn(server.base, email);
@@ -75,19 +77,71 @@ describe('chat/api/broadcasting/auth', () => {
       });
     }
   });
+});
 
-  it('signs nothing while the realtime key or secret is not set', async () => {
-    const bare = await startServer({ realtimeKey: KEY, realtimeSecret: '' });
-    try {
-      const token = await signIn(bare.base, EMPLOYEE);
-      const sari = (bare.app.db.prepare('SELECT id FROM users WHERE email = ?').get(EMPLOYEE) as { id: number }).id;
-      const budi = (bare.app.db.prepare('SELECT id FROM users WHERE email = ?').get(APPROVER) as { id: number }).id;
-      const id = conversationBetween(bare.app.db, sari, budi);
-      const answer = await call(bare.base, AUTH, { token, json: { socket_id: '1.2', channel_name: `presence-whosctive.${id}` } });
-      assert.equal(answer.status, 503);
-      assert.equal(answer.body.message, 'Realtime authorisation is not configured');
-    } finally {
-      await bare.close();
+describe('a conversation through laravel-echo, the broadcaster and the routes', () => {
+  let server: TestServer;
+  const echos: EchoClient[] = [];
+  const tokens: Record<string, string> = {};
+  const ids: Record<string, number> = {};
+  let conversationId: number;
+
+  before(async () => {
+    server = await startServer();
+    const idOf = (email: string) => (server.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+    for (const [who, email] of [['sari', EMPLOYEE], ['budi', APPROVER], ['dewi', SUPERVISOR]] as const) {
+      tokens[who] = await signIn(server.base, email);
+      ids[who] = idOf(email);
     }
+    conversationId = conversationBetween(server.app.db, ids.sari, ids.budi);
+  });
+  after(async () => {
+    for (const e of echos) e.disconnect();
+    await server.close();
+  });
+
+  /** An Echo client as the app makes one: the real auth route, the session token in its headers. */
+  async function echoAs(who: string): Promise<EchoClient> {
+    const { default: Echo } = await import('laravel-echo');
+    const options = {
+      ...pusherOptions(server.base),
+      authEndpoint: `${server.base}${AUTH}`,
+      auth: { headers: { Authorization: `Bearer ${tokens[who]}`, Accept: 'application/json' } },
+    };
+    const echo = new Echo({ broadcaster: 'pusher', key: server.app.settings.pusherKey, Pusher, ...options } as never) as EchoClient;
+    echos.push(echo);
+    return echo;
+  }
+
+  it('lets the two people see each other and hear each other’s messages, and keeps a third out', async () => {
+    const sari = await echoAs('sari');
+    const joining: unknown[] = [];
+    const here = within<{ id: number }[]>(5_000, 'here', (resolve) =>
+      sari
+        .join(`whosctive.${conversationId}`)
+        .here(resolve)
+        .joining((m: unknown) => joining.push(m)),
+    );
+    assert.deepEqual((await here).map((m) => m.id), [ids.sari]);
+    const heard = within<any>(5_000, 'message event', (resolve) => sari.channel(`conversation.${conversationId}`).listen('.App\\Events\\MessageEvent', resolve));
+    const listed = within<any>(5_000, 'list event', (resolve) => sari.channel(`chatlist.${ids.sari}`).listen('.App\\Events\\ChatPrivateListEvent', resolve));
+
+    const budi = await echoAs('budi');
+    const budiHere = within<{ id: number }[]>(5_000, 'here of the second', (resolve) => budi.join(`whosctive.${conversationId}`).here(resolve));
+    assert.deepEqual((await budiHere).map((m) => m.id).sort(), [ids.sari, ids.budi].sort());
+
+    // Subscriptions are sent once the socket is open; a send right after might come before them.
+    await new Promise((r) => setTimeout(r, 200));
+    const sent = await call(server.base, '/chat/api/chat/send-message', { token: tokens.budi, json: { conversation_id: conversationId, message: 'Live from Budi', local_chat_id: 'live-1' } });
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    assert.deepEqual((await heard).message, sent.body.data);
+    assert.deepEqual([(await listed).conversationUpdate.id, (await listed).conversationUpdate.last_message], [conversationId, 'Live from Budi']);
+    assert.deepEqual(joining.map((m) => (m as { id: number }).id), [ids.budi]);
+
+    const dewi = await echoAs('dewi');
+    const refusal = within<any>(5_000, 'subscription error', (resolve) => dewi.join(`whosctive.${conversationId}`).here(() => resolve('joined')).error(resolve));
+    const error = await refusal;
+    assert.notEqual(error, 'joined');
+    assert.equal(error.status, 403);
   });
 });

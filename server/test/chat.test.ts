@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { addMessage, conversationBetween, markRead } from '../src/db/chat';
-import type { RecordingPublisher } from '../src/realtime/publisher';
-import { APPROVER, call, EMPLOYEE, signIn, startServer, SUPERVISOR, type Answer, type TestServer } from './support';
+import type { RealtimeEvent } from '../src/realtime/publisher';
+import { APPROVER, call, EMPLOYEE, recordPublished, signIn, startServer, SUPERVISOR, type Answer, type TestServer } from './support';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]);
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64)]);
@@ -28,7 +28,7 @@ describe('chat data', () => {
   let server: TestServer;
   const tokens: Record<string, string> = {};
   const ids: Record<string, number> = {};
-  let published: RecordingPublisher['events'];
+  let published: RealtimeEvent[];
 
   const idOf = (email: string) => (server.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
   const as = (who: string, urlPath: string, options: Parameters<typeof call>[2] = {}) => call(server.base, urlPath, { token: tokens[who], ...options });
@@ -54,7 +54,7 @@ describe('chat data', () => {
     ids.andi = idOf('andi.saputra@pelvano.test');
     ids.rina = idOf('link@pelvano.test');
     tokens.rina = await server.app.tokens.issue({ id: ids.rina, token_version: 0 });
-    published = (server.app.publisher as RecordingPublisher).events;
+    published = recordPublished(server.app);
   });
   after(() => server.close());
   beforeEach(() => published.splice(0));

@@ -37,9 +37,8 @@ export async function broadcastingRoutes(app: FastifyInstance): Promise<void> {
     }
     const info: PresenceUserInfo = { id: user.id, name: user.name, picture: publicUrl(request, user.picture) };
     const channelData = JSON.stringify({ user_id: user.id, user_info: info });
-    const { realtimeKey, realtimeSecret } = app.settings;
-    // An empty secret would make every signature one that anybody can compute.
-    if (!realtimeKey || !realtimeSecret) throw new ApiError(503, 'Realtime authorisation is not configured');
-    return { auth: signChannel(realtimeSecret, realtimeKey, socket_id, channel_name, channelData), channel_data: channelData };
+    // The secret in use: installRealtime has set it (from the setting or generated) before any route runs.
+    const { pusherKey, pusherSecret } = app.settings;
+    return { auth: signChannel(pusherSecret, pusherKey, socket_id, channel_name, channelData), channel_data: channelData };
   });
 }
