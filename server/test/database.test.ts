@@ -65,9 +65,10 @@ describe('database files', () => {
       const db = openDatabase(dir);
       try {
         const after = snapshot(db);
-        const users = after.users as { token_version: number }[];
-        assert.ok(users.every((u) => u.token_version === 0));
-        after.users = users.map(({ token_version: _, ...rest }) => rest);
+        // Columns added by later migrations start out empty.
+        const users = after.users as { token_version: number; kept_session_hash: string | null }[];
+        assert.ok(users.every((u) => u.token_version === 0 && u.kept_session_hash === null));
+        after.users = users.map(({ token_version: _, kept_session_hash: __, ...rest }) => rest);
         after.schema_version = before.schema_version;
         assert.deepEqual(after, before);
         assert.ok((before.wallets as unknown[]).length > 0);

@@ -30,9 +30,9 @@ export function findLogin(db: Db, email: string): LoginRow | undefined {
   return prepared(db, 'SELECT id, password_hash, login_link, token_version FROM users WHERE email = ?').get(email) as LoginRow | undefined;
 }
 
-/** Revokes every token issued to the user so far (password change, sign-out everywhere); returns the new version. */
+/** Revokes every token issued to the user so far (sign-out everywhere), the kept one included; returns the new version. */
 export function bumpTokenVersion(db: Db, userId: number): number {
-  const row = prepared(db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ? RETURNING token_version').get(userId) as
+  const row = prepared(db, 'UPDATE users SET token_version = token_version + 1, kept_session_hash = NULL WHERE id = ? RETURNING token_version').get(userId) as
     | { token_version: number }
     | undefined;
   if (!row) throw new Error(`No user ${userId}`);
