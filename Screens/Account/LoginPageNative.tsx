@@ -121,7 +121,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
         <Text
           style={[commonStyles.font, styles.forgot]}
           accessibilityRole="link"
-          onPress={() => (navigation.navigate as (name: string) => void)('ForgotPwd')}
+          onPress={() => navigation.navigate('ForgotPwd')}
         >
           Forgot password?
         </Text>

@@ -1,0 +1,66 @@
+import React, { useRef, useState } from 'react';
+import { Keyboard, StyleSheet, Text } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import type { RootScreenProps } from '../../app/routes';
+import { lockSvg } from '../../components/accountIcons';
+import { useSnackbar } from '../../components/SnackbarProvider';
+import { commonStyles } from '../../components/styles';
+import { RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
+import { requestCode } from './requestCode';
+
+export default function ForgotPwd({ navigation }: RootScreenProps<'ForgotPwd'>) {
+  const { showSnackbar } = useSnackbar();
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Set at once, so a second press before the next drawing sends no second request.
+  const running = useRef(false);
+
+  const checkEmail = async () => {
+    if (running.current) return;
+    running.current = true;
+    Keyboard.dismiss();
+    setBusy(true);
+    try {
+      const outcome = await requestCode(email);
+      if (outcome.kind === 'sent') {
+        showSnackbar('Success, please check your email', 'success');
+        navigation.navigate('OtpScreen', { email, timestamp: outcome.timestamp });
+      } else {
+        showSnackbar(outcome.message, 'error');
+      }
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <RecoveryPage icon={lockSvg} title="Forgot your password">
+      <Text style={[commonStyles.font, recoveryStyles.label]}>Email Address</Text>
+      <TextInput
+        mode="outlined"
+        placeholder="Your email address"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        returnKeyType="go"
+        onSubmitEditing={() => (email !== '' ? checkEmail() : undefined)}
+        accessibilityLabel="Email Address"
+        style={recoveryStyles.input}
+      />
+      <RecoveryButton label="Continue" enabled={email !== ''} busy={busy} onPress={checkEmail} />
+      <Text style={[commonStyles.font, recoveryStyles.link, styles.back]} accessibilityRole="link" onPress={() => navigation.goBack()}>
+        Back to login
+      </Text>
+    </RecoveryPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { alignSelf: 'center', marginTop: 20 },
+});
