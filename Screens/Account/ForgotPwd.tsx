@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Keyboard, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { RootScreenProps } from '../../app/routes';
@@ -15,11 +15,13 @@ export default function ForgotPwd({ navigation }: RootScreenProps<'ForgotPwd'>) 
   const [busy, setBusy] = useState(false);
   // Set at once, so a second press before the next drawing sends no second request.
   const running = useRef(false);
+  const emailField = useRef<NativeTextInput>(null);
 
   const checkEmail = async () => {
     if (running.current) return;
     running.current = true;
-    Keyboard.dismiss();
+    // Leaving the only field closes the keyboard.
+    emailField.current?.blur();
     setBusy(true);
     try {
       const outcome = await requestCode(email);
@@ -39,6 +41,7 @@ export default function ForgotPwd({ navigation }: RootScreenProps<'ForgotPwd'>) 
     <RecoveryPage icon={lockSvg} title="Forgot your password">
       <Text style={[commonStyles.font, recoveryStyles.label]}>Email Address</Text>
       <TextInput
+        ref={emailField}
         mode="outlined"
         placeholder="Your email address"
         value={email}

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { CodeField, Cursor, useBlurOnFulfill, useClearByFocusCell } from 'react-native-confirmation-code-field';
 
 import { post } from '../../api/client';
@@ -39,7 +39,8 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
   const resendCode = async () => {
     if (countdown > 0 || resending.current) return;
     resending.current = true;
-    Keyboard.dismiss();
+    // Leaving the code field closes the keyboard.
+    fieldRef.current?.blur();
     try {
       const outcome = await requestCode(email);
       if (outcome.kind === 'sent') {

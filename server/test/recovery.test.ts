@@ -7,7 +7,7 @@ import { bumpTokenVersion } from '../src/db/accounts';
 import { storeCode } from '../src/db/passwordResets';
 import { OUTBOX_FOLDER } from '../src/mail/outbox';
 import type { ServerSettings } from '../src/settings';
-import { APPROVER, call, DEMO_PASSWORD, EMPLOYEE, signIn, startServer, SUPERVISOR, type Answer, type TestServer } from './support';
+import { APPROVER, call, DEMO_PASSWORD, EMPLOYEE, mailedCode, signIn, startServer, SUPERVISOR, type Answer, type TestServer } from './support';
 
 const REQUEST = '/commonv2/api/auth/resetpassword';
 const VERIFY = '/commonv2/api/auth/verifyotp';
@@ -22,19 +22,6 @@ const verify = (base: string, email: string, code: unknown, timestamp: unknown =
 const reset = (base: string, token: string, password = NEW_PASSWORD, confirmation = password) =>
   call(base, RESET, { json: { token, password, password_confirmation: confirmation } });
 const login = (base: string, email: string, password: string) => call(base, '/commonv2/api/auth/login', { json: { email, password } });
-
-/** The code of the newest mail to `email` in the outbox folder. */
-function codeFromOutbox(dataDir: string, email: string): string {
-  const folder = path.join(dataDir, OUTBOX_FOLDER);
-  const mails = fs
-    .readdirSync(folder)
-    .sort((a, b) => parseInt(b, 10) - parseInt(a, 10))
-    .map((f) => fs.readFileSync(path.join(folder, f), 'utf8'));
-  const mail = mails.find((m) => m.includes(`To: ${email}\r\n`));
-  const code = mail && /code is (\d{6})\b/.exec(mail)?.[1];
-  if (!code) throw new Error(`no code mailed to ${email}`);
-  return code;
-}
 
 function assertRefused(answer: Answer, status: number, message: RegExp): void {
   assert.equal(answer.status, status, JSON.stringify(answer.body));
@@ -51,7 +38,7 @@ async function clockedServer(settings: Partial<ServerSettings> = {}) {
 
 async function codeToToken(server: TestServer, email: string): Promise<string> {
   assert.equal((await requestCode(server.base, email)).status, 200);
-  const answer = await verify(server.base, email, Number(codeFromOutbox(server.dataDir, email)));
+  const answer = await verify(server.base, email, Number(mailedCode(server.dataDir, email)));
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return answer.body.data.token;
 }
@@ -69,7 +56,7 @@ describe('password recovery', () => {
     assert.equal(requested.status, 200);
     assert.equal(requested.body.success, true);
     assert.ok(Number.isSafeInteger(requested.body.data.timestamp));
-    const code = codeFromOutbox(server.dataDir, EMPLOYEE);
+    const code = mailedCode(server.dataDir, EMPLOYEE);
 
     // Stored as a keyed hash only; the outbox row is the mail itself.
     const { db } = server.app;
@@ -172,7 +159,7 @@ describe('recovery codes and tokens over time and attempts', () => {
     const { server, clock } = await clockedServer({ resetCodeTtlSeconds: 60, resetTokenTtlSeconds: 60 });
     try {
       await requestCode(server.base, EMPLOYEE);
-      const code = Number(codeFromOutbox(server.dataDir, EMPLOYEE));
+      const code = Number(mailedCode(server.dataDir, EMPLOYEE));
       clock.ms += 60_000;
       assertRefused(await verify(server.base, EMPLOYEE, code), 400, /expired, request a new one/);
 
@@ -194,7 +181,7 @@ describe('recovery codes and tokens over time and attempts', () => {
     const { server } = await clockedServer({ resetCodeAttempts: 3 });
     try {
       await requestCode(server.base, EMPLOYEE);
-      const code = Number(codeFromOutbox(server.dataDir, EMPLOYEE));
+      const code = Number(mailedCode(server.dataDir, EMPLOYEE));
       const wrong = (code + 1) % 1_000_000;
       assertRefused(await verify(server.base, EMPLOYEE, wrong), 400, /code is wrong/);
       assertRefused(await verify(server.base, EMPLOYEE, wrong), 400, /code is wrong/);
@@ -210,12 +197,12 @@ describe('recovery codes and tokens over time and attempts', () => {
     const { server } = await clockedServer();
     try {
       await requestCode(server.base, EMPLOYEE);
-      const first = codeFromOutbox(server.dataDir, EMPLOYEE);
+      const first = mailedCode(server.dataDir, EMPLOYEE);
       let second = first;
       // Two random codes are the same one time in a million; ask again then.
       while (second === first) {
         await requestCode(server.base, EMPLOYEE);
-        second = codeFromOutbox(server.dataDir, EMPLOYEE);
+        second = mailedCode(server.dataDir, EMPLOYEE);
       }
       assertRefused(await verify(server.base, EMPLOYEE, Number(first)), 400, /code is wrong/);
       assert.equal((await verify(server.base, EMPLOYEE, Number(second))).status, 200);
@@ -228,7 +215,7 @@ describe('recovery codes and tokens over time and attempts', () => {
     const { server } = await clockedServer({ development: true });
     try {
       await requestCode(server.base, EMPLOYEE);
-      const code = codeFromOutbox(server.dataDir, EMPLOYEE);
+      const code = mailedCode(server.dataDir, EMPLOYEE);
       assert.ok(server.logs.some((l) => l.includes(`Recovery code for ${EMPLOYEE}: ${code}`)));
     } finally {
       await server.close();
@@ -264,7 +251,7 @@ describe('recovery rate limits', () => {
     const { server, clock } = await clockedServer({ resetFailuresPerEmail: 3, resetFailuresPerClient: 5, resetWindowSeconds: 60, resetCodeAttempts: 10 });
     try {
       await requestCode(server.base, EMPLOYEE);
-      const code = Number(codeFromOutbox(server.dataDir, EMPLOYEE));
+      const code = Number(mailedCode(server.dataDir, EMPLOYEE));
       const wrong = (code + 1) % 1_000_000;
       for (let i = 0; i < 3; i++) assertRefused(await verify(server.base, EMPLOYEE, wrong), 400, /wrong/);
       assertLimited(await verify(server.base, EMPLOYEE, code), 'Too many wrong codes');

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/buildServer';
+import { OUTBOX_FOLDER } from '../src/mail/outbox';
 import type { ServerSettings } from '../src/settings';
 
 export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnopqrstuvwxyz';
@@ -115,4 +116,16 @@ export function rawRequest(
     req.on('error', reject);
     req.end(options.body);
   });
+}
+
+/** The recovery code of the newest mail to `email` in a data folder's outbox, as a person reads it. */
+export function mailedCode(dataDir: string, email: string): string {
+  const folder = path.join(dataDir, OUTBOX_FOLDER);
+  const newestFirst = fs.readdirSync(folder).sort((a, b) => parseInt(b, 10) - parseInt(a, 10));
+  for (const file of newestFirst) {
+    const mail = fs.readFileSync(path.join(folder, file), 'utf8');
+    const code = mail.includes(`To: ${email}\r\n`) ? /code is (\d{6})\b/.exec(mail)?.[1] : undefined;
+    if (code) return code;
+  }
+  throw new Error(`no code mailed to ${email}`);
 }
