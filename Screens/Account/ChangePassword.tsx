@@ -1,15 +1,14 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { post } from '../../api/client';
 import { CHANGE_PASSWORD_MIN_LENGTH, CHANGE_PASSWORD_TOO_SHORT, PASSWORDS_DIFFER } from '../../api/passwordRules';
 import type { RootScreenProps } from '../../app/routes';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
 import { RECOVERY_BLUE } from './components/RecoveryPage';
-import { SOMETHING_WRONG } from './requestCode';
+import { postForOutcome, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
 
 interface Form {
   password: string;
@@ -28,32 +27,20 @@ export default function ChangePassword(_props: RootScreenProps<'ChangePassword'>
   const [form, setForm] = useState<Form>({ password: '', password_confirmation: '' });
   const [visible, setVisible] = useState<Record<Field, boolean>>({ password: false, password_confirmation: false });
   const [errors, setErrors] = useState<Form>({ password: '', password_confirmation: '' });
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const [busy, run] = useSingleFlight();
 
-  const handleSubmit = async () => {
-    if (running.current) return;
-    const next: Form = {
-      password: form.password.length < CHANGE_PASSWORD_MIN_LENGTH ? CHANGE_PASSWORD_TOO_SHORT : '',
-      password_confirmation: form.password_confirmation !== form.password ? PASSWORDS_DIFFER : '',
-    };
-    setErrors(next);
-    if (next.password || next.password_confirmation) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const reply = await post('changepassword-without-otp', { ...form });
-      const success = (reply as { success?: unknown } | null)?.success;
-      if (success === true) showSnackbar('Password has been changed successfully.', 'success');
-      else if (success === false) showSnackbar('Something went wrong', 'error');
-      else showSnackbar(SOMETHING_WRONG, 'error');
-    } catch {
-      showSnackbar(SOMETHING_WRONG, 'error');
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const handleSubmit = () =>
+    run(async () => {
+      const next: Form = {
+        password: form.password.length < CHANGE_PASSWORD_MIN_LENGTH ? CHANGE_PASSWORD_TOO_SHORT : '',
+        password_confirmation: form.password_confirmation !== form.password ? PASSWORDS_DIFFER : '',
+      };
+      setErrors(next);
+      if (next.password || next.password_confirmation) return;
+      const outcome = await postForOutcome('changepassword-without-otp', { ...form });
+      if (outcome.kind === 'success') showSnackbar('Password has been changed successfully.', 'success');
+      else showSnackbar(outcome.kind === 'refused' ? 'Something went wrong' : SOMETHING_WRONG, 'error');
+    });
 
   return (
     <KeyboardAwareScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" bottomOffset={24}>

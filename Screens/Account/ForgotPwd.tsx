@@ -7,23 +7,19 @@ import { lockSvg } from '../../components/accountIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
 import { RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
-import { requestCode } from './requestCode';
+import { requestCode, useSingleFlight } from './accountRequests';
+import { emailInputProps } from './emailInput';
 
 export default function ForgotPwd({ navigation }: RootScreenProps<'ForgotPwd'>) {
   const { showSnackbar } = useSnackbar();
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set at once, so a second press before the next drawing sends no second request.
-  const running = useRef(false);
+  const [busy, run] = useSingleFlight();
   const emailField = useRef<NativeTextInput>(null);
 
-  const checkEmail = async () => {
-    if (running.current) return;
-    running.current = true;
-    // Leaving the only field closes the keyboard.
-    emailField.current?.blur();
-    setBusy(true);
-    try {
+  const checkEmail = () =>
+    run(async () => {
+      // Leaving the only field closes the keyboard.
+      emailField.current?.blur();
       const outcome = await requestCode(email);
       if (outcome.kind === 'sent') {
         showSnackbar('Success, please check your email', 'success');
@@ -31,11 +27,7 @@ export default function ForgotPwd({ navigation }: RootScreenProps<'ForgotPwd'>) 
       } else {
         showSnackbar(outcome.message, 'error');
       }
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <RecoveryPage icon={lockSvg} title="Forgot your password">
@@ -46,11 +38,7 @@ export default function ForgotPwd({ navigation }: RootScreenProps<'ForgotPwd'>) 
         placeholder="Your email address"
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoComplete="email"
-        autoCorrect={false}
+        {...emailInputProps}
         returnKeyType="go"
         onSubmitEditing={() => (email !== '' ? checkEmail() : undefined)}
         accessibilityLabel="Email Address"

@@ -2,13 +2,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CodeField, Cursor, useBlurOnFulfill, useClearByFocusCell } from 'react-native-confirmation-code-field';
 
-import { post } from '../../api/client';
 import type { RootScreenProps } from '../../app/routes';
 import { emailSvg } from '../../components/accountIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
 import { RECOVERY_BLUE, RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
-import { requestCode, SOMETHING_WRONG } from './requestCode';
+import { postForOutcome, requestCode, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
 
 export const CELL_COUNT = 6;
 const FIRST_WAIT_SECONDS = 30;
@@ -20,8 +19,7 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
   const [timestamp, setTimestamp] = useState(route.params.timestamp);
   const [code, setCode] = useState('');
   const [countdown, setCountdown] = useState(FIRST_WAIT_SECONDS);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const [busy, run] = useSingleFlight();
   const resending = useRef(false);
 
   // The field gives up focus (and the keyboard closes) once the sixth digit is in.
@@ -55,30 +53,18 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
     }
   };
 
-  const postOtp = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const reply = await post('auth/verifyotp', { email, code: Number(code), user_agent: 'android', timestamp });
-      const success = (reply as { success?: unknown } | null)?.success;
-      const token = (reply as { data?: { token?: unknown } } | null)?.data?.token;
-      if (success === true && typeof token === 'string' && token !== '') {
+  const postOtp = () =>
+    run(async () => {
+      const outcome = await postForOutcome('auth/verifyotp', { email, code: Number(code), user_agent: 'android', timestamp });
+      const token = outcome.kind === 'success' ? (outcome.body.data as { token?: unknown } | null)?.token : undefined;
+      if (typeof token === 'string' && token !== '') {
         showSnackbar('Verification success.', 'success');
         navigation.navigate('ResetPwd', { token });
-      } else if (success === false) {
-        showSnackbar('OTP has been expired or invalid.', 'error');
       } else {
-        // No `success`, or a success without the token the next screen needs.
-        showSnackbar(SOMETHING_WRONG, 'error');
+        // A success without the token the next screen needs is as broken as a reply without `success`.
+        showSnackbar(outcome.kind === 'refused' ? 'OTP has been expired or invalid.' : SOMETHING_WRONG, 'error');
       }
-    } catch {
-      showSnackbar(SOMETHING_WRONG, 'error');
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <RecoveryPage icon={emailSvg} title="Verify your email">

@@ -2,14 +2,13 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { post } from '../../api/client';
 import { RESET_PASSWORD_RULE, validatePassword } from '../../api/passwordRules';
 import type { RootScreenProps } from '../../app/routes';
 import { lockSvg } from '../../components/accountIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
 import { RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
-import { SOMETHING_WRONG } from './requestCode';
+import { postForOutcome, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
 
 const ERROR_RED = '#D32F2F';
 
@@ -19,8 +18,7 @@ export default function ResetPwd({ navigation, route }: RootScreenProps<'ResetPw
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const [busy, run] = useSingleFlight();
   const confirmField = useRef<NativeTextInput>(null);
 
   const handleNext = () => {
@@ -41,26 +39,15 @@ export default function ResetPwd({ navigation, route }: RootScreenProps<'ResetPw
       showSnackbar('Confirm password does not match.', 'error');
       return;
     }
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const reply = await post('auth/changepassword', { token, password, password_confirmation: confirmation });
-      const success = (reply as { success?: unknown } | null)?.success;
-      if (success === true) {
+    await run(async () => {
+      const outcome = await postForOutcome('auth/changepassword', { token, password, password_confirmation: confirmation });
+      if (outcome.kind === 'success') {
         showSnackbar('Success, password has been changed successfully.', 'success');
         navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-      } else if (success === false) {
-        showSnackbar('Something went wrong', 'error');
       } else {
-        showSnackbar(SOMETHING_WRONG, 'error');
+        showSnackbar(outcome.kind === 'refused' ? 'Something went wrong' : SOMETHING_WRONG, 'error');
       }
-    } catch {
-      showSnackbar(SOMETHING_WRONG, 'error');
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (
