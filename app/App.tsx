@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../components/colors';
+import { lazyComponent } from '../components/lazyComponent';
 import { paperSettings } from '../components/paper/PaperIcon';
 import { AlertHost } from '../components/platform/AlertHost';
 import { SnackbarProvider } from '../components/SnackbarProvider';
@@ -30,9 +31,17 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
+// Recovery and password change: one chunk, fetched when one of them first opens.
+type AccountScreens = typeof import('../Screens/Account/accountScreens');
+const accountScreen = (name: keyof AccountScreens) =>
+  lazyComponent(() => import('../Screens/Account/accountScreens').then((m) => ({ default: m[name] })), { placeholder: Loading });
+const RECOVERY_ROUTES = ['ForgotPwd', 'OtpScreen', 'ResetPwd'] as const;
+const recoveryScreens = RECOVERY_ROUTES.map((name) => [name, accountScreen(name)] as const);
+const ChangePassword = accountScreen('ChangePassword');
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', 'Home'];
+export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', ...RECOVERY_ROUTES, 'Home', 'ChangePassword'];
 const linking = buildLinking(REGISTERED_ROUTES);
 
 // A start through a link to another route has no splash to take over from the page's logo.
@@ -87,7 +96,11 @@ export default function App() {
                     <Stack.Navigator initialRouteName="Splash">
                       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
                       <Stack.Screen name="Login" component={LoginPageNative} options={{ headerShown: false }} />
+                      {recoveryScreens.map(([name, screen]) => (
+                        <Stack.Screen key={name} name={name} component={screen} options={{ headerShown: false }} />
+                      ))}
                       <Stack.Screen name="Home" component={HomeScreen} options={{ header: HomeHeaderLazy }} />
+                      <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: 'Change Password' }} />
                     </Stack.Navigator>
                   </NavigationContainer>
                 </View>

@@ -49,6 +49,7 @@ describe('path table', () => {
     ['notification', 'Notification', undefined],
     ['channel/12/General', 'ChatChannelPage', { channelId: '12', title: 'General' }],
     ['chatdetail/34', 'ChatDetail', { conversationId: '34' }],
+    ['changepassword', 'ChangePassword', undefined],
   ])('%s opens %s', (path, route, params) => {
     const state = getStateFromPath(path, linking.config as never);
     const only = state?.routes[0];

@@ -21,6 +21,20 @@ export interface ServerSettings {
   /** Password checks (scrypt, on libuv's small shared thread pool) run at once, and how many more may wait. */
   passwordCheckConcurrency: number;
   passwordCheckQueue: number;
+  /** Password recovery: how long an e-mailed code and the reset token it yields stay valid, and wrong tries per code. */
+  resetCodeTtlSeconds: number;
+  resetTokenTtlSeconds: number;
+  resetCodeAttempts: number;
+  /** Code requests per e-mail address and per client, and wrong codes per address and per client, in one window. */
+  resetRequestsPerEmail: number;
+  resetRequestsPerClient: number;
+  resetFailuresPerEmail: number;
+  resetFailuresPerClient: number;
+  resetWindowSeconds: number;
+  /** Development: recovery codes are also printed in the log (NODE_ENV=development; npm start sets it). */
+  development: boolean;
+  /** The clock of expiries and limits, in ms since the epoch; tests pass their own. */
+  now: () => number;
   /** Accepted as an anonymous caller on common/coin routes that need no user; empty means never. */
   fallbackToken: string;
   /** The same for the chat base. */
@@ -117,6 +131,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     signInWindowSeconds: integer('SIGNIN_WINDOW_SECONDS', env.SIGNIN_WINDOW_SECONDS, 15 * 60, 1, 24 * 3600),
     passwordCheckConcurrency: integer('PASSWORD_CHECK_CONCURRENCY', env.PASSWORD_CHECK_CONCURRENCY, 2, 1, 64),
     passwordCheckQueue: integer('PASSWORD_CHECK_QUEUE', env.PASSWORD_CHECK_QUEUE, 50, 0, 100_000),
+    resetCodeTtlSeconds: integer('RESET_CODE_TTL_SECONDS', env.RESET_CODE_TTL_SECONDS, 10 * 60, 30, 24 * 3600),
+    resetTokenTtlSeconds: integer('RESET_TOKEN_TTL_SECONDS', env.RESET_TOKEN_TTL_SECONDS, 10 * 60, 30, 24 * 3600),
+    resetCodeAttempts: integer('RESET_CODE_ATTEMPTS', env.RESET_CODE_ATTEMPTS, 5, 1, 100),
+    resetRequestsPerEmail: integer('RESET_REQUESTS_PER_EMAIL', env.RESET_REQUESTS_PER_EMAIL, 5, 1, 1_000_000),
+    resetRequestsPerClient: integer('RESET_REQUESTS_PER_CLIENT', env.RESET_REQUESTS_PER_CLIENT, 30, 1, 1_000_000),
+    resetFailuresPerEmail: integer('RESET_FAILURES_PER_EMAIL', env.RESET_FAILURES_PER_EMAIL, 10, 1, 1_000_000),
+    resetFailuresPerClient: integer('RESET_FAILURES_PER_CLIENT', env.RESET_FAILURES_PER_CLIENT, 50, 1, 1_000_000),
+    resetWindowSeconds: integer('RESET_WINDOW_SECONDS', env.RESET_WINDOW_SECONDS, 15 * 60, 1, 24 * 3600),
+    development: text(env.NODE_ENV, '') === 'development',
+    now: Date.now,
     fallbackToken: env.FALLBACK_TOKEN ?? '',
     chatFallbackToken: env.CHAT_FALLBACK_TOKEN ?? '',
     webDir: text(env.WEB_DIR, path.join(repoRoot, 'dist')),

@@ -17,7 +17,12 @@ const COMMON_FALLBACK = 'table-common-fallback-token';
 const CHAT_FALLBACK = 'table-chat-fallback-token';
 
 /** API routes that anyone may call; a route made public must be added here on purpose. */
-const PUBLIC_API_ROUTES = ['POST /commonv2/api/auth/login'];
+const PUBLIC_API_ROUTES = [
+  'POST /commonv2/api/auth/login',
+  'GET /commonv2/api/auth/resetpassword',
+  'POST /commonv2/api/auth/verifyotp',
+  'POST /commonv2/api/auth/changepassword',
+];
 
 // Access rules no real route declares yet, proved here through the same table as every other route.
 function addTestRoutes(app: FastifyInstance): void {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import { findUser, roleHasPermission, type UserRow } from '../db/accounts';
 import type { Db } from '../db/database';
+import { isKeptSession } from '../db/passwordResets';
 import type { ServerSettings } from '../settings';
 import { ApiError } from './errors';
 import { isApiPath } from './paths';
@@ -49,7 +50,8 @@ export interface RegisteredRoute {
   owns?: OwnershipRule;
 }
 
-export type Caller = { kind: 'user'; user: UserRow } | { kind: 'anonymous' } | { kind: 'none' };
+/** `token`: the session token the user's request bore. */
+export type Caller = { kind: 'user'; user: UserRow; token: string } | { kind: 'anonymous' } | { kind: 'none' };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -110,6 +112,8 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
       return new SignJWT({ ver: user.token_version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(user.id))
+        // Two sign-ins in one second still get different tokens, so one session can be told from another.
+        .setJti(crypto.randomBytes(12).toString('base64url'))
         .setIssuedAt(now)
         .setExpirationTime(now + ttlSeconds)
         .sign(key);
@@ -197,8 +201,9 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
     if (!token) throw new ApiError(401, 'Missing bearer token');
     const claims = await tokens.verify(token);
     const user = findUser(app.db, claims.userId);
-    if (!user || user.token_version !== claims.version) throw new ApiError(401, 'Session is no longer valid, please sign in again');
-    request.caller = { kind: 'user', user };
+    const current = user && (user.token_version === claims.version || isKeptSession(app.db, app.recoveryKey, user.id, token));
+    if (!user || !current) throw new ApiError(401, 'Session is no longer valid, please sign in again');
+    request.caller = { kind: 'user', user, token };
 
     if (config.permission !== undefined && !roleHasPermission(app.db, user.role_id, config.permission)) {
       throw new ApiError(403, `You do not have the permission "${config.permission}"`);
