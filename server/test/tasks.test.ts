@@ -3,32 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Db } from '../src/db/database';
 import { ledgerTotals } from '../src/db/ledger';
 import { APPROVER, call, coinForm, EMPLOYEE, signIn, startServer, SUPERVISOR, tempDir, type TestServer } from './support';
+import { idOf, makeTask } from './taskFixtures';
 
 const TASK = '/coinv2/api/task';
-
-export interface TaskFixture {
-  status?: string;
-  type?: 'normal' | 'special';
-  amount?: number;
-  requester?: number | null;
-  assignees?: number[];
-  approvers?: number[];
-  title?: string;
-}
-
-/** A task written straight into the database, in any status. */
-export function makeTask(db: Db, t: TaskFixture): number {
-  const id = Number(
-    db
-      .prepare('INSERT INTO tasks (type, title, status, amount, requester_id, due_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(t.type ?? 'normal', t.title ?? 'Fixture task', t.status ?? 'COIN_NOT_SET', t.amount ?? 0, t.requester ?? null, '2030-01-01').lastInsertRowid,
-  );
-  for (const u of t.assignees ?? []) db.prepare('INSERT INTO task_assignees (task_id, user_id) VALUES (?, ?)').run(id, u);
-  for (const u of t.approvers ?? []) db.prepare('INSERT INTO task_approvers (task_id, user_id) VALUES (?, ?)').run(id, u);
-  return id;
-}
-
-export const idOf = (db: Db, email: string) => (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
 
 const today = () => new Date().toISOString().slice(0, 10);
 const daysFromNow = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
