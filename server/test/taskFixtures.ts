@@ -1,5 +1,6 @@
 // Tasks written straight into a test server's database, in any status and with any people.
 import type { Db } from '../src/db/database';
+import { APPROVER, EMPLOYEE, signIn, SUPERVISOR, type TestServer } from './support';
 
 export interface TaskFixture {
   status?: string;
@@ -24,3 +25,11 @@ export function makeTask(db: Db, t: TaskFixture): number {
 }
 
 export const idOf = (db: Db, email: string) => (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+
+/** The three demo accounts that sign in, signed in on `server`: their tokens and ids by e-mail (filled in place). */
+export async function signInDemo(server: TestServer, token: Record<string, string>, id: Record<string, number>): Promise<void> {
+  for (const email of [EMPLOYEE, APPROVER, SUPERVISOR]) {
+    token[email] = await signIn(server.base, email);
+    id[email] = idOf(server.app.db, email);
+  }
+}

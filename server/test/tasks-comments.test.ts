@@ -4,8 +4,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Db } from '../src/db/database';
 import { COMMENT_FILE_MAX_BYTES } from '../src/routes/coin/taskComments';
-import { APPROVER, call, coinForm, EMPLOYEE, signIn, startServer, SUPERVISOR, type FilePart, type TestServer } from './support';
-import { idOf, makeTask } from './taskFixtures';
+import { APPROVER, call, coinForm, EMPLOYEE, startServer, SUPERVISOR, type FilePart, type TestServer } from './support';
+import { idOf, makeTask, signInDemo } from './taskFixtures';
 
 const COMMENT = '/coinv2/api/task/comment';
 const PNG = fs.readFileSync(path.join(__dirname, '..', 'public', 'media', 'evidence', 'spill.png'));
@@ -19,10 +19,7 @@ describe('task comments and mentions', () => {
   before(async () => {
     server = await startServer();
     db = server.app.db;
-    for (const email of [EMPLOYEE, APPROVER, SUPERVISOR]) {
-      token[email] = await signIn(server.base, email);
-      id[email] = idOf(db, email);
-    }
+    await signInDemo(server, token, id);
     taskId = makeTask(db, { status: 'ON_GOING', amount: 10, title: 'Commented task', assignees: [id[EMPLOYEE]], approvers: [id[APPROVER]] });
   });
   after(() => server.close());

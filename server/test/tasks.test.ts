@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Db } from '../src/db/database';
 import { ledgerTotals } from '../src/db/ledger';
 import { APPROVER, call, coinForm, EMPLOYEE, signIn, startServer, SUPERVISOR, tempDir, type TestServer } from './support';
-import { idOf, makeTask } from './taskFixtures';
+import { idOf, makeTask, signInDemo } from './taskFixtures';
 
 const TASK = '/coinv2/api/task';
 
@@ -18,10 +18,7 @@ describe('tasks', () => {
   before(async () => {
     server = await startServer();
     db = server.app.db;
-    for (const email of [EMPLOYEE, APPROVER, SUPERVISOR]) {
-      token[email] = await signIn(server.base, email);
-      id[email] = idOf(db, email);
-    }
+    await signInDemo(server, token, id);
   });
   after(() => server.close());
 
