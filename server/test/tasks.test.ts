@@ -157,6 +157,7 @@ describe('tasks', () => {
       ['a blank name', (f) => (f.name = '   '), /name: the task name is required/],
       ['a due date in the past', (f) => (f.due_on = daysFromNow(-2)), /due_on: the due date is in the past/],
       ['a due date that is no date', (f) => (f.due_on = '2026-02-30'), /due_on: the due date must be a date/],
+      ['a due date in another form', (f) => (f.due_on = '24/12/2030'), /due_on: the due date must be a date/],
       ['no due date', (f) => delete f.due_on, /due_on: the due date is required/],
       ['no assignee (0)', (f) => (f.assignee = 0), /assignee: choose who the task is assigned to/],
       ['an unknown assignee', (f) => (f.assignee = 999_999), /assignee: no colleague has the id 999999/],
@@ -183,7 +184,12 @@ describe('tasks', () => {
     }
 
     it('creates a task in Coin Not Set for today or later, notifies assignee and approver, and adds the assignee to the project', async () => {
-      for (const due of [today(), `${daysFromNow(5)}T08:30:00.000Z`]) {
+      for (const [due, stored] of [
+        [today(), today()],
+        [`${daysFromNow(5)}T08:30:00.000Z`, `${daysFromNow(5)}T08:30:00.000Z`],
+        [`${daysFromNow(5)}T15:30:00+07:00`, `${daysFromNow(5)}T08:30:00.000Z`],
+        [`${daysFromNow(6)} 09:00:00`, daysFromNow(6)],
+      ]) {
         const fields = valid();
         fields.due_on = due;
         const answer = await call(server.base, TASK, { token: token[SUPERVISOR], body: coinForm(fields) });
@@ -192,7 +198,7 @@ describe('tasks', () => {
         assert.equal(task.status, 'Coin Not Set');
         assert.equal(task.amount, 0);
         assert.equal(task.type, 'Special');
-        assert.equal(task.expired, due);
+        assert.equal(task.expired, stored);
         assert.equal(task.requestor_name, 'Dewi Lestari');
         assert.equal(task.assignee_name, 'Sari Wulandari');
         assert.equal(task.approver_name, 'Budi Santoso');

@@ -126,12 +126,12 @@ function optionalId(name: string) {
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DATE_TIME = /^(\d{4}-\d{2}-\d{2})[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+const DATE_TIME = /^(\d{4}-\d{2}-\d{2})[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 
 /**
  * The due date: a day ("YYYY-MM-DD", kept as written so it shows as that day in every time zone) or an ISO
- * date-time with its offset. Its day, as written, must not have ended yet anywhere (UTC-12), so a phone on any
- * time zone may pick its own today.
+ * date-time (kept as that instant when it carries its offset, else as its day). Its day, as written, must not
+ * have ended yet anywhere (UTC-12), so a phone in any time zone may pick its own today.
  */
 const dueDate = z
   .unknown()
@@ -145,7 +145,8 @@ const dueDate = z
     const day = dateTime ? dateTime[1] : text;
     const parts = DAY.exec(day);
     const valid = parts && !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day);
-    if (!valid || (dateTime && Number.isNaN(Date.parse(text)))) {
+    const offset = dateTime?.[4] !== undefined;
+    if (!valid || (offset && Number.isNaN(Date.parse(text)))) {
       ctx.addIssue({ code: 'custom', message: 'the due date must be a date as YYYY-MM-DD' });
       return '';
     }
@@ -153,7 +154,7 @@ const dueDate = z
       ctx.addIssue({ code: 'custom', message: 'the due date is in the past' });
       return '';
     }
-    return dateTime ? new Date(text).toISOString() : day;
+    return offset ? new Date(text).toISOString() : day;
   });
 
 const text = (name: string, max: number) =>
