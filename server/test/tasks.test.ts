@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { deleteUser } from '../src/db/accounts';
 import type { Db } from '../src/db/database';
 import { ledgerTotals } from '../src/db/ledger';
 import { APPROVER, call, coinForm, EMPLOYEE, signIn, startServer, SUPERVISOR, tempDir, type TestServer } from './support';
@@ -361,6 +362,16 @@ describe('tasks', () => {
         ['New task to approve', 'Task On Going', 'Task In Review', 'Task In Review'],
       );
       assert.match(notificationsOf(id[EMPLOYEE], taskId).at(-1)!.body, /70 coins were paid to Sari Wulandari/);
+    });
+
+    it('pays the assignees whose accounts remain when one of them was deleted', async () => {
+      const putri = idOf(db, 'putri.maharani@pelvano.test');
+      const taskId = makeTask(db, { status: 'IN_REVIEW', amount: 20, assignees: [id[EMPLOYEE], putri], approvers: [id[APPROVER]] });
+      deleteUser(db, putri);
+      const before = [balanceOf(id[EMPLOYEE]), balanceOf(putri)];
+      const answer = await put(taskId, APPROVER, { coin: 20, status: 5 });
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      assert.deepEqual([balanceOf(id[EMPLOYEE]), balanceOf(putri)], [before[0] + 20, before[1]]);
     });
 
     it('pays once when approvals race on one server and on two servers sharing the database', async () => {

@@ -1,3 +1,4 @@
+import type { TaskStatusLabel, TaskTypeLabel } from '../../../api/types';
 import type { ResourceKind } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { findUser, type UserRow } from './accounts';
@@ -13,7 +14,7 @@ export type TaskStatusKey = (typeof TASK_STATUSES)[number];
 export const FINISHED_TASK_STATUSES = ['FINISH', 'COMPLETED'] as const;
 
 /** What replies carry in `status`. */
-export const TASK_STATUS_LABELS: Record<TaskStatusKey, string> = {
+export const TASK_STATUS_LABELS: Record<TaskStatusKey, TaskStatusLabel> = {
   COIN_NOT_SET: 'Coin Not Set',
   PENDING: 'Pending',
   ON_GOING: 'On Going',
@@ -33,7 +34,7 @@ export function statusOfCode(code: number): TaskStatusKey | undefined {
 export const TASK_TYPES = ['normal', 'special'] as const;
 export type TaskType = (typeof TASK_TYPES)[number];
 /** Types as replies and the board write them. */
-export const TASK_TYPE_LABELS: Record<TaskType, string> = { normal: 'Normal', special: 'Special' };
+export const TASK_TYPE_LABELS: Record<TaskType, TaskTypeLabel> = { normal: 'Normal', special: 'Special' };
 
 type Role = 'assignee' | 'approver';
 

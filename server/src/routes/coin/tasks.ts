@@ -244,10 +244,10 @@ function listItem(t: { id: number; title: string; status: TaskStatusKey; due_at:
   return {
     id: t.id,
     title: t.title,
-    status: TASK_STATUS_LABELS[t.status] as TaskListItem['status'],
+    status: TASK_STATUS_LABELS[t.status],
     expired: t.due_at,
     amount: t.amount,
-    type: TASK_TYPE_LABELS[t.type] as TaskListItem['type'],
+    type: TASK_TYPE_LABELS[t.type],
   };
 }
 
