@@ -321,3 +321,24 @@ export interface MentionSuggestion {
   id: number;
   name: string;
 }
+
+/** A colleague to start a private conversation with (`get-users`). */
+export interface ChatUserRecord {
+  id: number;
+  name: string;
+  /** Picture address, or "" for none. */
+  picture: string;
+}
+
+/** A colleague's details for the chat info sheet (`get-user-detail`). */
+export interface ChatUserDetail extends ChatUserRecord {
+  email: string;
+  /** The last sign-in, ISO 8601 in UTC; "" when the account never signed in. */
+  lastLogin: string;
+}
+
+/** `chat/message-info/{id}`: the conversation and its other participant. */
+export interface ConversationInfo {
+  id: number;
+  user: ChatUserRecord & { email: string };
+}

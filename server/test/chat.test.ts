@@ -376,10 +376,19 @@ describe('chat data', () => {
     it('counts a message as read by the recipient who is present, and only by them', async () => {
       const conversationId = conversationOf(ids.dewi, ids.andi);
       const send = (fields: Record<string, unknown>) => as('dewi', chat('chat/send-message'), { json: { conversation_id: conversationId, message: 'Seen?', ...fields } });
-      assert.deepEqual(succeeded(await send({ is_read: 'true', read_by: String(ids.andi) })).data.reads.map((r: any) => r.user_id).sort(), [ids.dewi, ids.andi].sort());
-      // read_by naming someone outside the conversation marks nothing.
-      assert.deepEqual(succeeded(await send({ is_read: 'true', read_by: String(ids.budi) })).data.reads, [{ user_id: ids.dewi }]);
-      assert.deepEqual(succeeded(await send({ is_read: 'false', read_by: '' })).data.reads, [{ user_id: ids.dewi }]);
+      // The broadcaster sees nobody in the conversation: the sender's word alone marks nothing.
+      assert.deepEqual(succeeded(await send({ is_read: 'true', read_by: String(ids.andi) })).data.reads, [{ user_id: ids.dewi }]);
+      // An engine that cannot tell who is present leaves it to what the sender's page sees.
+      const publisher = server.app.publisher as { presentUsers?: unknown };
+      publisher.presentUsers = undefined;
+      try {
+        assert.deepEqual(succeeded(await send({ is_read: 'true', read_by: String(ids.andi) })).data.reads.map((r: any) => r.user_id).sort(), [ids.dewi, ids.andi].sort());
+        // read_by naming someone outside the conversation marks nothing.
+        assert.deepEqual(succeeded(await send({ is_read: 'true', read_by: String(ids.budi) })).data.reads, [{ user_id: ids.dewi }]);
+        assert.deepEqual(succeeded(await send({ is_read: 'false', read_by: '' })).data.reads, [{ user_id: ids.dewi }]);
+      } finally {
+        delete publisher.presentUsers;
+      }
     });
 
     it('stores a channel message and lights the server for its members', async () => {
@@ -395,7 +404,7 @@ describe('chat data', () => {
       assert.equal(handover.has_unread, true);
     });
 
-    it('refuses senders outside the conversation or server, blank messages and files, and announces nothing', async (t) => {
+    it('refuses senders outside the conversation or server, blank messages and announced files that did not come, and announces nothing', async (t) => {
       const theirs = conversationOf(ids.budi, ids.dewi);
       const quality = serverIdByName('Quality Circle');
       const qualityChannel = (server.app.db.prepare('SELECT id FROM channels WHERE server_id = ? ORDER BY id').get(quality) as { id: number }).id;
@@ -405,7 +414,7 @@ describe('chat data', () => {
         ['a conversation that does not exist', 'sari', 'chat/send-message', { conversation_id: 999999, message: 'hi' }, 404, /^Conversation not found$/],
         ['a blank message', 'sari', 'chat/send-message', { conversation_id: mine, message: '  ' }, 400, /^message: message is required$/],
         ['no conversation', 'sari', 'chat/send-message', { message: 'hi' }, 400, /^conversation_id: conversation_id is required/],
-        ['an attachment', 'sari', 'chat/send-message', { conversation_id: mine, message: 'hi', has_attachment: '1' }, 400, /^has_attachment: files cannot be sent yet/],
+        ['an attachment announced without a file', 'sari', 'chat/send-message', { conversation_id: mine, message: 'hi', has_attachment: '1' }, 400, /^file: has_attachment is 1 but no file came/],
         ['a bad client id', 'sari', 'chat/send-message', { conversation_id: mine, message: 'hi', local_chat_id: 'a b' }, 400, /^local_chat_id: /],
         ['a message too long', 'sari', 'chat/send-message', { conversation_id: mine, message: 'x'.repeat(5001) }, 400, /^message: message is too long/],
         ['a channel of a server one is not in', 'andi', 'chat/send-message-channel', { channel_id: qualityChannel, message: 'hi' }, 404, /^Channel not found$/],
@@ -415,8 +424,8 @@ describe('chat data', () => {
       for (const [name, who, route, json, status, message] of cases) {
         await t.test(name, async () => refused(await as(who, chat(route), { json }), status, message));
       }
-      const file = form({ conversation_id: String(mine), message: 'hi', file: { content: PNG } });
-      refused(await as('sari', chat('chat/send-message'), { body: file }), 413, /takes no files/);
+      const file = form({ conversation_id: String(theirs), message: 'hi', file: { content: PNG } });
+      refused(await as('sari', chat('chat/send-message'), { body: file }), 404, /^Conversation not found$/);
       assert.deepEqual(published, []);
     });
   });

@@ -1,3 +1,4 @@
+import { containing } from './chat';
 import { prepared, tx, type Db } from './database';
 
 export interface UserRow {
@@ -83,4 +84,39 @@ export function rolePermissions(db: Db, roleId: number | null): string[] {
 export function roleHasPermission(db: Db, roleId: number | null, permission: string): boolean {
   if (roleId === null) return false;
   return prepared(db, 'SELECT 1 FROM permissions WHERE role_id = ? AND permission = ?').get(roleId, permission) !== undefined;
+}
+
+/** Notes a successful sign-in: colleagues see it as "last seen". */
+export function recordSignIn(db: Db, userId: number): void {
+  prepared(db, "UPDATE users SET last_login_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?").run(userId);
+}
+
+export interface ColleagueDetail {
+  id: number;
+  name: string;
+  email: string;
+  picture: string;
+  last_login_at: string | null;
+}
+
+/** What a colleague's chat details show; none for a deleted account. */
+export function colleagueDetail(db: Db, userId: number): ColleagueDetail | undefined {
+  return prepared(db, 'SELECT id, name, email, picture, last_login_at FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as ColleagueDetail | undefined;
+}
+
+/** One page of the other accounts whose name contains `name` (without case; wildcards taken literally), by name. */
+export function colleaguesPage(
+  db: Db,
+  userId: number,
+  { name, limit, offset }: { name: string; limit: number; offset: number },
+): { rows: { id: number; name: string; picture: string }[]; total: number } {
+  const where = "FROM users WHERE id <> @me AND deleted_at IS NULL AND name LIKE @name ESCAPE '\\'";
+  const params = { me: userId, name: containing(name) };
+  const total = (prepared(db, `SELECT COUNT(*) AS n ${where}`).get(params) as { n: number }).n;
+  const rows = prepared(db, `SELECT id, name, picture ${where} ORDER BY name COLLATE NOCASE, id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as {
+    id: number;
+    name: string;
+    picture: string;
+  }[];
+  return { rows, total };
 }

@@ -46,7 +46,7 @@ export interface ConversationRow {
 }
 
 /** LIKE pattern matching `text` anywhere, with its wildcards taken literally. */
-function containing(text: string): string {
+export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
@@ -66,6 +66,11 @@ const MY_CONVERSATIONS = `
   JOIN users u ON u.id = mine.other_id
   LEFT JOIN messages last ON last.id = (SELECT MAX(id) FROM messages WHERE conversation_id = mine.id)
   WHERE u.name LIKE @name ESCAPE '\\'`;
+
+/** One of the user's conversations as their list shows it (the caller has checked that they take part). */
+export function conversationOf(db: Db, userId: number, conversationId: number): ConversationRow | undefined {
+  return prepared(db, `${MY_CONVERSATIONS} AND mine.id = @id`).get({ me: userId, name: '%', id: conversationId }) as ConversationRow | undefined;
+}
 
 /** The user's conversations whose other participant's name contains `name`, latest activity first, one page of them. */
 export function conversationsOf(
@@ -216,47 +221,81 @@ function readsTable(place: Place): [string, string, number] {
   return 'conversationId' in place ? ['conversation_reads', 'conversation_id', place.conversationId] : ['channel_reads', 'channel_id', place.channelId];
 }
 
-/** Moves the user's read cursor of a place forward to `messageId` (never back). */
-export function markRead(db: Db, place: Place, userId: number, messageId: number): void {
+/** Moves the user's read cursor of a place forward to `messageId` (never back). True when it moved. */
+export function markRead(db: Db, place: Place, userId: number, messageId: number): boolean {
   const [table, column, id] = readsTable(place);
-  prepared(
-    db,
-    `INSERT INTO ${table} (${column}, user_id, last_read_id) VALUES (?, ?, ?)
-     ON CONFLICT DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
-  ).run(id, userId, messageId);
+  return (
+    prepared(
+      db,
+      `INSERT INTO ${table} (${column}, user_id, last_read_id) VALUES (?, ?, ?)
+       ON CONFLICT DO UPDATE SET last_read_id = excluded.last_read_id WHERE excluded.last_read_id > last_read_id`,
+    ).run(id, userId, messageId).changes > 0
+  );
+}
+
+/** A file that goes with a message: where this server serves it, and what the sender called it. */
+export interface MessageFileInput {
+  path: string;
+  fileName: string;
+  mimetype: string;
+  size: number;
 }
 
 export interface NewMessage {
   senderId: number;
   message: string;
-  hasAttachment?: boolean;
   localChatId?: string | null;
   preciseCreatedAt?: string | null;
   /** ISO time; now when absent. */
   createdAt?: string;
+  file?: MessageFileInput | null;
 }
 
-/** Stores a message in a conversation or channel; its sender has read it. Answers its id. */
-export function addMessage(db: Db, place: Place, m: NewMessage): number {
-  return tx(db, () => {
-    const id = Number(
-      prepared(
-        db,
-        `INSERT INTO messages (conversation_id, channel_id, sender_id, message, has_attachment, local_chat_id, precise_created_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')))`,
-      ).run(
-        'conversationId' in place ? place.conversationId : null,
-        'channelId' in place ? place.channelId : null,
-        m.senderId,
-        m.message,
-        m.hasAttachment ? 1 : 0,
-        m.localChatId ?? null,
-        m.preciseCreatedAt ?? null,
-        m.createdAt ?? null,
-      ).lastInsertRowid,
+function insertMessage(db: Db, place: Place, m: NewMessage): number {
+  const id = Number(
+    prepared(
+      db,
+      `INSERT INTO messages (conversation_id, channel_id, sender_id, message, has_attachment, local_chat_id, precise_created_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')))`,
+    ).run(
+      'conversationId' in place ? place.conversationId : null,
+      'channelId' in place ? place.channelId : null,
+      m.senderId,
+      m.message,
+      m.file ? 1 : 0,
+      m.localChatId ?? null,
+      m.preciseCreatedAt ?? null,
+      m.createdAt ?? null,
+    ).lastInsertRowid,
+  );
+  if (m.file) {
+    prepared(db, 'INSERT INTO message_files (message_id, path, file_name, mimetype, size) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      m.file.path,
+      m.file.fileName,
+      m.file.mimetype,
+      m.file.size,
     );
-    markRead(db, place, m.senderId, id);
-    return id;
+  }
+  markRead(db, place, m.senderId, id);
+  return id;
+}
+
+/** Stores a message in a conversation or channel, with its file if any; its sender has read it. Answers its id. */
+export function addMessage(db: Db, place: Place, m: NewMessage): number {
+  return tx(db, () => insertMessage(db, place, m));
+}
+
+/**
+ * Stores a message once per sender and client id: when the sender already stored one under `localChatId`
+ * (a resend, or the same send arriving twice), nothing is written and that message's id is answered with
+ * `fresh` false. Lookup and insert share one write transaction, so concurrent sends, from other processes
+ * on the same database too, cannot both insert.
+ */
+export function addMessageOnce(db: Db, place: Place, m: NewMessage): { id: number; fresh: boolean } {
+  return tx(db, () => {
+    const known = m.localChatId ? messageByLocalId(db, m.senderId, m.localChatId) : undefined;
+    return known !== undefined ? { id: known, fresh: false } : { id: insertMessage(db, place, m), fresh: true };
   });
 }
 
@@ -267,6 +306,26 @@ export const channelResource: ResourceKind = {
     prepared(db, 'SELECT 1 FROM channels ch JOIN server_members sm ON sm.server_id = ch.server_id AND sm.user_id = ? WHERE ch.id = ?').get(userId, id) !==
     undefined,
 };
+
+/** A conversation is reached by its two participants. */
+export const conversationResource: ResourceKind = {
+  name: 'Conversation',
+  reachableBy: (db, userId, id) => participantsOf(db, id)?.includes(userId) ?? false,
+};
+
+/** A channel with the user's unread mark (the caller has checked membership). */
+export function channelOf(db: Db, channelId: number, userId: number): ChannelRow | undefined {
+  return prepared(db, `SELECT ${CHANNEL_COLUMNS} FROM channels ch WHERE ch.id = @id`).get({ me: userId, id: channelId }) as ChannelRow | undefined;
+}
+
+/** The members of the server that holds a channel. */
+export function channelMembers(db: Db, channelId: number): number[] {
+  return (
+    prepared(db, 'SELECT sm.user_id FROM channels ch JOIN server_members sm ON sm.server_id = ch.server_id WHERE ch.id = ? ORDER BY sm.user_id').all(channelId) as {
+      user_id: number;
+    }[]
+  ).map((r) => r.user_id);
+}
 
 /** The conversation's two people. */
 export function participantsOf(db: Db, conversationId: number): [number, number] | undefined {
@@ -290,15 +349,36 @@ export interface MessageRow {
   local_chat_id: string | null;
   precise_created_at: string | null;
   created_at: string;
+  file_path: string | null;
+  file_name: string | null;
 }
 
+const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.channel_id, m.sender_id, u.name AS sender_name, u.picture AS sender_picture, m.message,
+  m.has_attachment, m.local_chat_id, m.precise_created_at, m.created_at, f.path AS file_path, f.file_name
+  FROM messages m LEFT JOIN users u ON u.id = m.sender_id LEFT JOIN message_files f ON f.message_id = m.id`;
+
 export function findMessage(db: Db, messageId: number): MessageRow | undefined {
-  return prepared(
-    db,
-    `SELECT m.id, m.conversation_id, m.channel_id, m.sender_id, u.name AS sender_name, u.picture AS sender_picture, m.message,
-       m.has_attachment, m.local_chat_id, m.precise_created_at, m.created_at
-     FROM messages m LEFT JOIN users u ON u.id = m.sender_id WHERE m.id = ?`,
-  ).get(messageId) as MessageRow | undefined;
+  return prepared(db, `SELECT ${MESSAGE_COLUMNS} WHERE m.id = ?`).get(messageId) as MessageRow | undefined;
+}
+
+/** One page of a place's messages, newest first, and how many the place holds. */
+export function messagesOf(db: Db, place: Place, { limit, offset }: { limit: number; offset: number }): { rows: MessageRow[]; total: number } {
+  const [, column, id] = readsTable(place);
+  const total = (prepared(db, `SELECT COUNT(*) AS n FROM messages WHERE ${column} = ?`).get(id) as { n: number }).n;
+  const rows = prepared(db, `SELECT ${MESSAGE_COLUMNS} WHERE m.${column} = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`).all(id, limit, offset) as MessageRow[];
+  return { rows, total };
+}
+
+/** The newest message of a place, if it has any. */
+export function latestMessageId(db: Db, place: Place): number | undefined {
+  const [, column, id] = readsTable(place);
+  return (prepared(db, `SELECT MAX(id) AS id FROM messages WHERE ${column} = ?`).get(id) as { id: number | null }).id ?? undefined;
+}
+
+/** Every read cursor of a place: who has read up to which message. */
+export function readCursorsOf(db: Db, place: Place): { user_id: number; last_read_id: number }[] {
+  const [table, column, id] = readsTable(place);
+  return prepared(db, `SELECT user_id, last_read_id FROM ${table} WHERE ${column} = ? ORDER BY user_id`).all(id) as { user_id: number; last_read_id: number }[];
 }
 
 /** The message a sender already stored under a client's id, if any. */

@@ -63,3 +63,17 @@ export function saveDeviceToken(db: Db, userId: number | null, token: string): v
     ).run(userId, userId, userId === null ? ANONYMOUS_DEVICE_TOKENS : DEVICE_TOKENS_PER_USER);
   });
 }
+
+/**
+ * A chat notification: one unread notification per user and conversation (or channel). While the user has
+ * not read or hidden the earlier one, it takes the newest message's title and text and moves up, rather than
+ * a new one being added for every message. Answers its id.
+ */
+export function notifyAboutPlace(db: Db, n: NewNotification & { requestId: number }): number {
+  const updated = prepared(
+    db,
+    `UPDATE notifications SET title = ?, body = ?, created_at = ${NOW}
+     WHERE user_id = ? AND type = ? AND request_id = ? AND is_read = 0 AND is_hidden = 0 RETURNING id`,
+  ).get(n.title, n.body, n.userId, n.type, n.requestId) as { id: number } | undefined;
+  return updated?.id ?? createNotification(db, n);
+}

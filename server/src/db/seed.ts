@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { z } from 'zod';
 import { setSetting } from './companySettings';
 import { addMessage, conversationBetween, createChannel, createServer, markRead, type Place } from './chat';
@@ -16,9 +17,44 @@ const picturePath = z.string().max(500).refine((s) => s === '' || s.startsWith('
   message: 'must be empty, a path starting with "/" or an http(s) address',
 });
 
-const chatMessage = z.object({ from: email, text: z.string().max(5000), minutes_ago: z.number().min(0).max(5_256_000) }).strict();
+const minutesAgo = z.number().min(0).max(5_256_000);
+const chatMessage = z
+  .object({
+    from: email,
+    text: z.string().max(5000).default(''),
+    minutes_ago: minutesAgo,
+    // A file of the public media ('/assets/media/...'), shown as its message's attachment.
+    file: z.string().max(500).startsWith('/assets/media/').optional(),
+    file_name: z.string().max(255).optional(),
+  })
+  .strict();
+// Many messages at once (a long conversation): `count` messages, every `every_minutes` from `start_minutes_ago`,
+// written in turn by `from`, with `texts` in turn; "{n}" in a text becomes the message's number from 1.
+const series = z
+  .object({
+    count: z.number().int().min(1).max(10_000),
+    from: z.array(email).min(1),
+    texts: z.array(z.string().min(1).max(5000)).min(1),
+    start_minutes_ago: minutesAgo,
+    every_minutes: z.number().positive(),
+  })
+  .strict();
 // The last `unread` messages of a place stay unread for everyone who did not write them (writing reads what came before).
-const history = { messages: z.array(chatMessage).default([]), unread: z.number().int().min(0).default(0) };
+const history = { messages: z.array(chatMessage).default([]), series: series.optional(), unread: z.number().int().min(0).default(0) };
+
+const MEDIA_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp', '.pdf': 'application/pdf' };
+
+/** The messages of a history, its series spelled out. */
+function allMessages(h: { messages: z.infer<typeof chatMessage>[]; series?: z.infer<typeof series> }): z.infer<typeof chatMessage>[] {
+  const s = h.series;
+  if (!s) return h.messages;
+  const spelled = Array.from({ length: s.count }, (_, i) => ({
+    from: s.from[i % s.from.length],
+    text: s.texts[i % s.texts.length].replaceAll('{n}', String(i + 1)),
+    minutes_ago: Math.max(0, s.start_minutes_ago - i * s.every_minutes),
+  }));
+  return [...spelled, ...h.messages];
+}
 
 const period = z.union([
   z.literal('current'),
@@ -476,12 +512,22 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
     }
 
     // Oldest first, so that ids grow with time within each place.
-    const loadHistory = (place: Place, where: string, participants: number[], h: { messages: z.infer<typeof chatMessage>[]; unread: number }) => {
-      const ordered = [...h.messages].sort((a, b) => b.minutes_ago - a.minutes_ago);
+    const loadHistory = (
+      place: Place,
+      where: string,
+      participants: number[],
+      h: { messages: z.infer<typeof chatMessage>[]; series?: z.infer<typeof series>; unread: number },
+    ) => {
+      // Stable: messages of the same minute keep the file's order.
+      const ordered = allMessages(h).sort((a, b) => b.minutes_ago - a.minutes_ago);
       const ids = ordered.map((m) => {
         const sender = users.get(m.from);
         if (!participants.includes(sender)) throw new Error(`Seed: ${m.from} writes in ${where} without taking part in it`);
-        return addMessage(db, place, { senderId: sender, message: m.text, createdAt: isoAgo(m.minutes_ago * 60_000, now) });
+        if (!m.text.trim() && !m.file) throw new Error(`Seed: a message of ${m.from} in ${where} has neither text nor file`);
+        const type = m.file && MEDIA_TYPES[path.extname(m.file).toLowerCase()];
+        if (m.file && !type) throw new Error(`Seed: the file ${m.file} in ${where} is not a picture or PDF`);
+        const file = m.file ? { path: m.file, fileName: m.file_name ?? path.basename(m.file), mimetype: type!, size: 0 } : null;
+        return addMessage(db, place, { senderId: sender, message: m.text, createdAt: isoAgo(m.minutes_ago * 60_000, now), file });
       });
       const lastRead = ids[ids.length - 1 - h.unread];
       if (lastRead !== undefined) for (const p of participants) markRead(db, place, p, lastRead);

@@ -17,8 +17,10 @@ export interface UploadField {
   maxBytes: number;
   /** MIME types accepted, as the client labels the part (e.g. 'image/jpeg'). */
   types: readonly string[];
-  /** Also require a picture's content to begin the way its labelled type does (JPEG, PNG, GIF, WebP). */
+  /** Also require a file's content to begin the way its labelled type does (JPEG, PNG, GIF, WebP, BMP). */
   checkContent?: boolean;
+  /** The refusal of a file over `maxBytes`, given the name the client sent; a general one when absent. */
+  tooLarge?: (fileName: string) => string;
 }
 
 /** The file fields a route accepts; a route without it takes no files at all. */
@@ -79,6 +81,7 @@ const EXTENSIONS: Record<string, string> = {
   'image/png': '.png',
   'image/gif': '.gif',
   'image/webp': '.webp',
+  'image/bmp': '.bmp',
   'application/pdf': '.pdf',
   'text/plain': '.txt',
 };
@@ -96,6 +99,7 @@ const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
   'image/png': (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   'image/gif': (h) => ['GIF87a', 'GIF89a'].includes(h.subarray(0, 6).toString('latin1')),
   'image/webp': (h) => h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/bmp': (h) => h.subarray(0, 2).toString('latin1') === 'BM',
 };
 const SIGNATURE_BYTES = 12;
 
@@ -151,10 +155,13 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
     const signature = rule.checkContent ? SIGNATURES[mimetype] : undefined;
     let head: Buffer | undefined = signature ? Buffer.alloc(0) : undefined;
     const notThatType = () => new ApiError(415, `${part.fieldname}: the file is not a ${mimetype.replace('image/', '').toUpperCase()} picture`);
+    const clientName = path.basename(part.filename ?? '').slice(0, 255);
     const limit = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
         size += chunk.length;
-        if (size > rule.maxBytes) return callback(new ApiError(413, `${part.fieldname}: a file is larger than ${megabytes(rule.maxBytes)}`));
+        if (size > rule.maxBytes) {
+          return callback(new ApiError(413, rule.tooLarge?.(clientName || 'file') ?? `${part.fieldname}: a file is larger than ${megabytes(rule.maxBytes)}`));
+        }
         if (head) {
           head = Buffer.concat([head, chunk]);
           if (head.length >= SIGNATURE_BYTES) {
@@ -174,7 +181,7 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
       await fs.promises.rm(target, { force: true });
       throw err;
     }
-    return { path: target, filename: path.basename(part.filename ?? '').slice(0, 255), mimetype, size };
+    return { path: target, filename: clientName, mimetype, size };
   }
 
   function checkFile(request: FastifyRequest, part: MultipartFile, counts: Map<string, number>): CheckedFile {

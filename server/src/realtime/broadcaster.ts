@@ -187,6 +187,11 @@ export class Broadcaster implements Publisher {
     }
   }
 
+  /** The user ids present in a presence channel now (as their signed channel data gives them). */
+  presentUsers(channel: string): string[] {
+    return [...(this.channels.get(channel)?.members?.keys() ?? [])];
+  }
+
   /** Closes every connection with 4200 (reconnect at once), so clients come back when the server does. */
   async close(): Promise<void> {
     this.closing = true;

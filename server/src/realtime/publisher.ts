@@ -13,6 +13,11 @@ export interface Publisher {
   /** Delivers `event` with `data` to every subscriber of each channel. Never throws for a delivery failure. */
   publish(channels: string | readonly string[], event: string, data: unknown): Promise<void>;
   close?(): Promise<void>;
+  /**
+   * The user ids present in a presence channel (`presence-…`) right now, when this engine can tell; an engine
+   * that delivers elsewhere leaves it out, and callers then go by what the clients report.
+   */
+  presentUsers?(channel: string): string[];
 }
 
 /** Keeps what was published; the default until a broadcaster is installed, and a probe in tests. */

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ChannelRecord } from '../../../../api/types';
-import { channelsOf, createChannel, serverResource, type ChannelRow } from '../../db/chat';
+import { channelOf, channelResource, channelsOf, createChannel, serverResource, type ChannelRow } from '../../db/chat';
 import { currentUser, requireAccess } from '../../http/auth';
-import { parseBody, parseQuery } from '../../http/body';
+import { parseBody, parseParams, parseQuery } from '../../http/body';
 import { ok } from '../../http/reply';
 import { id, title } from './fields';
 
@@ -21,6 +21,13 @@ export async function channelRoutes(app: FastifyInstance): Promise<void> {
     const { server_id } = parseQuery(request, channelQuery);
     requireAccess(db, user.id, serverResource, server_id);
     return ok(channelsOf(db, server_id, user.id).map(channelRecord));
+  });
+
+  // Members of the channel's server only.
+  app.get('/channel/:id', { config: { owns: { param: 'id', resource: channelResource } } }, async (request) => {
+    const user = currentUser(request);
+    const { id: channelId } = parseParams(request, z.object({ id: id('id') }));
+    return ok(channelRecord(channelOf(db, channelId, user.id)!));
   });
 
   app.post('/channel', async (request) => {

@@ -56,3 +56,17 @@ export function withUserIds<T extends z.ZodRawShape>(shape: T) {
     z.object({ ...shape, user_ids: z.array(id('user_ids'), { invalid_type_error: 'user_ids must be a list of ids' }).transform((ids) => [...new Set(ids)]) }),
   );
 }
+
+/** The paging fields of a list query: `page` from 1 and a size as `limit` or, the contract's other name, `paginate`. */
+export const paging = {
+  page: wholeNumber('page', 1, 1_000_000),
+  limit: wholeNumber('limit', 1, 100),
+  paginate: wholeNumber('paginate', 1, 100),
+};
+
+/** The page asked for, its size (the list's own when none was sent) and where it starts. */
+export function pageOf(query: { page?: number; limit?: number; paginate?: number }, fallbackSize: number) {
+  const size = query.limit ?? query.paginate ?? fallbackSize;
+  const page = query.page ?? 1;
+  return { size, page, offset: (page - 1) * size };
+}

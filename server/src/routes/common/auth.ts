@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { LoginData, ReplyBody } from '../../../../api/types';
-import { findLogin } from '../../db/accounts';
+import { findLogin, recordSignIn } from '../../db/accounts';
 import { verifyPassword } from '../../db/passwords';
 import { parseBody } from '../../http/body';
 import { CountWindow, refuseWhileLocked } from '../../http/limits';
@@ -57,6 +57,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       token_type: 'bearer',
       expires_in: settings.tokenTtlSeconds,
     };
+    recordSignIn(app.db, row.id);
     const body: ReplyBody<LoginData> = { success: true, message: 'Login success', data };
     return body;
   });
