@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { buildServer } from '../src/buildServer';
 import { bumpTokenVersion } from '../src/db/accounts';
-import { addMembers, createServer } from '../src/db/chat';
+import { addMembers, conversationBetween, createChannel, createServer } from '../src/db/chat';
 import type { Db } from '../src/db/database';
 import { notificationResource } from '../src/db/notifications';
 import type { RegisteredRoute } from '../src/http/auth';
@@ -52,6 +52,12 @@ const makeResource: Record<string, (db: Db, ownerId: number) => number> = {
   Notification: (db, ownerId) =>
     Number(db.prepare("INSERT INTO notifications (user_id, title, type) VALUES (?, 'Access table', 'Coin')").run(ownerId).lastInsertRowid),
   Server: (db, ownerId) => createServer(db, ownerId, 'Access table', '', []),
+  Channel: (db, ownerId) => createChannel(db, createServer(db, ownerId, 'Access table', '', []), 'general', ownerId).id,
+  // With someone new each time, so that the owner's conversation is never the other caller's.
+  Conversation: (db, ownerId) => {
+    const partner = Number(db.prepare("INSERT INTO users (email, name) VALUES (lower(hex(randomblob(8))) || '@table.test', 'Partner')").run().lastInsertRowid);
+    return conversationBetween(db, ownerId, partner);
+  },
 };
 
 /** For kinds that routes may ask to manage: lets `userId` take part in a resource without the right to change it. */

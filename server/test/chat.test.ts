@@ -5,24 +5,10 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { addMessage, conversationBetween, markRead } from '../src/db/chat';
 import type { RealtimeEvent } from '../src/realtime/publisher';
-import { APPROVER, call, EMPLOYEE, recordPublished, signIn, startServer, SUPERVISOR, type Answer, type TestServer } from './support';
+import { APPROVER, call, EMPLOYEE, multipartForm as form, recordPublished, signIn, startServer, SUPERVISOR, type Answer, type TestServer } from './support';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]);
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64)]);
-
-type Field = string | { content: Buffer | string; name?: string; type?: string };
-/** A multipart form as the chat client sends it: lists spread into `key[]` fields, files as parts. */
-function form(fields: Record<string, Field | Field[]>): FormData {
-  const data = new FormData();
-  for (const [key, value] of Object.entries(fields)) {
-    for (const v of Array.isArray(value) ? value : [value]) {
-      const name = Array.isArray(value) ? `${key}[]` : key;
-      if (typeof v === 'string') data.append(name, v);
-      else data.append(name, new Blob([typeof v.content === 'string' ? v.content : new Uint8Array(v.content)], { type: v.type ?? 'image/png' }), v.name ?? 'photo.png');
-    }
-  }
-  return data;
-}
 
 describe('chat data', () => {
   let server: TestServer;

@@ -134,6 +134,21 @@ export function coinForm(fields: Record<string, string | number>, file?: FilePar
   return form;
 }
 
+export type FormValue = string | { content: Buffer | string; name?: string; type?: string };
+
+/** A multipart form as the chat client sends it: lists spread into `key[]` fields, files as parts (a PNG unless typed). */
+export function multipartForm(fields: Record<string, FormValue | FormValue[]>): FormData {
+  const data = new FormData();
+  for (const [key, value] of Object.entries(fields)) {
+    for (const v of Array.isArray(value) ? value : [value]) {
+      const name = Array.isArray(value) ? `${key}[]` : key;
+      if (typeof v === 'string') data.append(name, v);
+      else data.append(name, new Blob([typeof v.content === 'string' ? v.content : new Uint8Array(v.content)], { type: v.type ?? 'image/png' }), v.name ?? 'photo.png');
+    }
+  }
+  return data;
+}
+
 /** Every event the server publishes from now on, one entry per channel, while still delivering it. */
 export function recordPublished(app: FastifyInstance): RealtimeEvent[] {
   const events: RealtimeEvent[] = [];
