@@ -201,7 +201,11 @@ describe('chat data', () => {
       assert.deepEqual([detail.name, detail.members_count, detail.created_by], ['Quality Circle', 6, ids.dewi]);
       const members = succeeded(await as('sari', chat(`servers/${quality}/members`))).data;
       assert.equal(members.length, 6);
-      assert.deepEqual(members[0], { id: ids.dewi, name: 'Dewi Lestari', picture: '', lastLogin: '' });
+      // Dewi signed in for this test; members who never did show nothing.
+      const { lastLogin, ...owner } = members[0];
+      assert.deepEqual(owner, { id: ids.dewi, name: 'Dewi Lestari', picture: '' });
+      assert.ok(Math.abs(Date.parse(lastLogin) - Date.now()) < 60_000, lastLogin);
+      assert.ok(members.some((m: any) => m.lastLogin === ''));
       assert.ok(members.some((m: any) => m.id === ids.sari));
       for (const p of [`servers/${quality}`, `servers/${quality}/members`]) refused(await as('rina', chat(p)), 404, /^Server not found$/);
     });

@@ -128,9 +128,9 @@ describe('database files', () => {
       try {
         const after = snapshot(db);
         // Columns added by later migrations start out empty.
-        const users = after.users as { token_version: number; deleted_at: string | null; kept_session_hash: string | null }[];
-        assert.ok(users.every((u) => u.token_version === 0 && u.deleted_at === null && u.kept_session_hash === null));
-        after.users = users.map(({ token_version: _, deleted_at: __, kept_session_hash: ___, ...rest }) => rest);
+        const users = after.users as { token_version: number; deleted_at: string | null; kept_session_hash: string | null; last_login_at: string | null }[];
+        assert.ok(users.every((u) => u.token_version === 0 && u.deleted_at === null && u.kept_session_hash === null && u.last_login_at === null));
+        after.users = users.map(({ token_version: _, deleted_at: __, kept_session_hash: ___, last_login_at: ____, ...rest }) => rest);
         after.schema_version = before.schema_version;
         assert.deepEqual(after, before);
         assert.ok((before.wallets as unknown[]).length > 0);

@@ -172,13 +172,14 @@ export interface MemberRow {
   id: number;
   name: string;
   picture: string;
+  last_login_at: string | null;
 }
 
 /** Members of a server, the owner first, then by name. */
 export function membersOf(db: Db, serverId: number): MemberRow[] {
   return prepared(
     db,
-    `SELECT u.id, u.name, u.picture FROM server_members sm JOIN servers s ON s.id = sm.server_id JOIN users u ON u.id = sm.user_id
+    `SELECT u.id, u.name, u.picture, u.last_login_at FROM server_members sm JOIN servers s ON s.id = sm.server_id JOIN users u ON u.id = sm.user_id
      WHERE sm.server_id = ? ORDER BY u.id = s.owner_id DESC, u.name COLLATE NOCASE, u.id`,
   ).all(serverId) as MemberRow[];
 }

@@ -89,7 +89,7 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/servers/:id/members', { config: { owns: ownServer } }, async (request) => {
     const { id: serverId } = parseParams(request, serverParams);
-    return ok(membersOf(db, serverId).map((m): MemberRecord => ({ id: m.id, name: m.name, picture: publicUrl(request, m.picture), lastLogin: '' })));
+    return ok(membersOf(db, serverId).map((m): MemberRecord => ({ id: m.id, name: m.name, picture: publicUrl(request, m.picture), lastLogin: m.last_login_at ?? '' })));
   });
 
   app.get('/servers/get-member', async (request) => {
