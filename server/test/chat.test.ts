@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { addMessage, conversationBetween, markRead } from '../src/db/chat';
 import type { RealtimeEvent } from '../src/realtime/publisher';
-import { APPROVER, call, EMPLOYEE, multipartForm as form, recordPublished, signIn, startServer, SUPERVISOR, type Answer, type TestServer } from './support';
+import { APPROVER, call, EMPLOYEE, multipartForm as form, recordPublished, refused, signIn, startServer, succeeded, SUPERVISOR, type TestServer } from './support';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]);
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64)]);
@@ -20,16 +20,6 @@ describe('chat data', () => {
   const as = (who: string, urlPath: string, options: Parameters<typeof call>[2] = {}) => call(server.base, urlPath, { token: tokens[who], ...options });
   const chat = (p: string) => `/chat/api/${p}`;
   const serverIdByName = (name: string) => (server.app.db.prepare('SELECT id FROM servers WHERE name = ?').get(name) as { id: number }).id;
-  const succeeded = (answer: Answer) => {
-    assert.equal(answer.status, 200, JSON.stringify(answer.body));
-    assert.equal(answer.body.success, true);
-    return answer.body;
-  };
-  const refused = (answer: Answer, status: number, message: RegExp) => {
-    assert.equal(answer.status, status, JSON.stringify(answer.body));
-    assert.equal(answer.body.success, false);
-    assert.match(answer.body.message, message);
-  };
 
   before(async () => {
     server = await startServer();

@@ -7,7 +7,7 @@ import Pusher from 'pusher-js';
 import { addMessage, conversationBetween, createChannel, createServer } from '../src/db/chat';
 import type { RealtimeEvent } from '../src/realtime/publisher';
 import { pusherOptions, within, type EchoClient } from './realtimeClients';
-import { APPROVER, call, EMPLOYEE, multipartForm as form, recordPublished, signIn, startServer, SUPERVISOR, type Answer, type TestServer } from './support';
+import { APPROVER, call, EMPLOYEE, multipartForm as form, recordPublished, refused, signIn, startServer, succeeded, SUPERVISOR, type TestServer } from './support';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]);
 const PDF = Buffer.from('%PDF-1.4\n% test document\n');
@@ -25,16 +25,6 @@ describe('conversations', () => {
   const db = () => server.app.db;
   const idOf = (email: string) => (db().prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
   const as = (who: string, urlPath: string, options: Parameters<typeof call>[2] = {}) => call(server.base, `/chat/api/${urlPath}`, { token: tokens[who], ...options });
-  const succeeded = (answer: Answer) => {
-    assert.equal(answer.status, 200, JSON.stringify(answer.body));
-    assert.equal(answer.body.success, true);
-    return answer.body;
-  };
-  const refused = (answer: Answer, status: number, message: RegExp) => {
-    assert.equal(answer.status, status, JSON.stringify(answer.body));
-    assert.equal(answer.body.success, false);
-    assert.match(answer.body.message, message);
-  };
   const uploads = () => {
     const dir = server.app.uploadDir;
     return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.includes('.')) : [];

@@ -1,4 +1,5 @@
 // Test support: a real server on an ephemeral loopback port with its own temporary data folder.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -89,6 +90,20 @@ export async function call(
     // not JSON: keep the text
   }
   return { status: res.status, body: parsed, headers: res.headers };
+}
+
+/** A successful reply: status 200 and `success` true; answers its body. */
+export function succeeded(answer: Answer): any {
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  assert.equal(answer.body.success, true);
+  return answer.body;
+}
+
+/** A refusal with this status and a message matching `message`. */
+export function refused(answer: Answer, status: number, message: RegExp): void {
+  assert.equal(answer.status, status, JSON.stringify(answer.body));
+  assert.equal(answer.body.success, false);
+  assert.match(answer.body.message, message);
 }
 
 export async function signIn(base: string, email: string, password = DEMO_PASSWORD): Promise<string> {
