@@ -10,7 +10,7 @@ import type {
   TaskSectionRecord,
 } from '../../../../api/types';
 import { findUser } from '../../db/accounts';
-import { KAIZEN_STATUS_CODES, KAIZEN_STATUS_LABELS, kaizenPage, type KaizenStatusKey } from '../../db/kaizen';
+import { committeeMembers, KAIZEN_STATUS_CODES, KAIZEN_STATUS_LABELS, kaizenPage, type KaizenStatusKey } from '../../db/kaizen';
 import {
   approvers,
   changeTaskStatus,
@@ -225,11 +225,12 @@ const coinSettingQuery = z.object({
 });
 
 const roleQuery = z.object({
-  // Approvers of tasks; the kaizen committee is the same people here.
+  // Empty or approver: who approves tasks; committee: who reviews kaizen proposals.
   role: z
     .string({ invalid_type_error: 'role must be approver or committee' })
     .optional()
-    .refine((v) => v === undefined || ['', 'approver', 'committee'].includes(v.trim().toLowerCase()), 'role must be approver or committee'),
+    .transform((v) => (v ?? '').trim().toLowerCase())
+    .refine((v) => ['', 'approver', 'committee'].includes(v), 'role must be approver or committee'),
 });
 
 const idParam = (name: string, what: string) =>
@@ -367,8 +368,9 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/user/role', async (request) => {
-    parseQuery(request, roleQuery);
-    return ok<PickerEntry<number>[]>(approvers(db).map((p) => ({ label: p.name, value: p.id })));
+    const { role } = parseQuery(request, roleQuery);
+    const people = role === 'committee' ? committeeMembers(db) : approvers(db);
+    return ok<PickerEntry<number>[]>(people.map((p) => ({ label: p.name, value: p.id })));
   });
 
   app.post('/task/project', async (request) => {
