@@ -337,14 +337,7 @@ export interface KaizenAttachment {
 }
 
 /** `kaizen/show/{id}` (and the answer of `kaizen` POST). */
-export interface KaizenDetailRecord {
-  id: number;
-  name: string;
-  /** "Pending", "OnGoing", "In Review" or "Finish". */
-  status: string;
-  coin: number;
-  /** The due date (ISO 8601), or null. */
-  expired: string | null;
+export interface KaizenDetailRecord extends KaizenListItem {
   kaizen_type: KaizenNamed | null;
   kaizen_goal: KaizenNamed | null;
   problem: string;

@@ -1,3 +1,4 @@
+import type { KaizenListItem } from '../../../api/types';
 import type { ResourceKind } from '../http/auth';
 import { KAIZEN_COMMENTS, mentionedOn } from './comments';
 import { setting } from './companySettings';
@@ -24,6 +25,11 @@ export interface KaizenListRow {
   status: KaizenStatusKey;
   due_at: string | null;
   coin: number;
+}
+
+/** A kaizen item as the board lists it. */
+export function kaizenListItem(k: KaizenListRow): KaizenListItem {
+  return { id: k.id, name: k.name, status: KAIZEN_STATUS_LABELS[k.status], expired: k.due_at, coin: k.coin };
 }
 
 const TAKES_PART = `(k.requester_id = @user OR EXISTS (SELECT 1 FROM kaizen_members m WHERE m.kaizen_id = k.id AND m.user_id = @user))`;

@@ -8,9 +8,9 @@ import {
   findKaizenGoal,
   findKaizenType,
   isCommitteeMember,
-  KAIZEN_STATUS_LABELS,
   kaizenDueDays,
   kaizenGoals,
+  kaizenListItem,
   kaizenResource,
   kaizenTypes,
   MAX_ACTION_PLANS,
@@ -165,11 +165,7 @@ function kaizenDetail(request: FastifyRequest, k: KaizenRecord): KaizenDetailRec
     updated_at: m.updated_at,
   });
   return {
-    id: k.id,
-    name: k.name,
-    status: KAIZEN_STATUS_LABELS[k.status],
-    coin: k.coin,
-    expired: k.due_at,
+    ...kaizenListItem(k),
     kaizen_type: k.type,
     kaizen_goal: k.goal,
     problem: k.problem,

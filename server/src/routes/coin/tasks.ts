@@ -10,7 +10,7 @@ import type {
   TaskSectionRecord,
 } from '../../../../api/types';
 import { findUser } from '../../db/accounts';
-import { committeeMembers, KAIZEN_STATUS_CODES, KAIZEN_STATUS_LABELS, kaizenPage, type KaizenStatusKey } from '../../db/kaizen';
+import { committeeMembers, KAIZEN_STATUS_CODES, kaizenListItem, kaizenPage, type KaizenStatusKey } from '../../db/kaizen';
 import {
   approvers,
   changeTaskStatus,
@@ -306,11 +306,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     const code = query.status === null ? null : (TASK_STATUS_CODES[query.status] ?? null);
     const status = code === null ? null : ((Object.keys(KAIZEN_STATUS_CODES) as KaizenStatusKey[]).find((k) => KAIZEN_STATUS_CODES[k] === code) ?? 'none');
     const { rows, total } = kaizenPage(db, user.id, { q: query.q, pattern: containsPattern(query.q), status }, query.page ?? 1, size);
-    return paged<KaizenListItem>(
-      rows.map((k) => ({ id: k.id, name: k.name, status: KAIZEN_STATUS_LABELS[k.status], expired: k.due_at, coin: k.coin })),
-      total,
-      size,
-    );
+    return paged<KaizenListItem>(rows.map(kaizenListItem), total, size);
   });
 
   app.post('/task', async (request) => {
