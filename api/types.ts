@@ -287,6 +287,76 @@ export interface KaizenListItem {
   coin: number;
 }
 
+/** A kaizen type or goal (the pickers get them as `{label, value}`). */
+export interface KaizenNamed {
+  id: number;
+  name: string;
+}
+
+/** One assignee of a kaizen item, in the order chosen (`level` from 1; the first leads the work). */
+export interface KaizenAssigneeEntry {
+  id: number;
+  /** The kaizen item's id. */
+  task_id: number;
+  user_id: number;
+  user_name: string;
+  level: number;
+  /** "pending" until the workflow moves it. */
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One approver of a kaizen item, in the order chosen (`level`, the approval level, from 1). */
+export interface KaizenApproverEntry extends KaizenAssigneeEntry {
+  notes: string | null;
+  approved_at: string | null;
+}
+
+/** The item's action plans: the first always, the others null when not given; costs in rupiah. */
+export interface KaizenActionPlans {
+  id: number;
+  kaizen_task_id: number;
+  action_plan_1: string;
+  action_cost_1: number;
+  action_plan_2: string | null;
+  action_cost_2: number | null;
+  action_plan_3: string | null;
+  action_cost_3: number | null;
+}
+
+/** An evidence file of a kaizen item. */
+export interface KaizenAttachment {
+  id: number;
+  /** As it was sent, for display. */
+  name: string;
+  /** Full address. */
+  url: string;
+  type: string;
+  size: number;
+}
+
+/** `kaizen/show/{id}` (and the answer of `kaizen` POST). */
+export interface KaizenDetailRecord extends KaizenListItem {
+  kaizen_type: KaizenNamed | null;
+  kaizen_goal: KaizenNamed | null;
+  problem: string;
+  potency: string;
+  /** The first evidence file's full address, or "". */
+  attachment: string;
+  /** Every evidence file, in the order sent. */
+  attachments: KaizenAttachment[];
+  requestor_id: number | null;
+  requestor_name: string;
+  approvers: KaizenApproverEntry[];
+  assignees: KaizenAssigneeEntry[];
+  /** null for items proposed before plans were kept. */
+  action_plans: KaizenActionPlans | null;
+  comments_count: number;
+  created_at: string;
+  updated_at: string;
+}
+
 /** `task/project` POST and `task/section` POST answer the new entry. */
 export interface TaskProjectRecord {
   id: number;

@@ -49,6 +49,16 @@ const makeResource: Record<string, (db: Db, ownerId: number) => number> = {
     }
     return id;
   },
+  // A kaizen item reaches its proposer, assignees and approvers: the maker varies which one the owner is.
+  Kaizen: (db, ownerId) => {
+    const id = Number(db.prepare("INSERT INTO kaizen_items (name, status, requester_id) VALUES ('Access table', 'PENDING', ?)").run(ownerId).lastInsertRowid);
+    const role = ['requester', 'assignee', 'approver'][id % 3];
+    if (role !== 'requester') {
+      db.prepare('UPDATE kaizen_items SET requester_id = NULL WHERE id = ?').run(id);
+      db.prepare('INSERT INTO kaizen_members (kaizen_id, user_id, role, level) VALUES (?, ?, ?, 1)').run(id, ownerId, role);
+    }
+    return id;
+  },
   Notification: (db, ownerId) =>
     Number(db.prepare("INSERT INTO notifications (user_id, title, type) VALUES (?, 'Access table', 'Coin')").run(ownerId).lastInsertRowid),
   Server: (db, ownerId) => createServer(db, ownerId, 'Access table', '', []),

@@ -10,7 +10,7 @@ import type {
   TaskSectionRecord,
 } from '../../../../api/types';
 import { findUser } from '../../db/accounts';
-import { KAIZEN_STATUS_CODES, KAIZEN_STATUS_LABELS, kaizenPage, type KaizenStatusKey } from '../../db/kaizen';
+import { committeeMembers, KAIZEN_STATUS_CODES, kaizenListItem, kaizenPage, type KaizenStatusKey } from '../../db/kaizen';
 import {
   approvers,
   changeTaskStatus,
@@ -40,7 +40,7 @@ import { parse, parseBody, parseQuery, readBody } from '../../http/body';
 import { ApiError } from '../../http/errors';
 import { ok } from '../../http/reply';
 import { wholeNumberParam } from './params';
-import { userIdOf } from './users';
+import { requireColleagues, userIdOf } from './users';
 
 /** Rows per page of the board when `paginate` is not sent. */
 export const TASK_PAGE_SIZE = 20;
@@ -225,11 +225,12 @@ const coinSettingQuery = z.object({
 });
 
 const roleQuery = z.object({
-  // Approvers of tasks; the kaizen committee is the same people here.
+  // Empty or approver: who approves tasks; committee: who reviews kaizen proposals.
   role: z
     .string({ invalid_type_error: 'role must be approver or committee' })
     .optional()
-    .refine((v) => v === undefined || ['', 'approver', 'committee'].includes(v.trim().toLowerCase()), 'role must be approver or committee'),
+    .transform((v) => (v ?? '').trim().toLowerCase())
+    .refine((v) => ['', 'approver', 'committee'].includes(v), 'role must be approver or committee'),
 });
 
 const idParam = (name: string, what: string) =>
@@ -305,23 +306,13 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     const code = query.status === null ? null : (TASK_STATUS_CODES[query.status] ?? null);
     const status = code === null ? null : ((Object.keys(KAIZEN_STATUS_CODES) as KaizenStatusKey[]).find((k) => KAIZEN_STATUS_CODES[k] === code) ?? 'none');
     const { rows, total } = kaizenPage(db, user.id, { q: query.q, pattern: containsPattern(query.q), status }, query.page ?? 1, size);
-    return paged<KaizenListItem>(
-      rows.map((k) => ({ id: k.id, name: k.name, status: KAIZEN_STATUS_LABELS[k.status], expired: k.due_at, coin: k.coin })),
-      total,
-      size,
-    );
+    return paged<KaizenListItem>(rows.map(kaizenListItem), total, size);
   });
 
   app.post('/task', async (request) => {
     const user = currentUser(request);
     const body = parseBody(request, createTaskBody);
-    for (const [field, ids] of [
-      ['assignee', body.assignee],
-      ['approver', body.approver],
-    ] as const) {
-      const unknown = ids.find((id) => !findUser(db, id));
-      if (unknown !== undefined) throw new ApiError(400, `${field}: no colleague has the id ${unknown}`);
-    }
+    requireColleagues(db, { assignee: body.assignee, approver: body.approver });
     const notApprover = body.approver.find((id) => !findUser(db, id)!.is_approver);
     if (notApprover !== undefined) throw new ApiError(400, `approver: ${findUser(db, notApprover)!.name} is not an approver`);
     const both = body.approver.find((id) => body.assignee.includes(id));
@@ -367,8 +358,9 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/user/role', async (request) => {
-    parseQuery(request, roleQuery);
-    return ok<PickerEntry<number>[]>(approvers(db).map((p) => ({ label: p.name, value: p.id })));
+    const { role } = parseQuery(request, roleQuery);
+    const people = role === 'committee' ? committeeMembers(db) : approvers(db);
+    return ok<PickerEntry<number>[]>(people.map((p) => ({ label: p.name, value: p.id })));
   });
 
   app.post('/task/project', async (request) => {
