@@ -5,3 +5,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@gorhom/bottom-sheet', () => require('../test/bottomSheetMock'));
