@@ -5,7 +5,7 @@ import BottomSheet, {
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import React, { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import React, { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { commonStyles } from './styles';
@@ -31,11 +31,16 @@ export interface AppSheetProps {
   /** Names the sheet for tests and assistive technology. */
   testID?: string;
   accessibilityLabel?: string;
+  /** How dark the backdrop is (default 0.5). */
+  backdropOpacity?: number;
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.5} />;
+function backdropOf(opacity: number) {
+  return function Backdrop(props: BottomSheetBackdropProps) {
+    return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={opacity} />;
+  };
 }
+const defaultBackdrop = backdropOf(0.5);
 
 /**
  * The app's bottom sheet: closed at first, fixed heights, a dimmed backdrop that closes it, closes when pulled down,
@@ -43,7 +48,7 @@ function Backdrop(props: BottomSheetBackdropProps) {
  * closed sheet costs nothing. Place it as the last child of the screen it covers.
  */
 export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSheet(
-  { snapPoints, children, onClose, scrollable = true, contentStyle, testID, accessibilityLabel },
+  { snapPoints, children, onClose, scrollable = true, contentStyle, testID, accessibilityLabel, backdropOpacity },
   ref,
 ) {
   const sheet = useRef<BottomSheet>(null);
@@ -79,6 +84,8 @@ export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSh
     });
   }, []);
 
+  const backdrop = useMemo(() => (backdropOpacity === undefined ? defaultBackdrop : backdropOf(backdropOpacity)), [backdropOpacity]);
+
   const Content = scrollable ? BottomSheetScrollView : BottomSheetView;
   const contentProps = scrollable
     ? { keyboardShouldPersistTaps: 'handled' as const, contentContainerStyle: [styles.content, contentStyle] }
@@ -91,7 +98,7 @@ export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSh
       snapPoints={snapPoints}
       enablePanDownToClose
       enableDynamicSizing={false}
-      backdropComponent={Backdrop}
+      backdropComponent={backdrop}
       backgroundStyle={commonStyles.bottomSheet}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"

@@ -3,10 +3,12 @@ import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/n
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { getChat, isOk } from '../../api/client';
 import { readAccountData } from '../../api/storedKeys';
 import type { RootStackParamList } from '../../app/routes';
+import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { plusSvg } from '../../components/icons';
 import { showAlert } from '../../components/platform/alert';
@@ -16,6 +18,8 @@ import { commonStyles, FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { applyListUpdate, channels as channelNames, events } from './catalogue';
 import { ChatListItem } from './ChatListItem';
+import { CreateChannelBs } from './CreateChannelBs';
+import { ServerMemberBs } from './ServerMemberBs';
 import { isSet, listOf, sameId, type Channel, type Conversation, type Server } from './chatTypes';
 import { PM, SideBar, type ActiveServer } from './SideBar';
 import { usePublicChannels, useRealtimeReconnect } from './useRealtime';
@@ -62,6 +66,8 @@ export default function ChatPage() {
   const [refreshing, setRefreshing] = useState(true);
   const [shouldRefetch, setShouldRefetch] = useState(false);
 
+  const channelSheet = useRef<AppSheetHandle>(null);
+  const memberSheet = useRef<AppSheetHandle>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -220,7 +226,7 @@ export default function ChatPage() {
               </Text>
               <Feather name="edit" size={14} color={colors.grey} style={styles.editIcon} />
             </Pressable>
-            <Pressable onPress={() => undefined} accessibilityRole="button">
+            <Pressable onPress={() => memberSheet.current?.open(0)} accessibilityRole="button">
               <Text style={styles.members}>{`${serverShown.members_count ?? 0} Members`}</Text>
             </Pressable>
           </View>
@@ -257,7 +263,7 @@ export default function ChatPage() {
           <View style={styles.fill}>
             <View style={styles.channelsHeading}>
               <Text style={styles.heading}>Channels</Text>
-              <Pressable onPress={() => undefined} accessibilityRole="button">
+              <Pressable onPress={() => channelSheet.current?.open(0)} accessibilityRole="button">
                 <Text style={styles.newChannel}>+ New Channel</Text>
               </Pressable>
             </View>
@@ -316,6 +322,12 @@ export default function ChatPage() {
           </View>
         )}
       </View>
+      {serverShown ? (
+        <Portal>
+          <CreateChannelBs serverId={serverShown.id} bottomSheetRef={channelSheet} onChannelCreated={() => void fetchChannel(serverShown.id)} />
+          <ServerMemberBs serverId={serverShown.id} bottomSheetRef={memberSheet} />
+        </Portal>
+      ) : null}
     </View>
   );
 }

@@ -1,7 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { getChat, isOk } from '../../api/client';
+import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { plusSvg } from '../../components/icons';
 import { ShimmerElement } from '../../components/ShimmerElement';
@@ -9,6 +12,7 @@ import { chatSvg } from '../../components/sidebarIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { SvgIcon } from '../../components/SvgIcon';
 import { channels, events, serverEventEffect } from './catalogue';
+import { CreateServerBs } from './CreateServerBs';
 import { isSet, listOf, sameId, type Server } from './chatTypes';
 import { usePublicChannels } from './useRealtime';
 
@@ -44,6 +48,7 @@ export function SideBar({
   const [servers, setServers] = useState<Server[]>([]);
   const [unread, setUnread] = useState<Record<string, boolean>>({});
   const [loading, setLoading] = useState(true);
+  const createSheet = useRef<AppSheetHandle>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -143,11 +148,15 @@ export function SideBar({
               </Entry>
             ))}
         <Entry selected={false}>
-          <Pressable onPress={() => undefined} style={[styles.circle, styles.plus]} accessibilityRole="button" accessibilityLabel="New server">
+          <Pressable onPress={() => createSheet.current?.open(0)} style={[styles.circle, styles.plus]} accessibilityRole="button" accessibilityLabel="New server">
             <SvgIcon xml={plusSvg.replace('{COLOR}', colors.blue)} width={24} height={24} />
           </Pressable>
         </Entry>
       </ScrollView>
+      {/* Sheets draw in the app's portal host, above the whole screen. */}
+      <Portal>
+        <CreateServerBs bottomSheetRef={createSheet} onServerCreated={() => void fetchServers()} />
+      </Portal>
     </View>
   );
 }
