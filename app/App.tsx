@@ -32,8 +32,9 @@ const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
 // The chat's screens (and the realtime client they bring) load when first opened.
-const ChatScreen = lazyComponent(() => import('../Screens/Chat/ChatPage'), { placeholder: () => <Loading /> });
-const EditServerScreen = lazyComponent(() => import('../Screens/Chat/ServerEdit'), { placeholder: () => <Loading /> });
+const loadChat = () => import('../Screens/Chat/chunk');
+const ChatScreen = lazyComponent(loadChat, { placeholder: () => <Loading /> });
+const EditServerScreen = lazyComponent(() => loadChat().then((m) => ({ default: m.ServerEdit })), { placeholder: () => <Loading /> });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

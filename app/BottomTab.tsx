@@ -24,7 +24,7 @@ import type { MainTabParamList } from './routes';
 const loadHomePage = () => import('../Screens/Coin/HomePage');
 const HomePage = lazy(loadHomePage);
 const TaskPage = lazy(() => import('../Screens/Task/TaskPage'));
-const ChatPage = lazy(() => import('../Screens/Chat/ChatPage'));
+const ChatPage = lazy(() => import('../Screens/Chat/chunk'));
 const UserPage = lazy(() => import('../Screens/People/UserPage'));
 const ProfilePage = lazy(() => import('../Screens/Coin/ProfilePage'));
 
