@@ -20,7 +20,6 @@ export function openConnection(token: string): RealtimeConnection {
     wssPort: 443,
     forceTLS: useTls,
     enabledTransports: useTls ? ['wss'] : ['ws'],
-    disableStats: true,
     authEndpoint: backendUrl('chat/api/broadcasting/auth'),
     // Own headers: Echo's bearerToken option writes a static default that a later instance would overwrite.
     auth: { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } },
