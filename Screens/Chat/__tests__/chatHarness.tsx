@@ -1,0 +1,44 @@
+// Renders the chat home (or another chat screen) inside the app's providers and a small stack.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { navigationRef } from '../../../app/navigationRef';
+import { SnackbarProvider } from '../../../components/SnackbarProvider';
+import ChatPage from '../ChatPage';
+import ServerEdit from '../ServerEdit';
+
+const Stack = createNativeStackNavigator();
+
+export const ME = { id: 7, name: 'Me Myself' };
+
+export function OtherScreen({ route }: { route: { name: string; params?: unknown } }) {
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+export async function signedInAs(user: { id: number; name: string } = ME) {
+  await AsyncStorage.setItem('accountData', JSON.stringify({ success: true, data: user }));
+}
+
+/** The chat home as the first route; the routes it opens show their name and parameters. */
+export function renderChat(initial: 'Chat' | 'EditServer' = 'Chat', params?: object) {
+  return render(
+    <SnackbarProvider>
+      <PaperProvider>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={initial}>
+            <Stack.Screen name="Chat" component={ChatPage} />
+            <Stack.Screen name="EditServer" component={ServerEdit as React.ComponentType} initialParams={params} />
+            {['ChatDetail', 'ChatChannelPage', 'NewPrivateChat', 'Other'].map((name) => (
+              <Stack.Screen key={name} name={name} component={OtherScreen as React.ComponentType} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SnackbarProvider>,
+  );
+}
