@@ -31,10 +31,9 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
-// The chat's screens (and the realtime client they bring) load when first opened.
-const loadChat = () => import('../Screens/Chat/chunk');
-const ChatScreen = lazyComponent(loadChat, { placeholder: () => <Loading /> });
-const EditServerScreen = lazyComponent(() => loadChat().then((m) => ({ default: m.ServerEdit })), { placeholder: () => <Loading /> });
+// The chat's screens come in Home's chunk (see BottomTab).
+const ChatScreen = lazyComponent(() => loadHome().then((m) => ({ default: m.ChatPage })), { placeholder: () => <Loading /> });
+const EditServerScreen = lazyComponent(() => loadHome().then((m) => ({ default: m.ServerEdit })), { placeholder: () => <Loading /> });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { AttachmentSvg_2 } from '../../components/icons';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { ChatAvatar } from './ChatAvatar';
+import { checkIcon, doubleCheckIcon } from './chatIcons';
 import { MessageTime } from './MessageTime';
 
 export interface ChatListItemProps {
@@ -48,12 +48,11 @@ export function ChatListItem({ name, message, time, avatar, onPress, hasUnread, 
           {fromMe ? (
             seen ? (
               <View style={styles.ticks} accessibilityLabel="Seen" testID="tick-seen">
-                <Feather name="check" size={16} color={colors.blue} />
-                <Feather name="check" size={16} color={colors.blue} style={styles.secondTick} />
+                <SvgIcon xml={doubleCheckIcon(colors.blue)} width={18} height={18} />
               </View>
             ) : (
               <View style={styles.ticks} accessibilityLabel="Sent" testID="tick-sent">
-                <Feather name="check" size={16} color={colors.black} />
+                <SvgIcon xml={checkIcon(colors.black)} width={16} height={16} />
               </View>
             )
           ) : unread ? (
@@ -76,7 +75,6 @@ const styles = StyleSheet.create({
   message: { flexShrink: 1, fontFamily: FONT_FAMILY, fontSize: 13, color: '#555555' },
   bold: { fontWeight: 'bold', color: colors.black },
   ticks: { flexDirection: 'row', marginLeft: 6 },
-  secondTick: { marginLeft: -10 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.blue, marginLeft: 6 },
 });
 

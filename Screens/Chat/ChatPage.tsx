@@ -1,8 +1,7 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppState, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { getChat, isOk } from '../../api/client';
@@ -12,12 +11,14 @@ import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { plusSvg } from '../../components/icons';
 import { showAlert } from '../../components/platform/alert';
+import { PullToRefresh } from '../../components/platform/refreshControl';
 import { ShimmerElement } from '../../components/ShimmerElement';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles, FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { applyListUpdate, channels as channelNames, events } from './catalogue';
 import { ChatListItem } from './ChatListItem';
+import { editIcon, searchIcon } from './chatIcons';
 import { CreateChannelBs } from './CreateChannelBs';
 import { ServerMemberBs } from './ServerMemberBs';
 import { isSet, listOf, sameId, type Channel, type Conversation, type Server } from './chatTypes';
@@ -179,6 +180,8 @@ export default function ChatPage() {
     if (id !== PM) void fetchChannel(id);
   };
 
+  const onPullToRefresh = useCallback(() => void fetchData(), [fetchData]);
+
   const handleNewChannelMessage = useCallback((channelId: number | string) => {
     setChannelUnread((marks) => ({ ...marks, [String(channelId)]: true }));
   }, []);
@@ -224,7 +227,9 @@ export default function ChatPage() {
               <Text style={styles.title} numberOfLines={1}>
                 {serverShown.name}
               </Text>
-              <Feather name="edit" size={14} color={colors.grey} style={styles.editIcon} />
+              <View style={styles.editIcon}>
+                <SvgIcon xml={editIcon(colors.grey)} width={14} height={14} />
+              </View>
             </Pressable>
             <Pressable onPress={() => memberSheet.current?.open(0)} accessibilityRole="button">
               <Text style={styles.members}>{`${serverShown.members_count ?? 0} Members`}</Text>
@@ -237,7 +242,7 @@ export default function ChatPage() {
         )}
 
         <View style={styles.search}>
-          <Feather name="search" size={18} color={colors.grey} />
+          <SvgIcon xml={searchIcon(colors.grey)} width={18} height={18} />
           {serverShown ? (
             <TextInput
               value={channelSearch}
@@ -274,31 +279,34 @@ export default function ChatPage() {
                 ))}
               </View>
             ) : (
-              <FlatList
-                data={filterChannels(channelList, channelSearch)}
-                keyExtractor={(c) => String(c.id)}
-                renderItem={({ item }) => {
+              // Short lists (a server's channels, the first conversations): a plain scroll view draws them.
+              <ScrollView>
+                {filterChannels(channelList, channelSearch).map((item) => {
                   const unread = channelUnread[String(item.id)] === true;
                   return (
-                    <Pressable onPress={() => openChannel(item)} style={styles.channelRow} accessibilityRole="button" testID={`channel-${item.id}`}>
+                    <Pressable
+                      key={String(item.id)}
+                      onPress={() => openChannel(item)}
+                      style={styles.channelRow}
+                      accessibilityRole="button"
+                      testID={`channel-${item.id}`}
+                    >
                       <Text style={[styles.channelName, unread && styles.bold]}>
                         {`# ${item.name ?? ''}`}
                         {unread ? <Text style={styles.star}>*</Text> : null}
                       </Text>
                     </Pressable>
                   );
-                }}
-              />
+                })}
+              </ScrollView>
             )}
           </View>
         ) : (
           <View style={styles.fill}>
-            <FlatList
-              data={conversations}
-              keyExtractor={(c, i) => `${String(c.id)}-${i}`}
-              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={fetchData} />}
-              renderItem={({ item }) => (
+            <ScrollView refreshControl={PullToRefresh ? <PullToRefresh refreshing={refreshing} onRefresh={onPullToRefresh} /> : undefined} contentContainerStyle={styles.listEnd}>
+              {conversations.map((item, i) => (
                 <ChatListItem
+                  key={`${String(item.id)}-${i}`}
                   name={item.name}
                   message={item.last_message}
                   time={item.time}
@@ -309,8 +317,8 @@ export default function ChatPage() {
                   hasUnread={() => item.hasUnread === true || !hasReadBy(item, userId)}
                   isSeen={() => readByOther(item, userId)}
                 />
-              )}
-            />
+              ))}
+            </ScrollView>
             <Pressable
               onPress={() => navigation.navigate('NewPrivateChat')}
               style={styles.fab}
@@ -357,6 +365,7 @@ const styles = StyleSheet.create({
   newChannel: { ...commonStyles.font, fontSize: 14, color: colors.blue },
   placeholderLine: { height: 20, marginVertical: 8, width: '80%' },
   channelRow: { paddingVertical: 10 },
+  listEnd: { paddingBottom: 88 },
   channelName: { ...commonStyles.font, fontSize: 15, color: colors.black },
   bold: { fontWeight: 'bold' },
   star: { color: colors.red, fontWeight: 'bold' },

@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getChat, isOk } from '../../api/client';
 import { colors } from '../../components/colors';
@@ -101,12 +101,10 @@ export function MemberPicker({ options, loading, onOpen, selected, onChange, exc
                 <Text style={styles.option}>Loading users...</Text>
               </View>
             ) : (
-              <FlatList
-                data={found}
-                keyExtractor={(o) => String(o.id)}
-                keyboardShouldPersistTaps="handled"
-                renderItem={({ item }) => (
+              <ScrollView keyboardShouldPersistTaps="handled">
+                {found.map((item) => (
                   <Pressable
+                    key={String(item.id)}
                     onPress={() => toggle(item.id)}
                     style={[styles.optionRow, isChosen(item.id) && styles.optionChosen]}
                     role="checkbox"
@@ -115,8 +113,8 @@ export function MemberPicker({ options, loading, onOpen, selected, onChange, exc
                   >
                     <Text style={styles.option}>{item.name}</Text>
                   </Pressable>
-                )}
-              />
+                ))}
+              </ScrollView>
             )}
             <Pressable style={styles.done} onPress={() => setOpen(false)} accessibilityRole="button">
               <Text style={styles.doneText}>Done</Text>

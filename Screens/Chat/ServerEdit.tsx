@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -13,8 +12,10 @@ import type { PickedFile } from '../../components/pickFileService';
 import { ShimmerElement } from '../../components/ShimmerElement';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
+import { SvgIcon } from '../../components/SvgIcon';
 import { AddMemberBs } from './AddMemberBs';
 import { ChatAvatar } from './ChatAvatar';
+import { userPlusIcon, userXIcon } from './chatIcons';
 import { ActionButton, failureText, formStyles, Label, PictureArea, pickPicture, successMessage } from './chatForm';
 import { getInitials } from './getInitials';
 import { loadMembers, type Member } from './ServerMemberBs';
@@ -150,7 +151,7 @@ export default function ServerEdit({ route }: Props) {
         <View style={styles.membersHeading}>
           <Text style={styles.heading}>{`Server Members (${detail?.members_count ?? 0})`}</Text>
           <Pressable onPress={() => addSheet.current?.open(1)} style={styles.newButton} accessibilityRole="button" accessibilityLabel="Add members">
-            <Feather name="user-plus" size={16} color={colors.blue} />
+            <SvgIcon xml={userPlusIcon(colors.blue)} width={16} height={16} />
             <Text style={styles.newText}> New</Text>
           </Pressable>
         </View>
@@ -163,7 +164,7 @@ export default function ServerEdit({ route }: Props) {
                 rightThreshold={40}
                 renderRightActions={() => (
                   <Pressable onPress={() => removeMember(m.id)} style={styles.remove} accessibilityRole="button" accessibilityLabel={`Remove ${m.name ?? ''}`}>
-                    <Feather name="user-x" size={20} color={colors.red} />
+                    <SvgIcon xml={userXIcon(colors.red)} width={20} height={20} />
                   </Pressable>
                 )}
               >

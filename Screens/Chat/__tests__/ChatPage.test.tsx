@@ -7,7 +7,7 @@ import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { renderChat, signedInAs } from './chatHarness';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('../../../api/realtime', () => jest.requireActual('../../../test/fakeRealtime').fakeRealtimeModule());
 
 const LIST = '/chat/api/chat/private-messages';
