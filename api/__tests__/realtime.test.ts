@@ -10,7 +10,7 @@ import { SessionTokenStore } from '../SessionTokenStore';
 import { secureValues } from '../../test/memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);
-jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
 interface Socket {
   path: string;
@@ -64,7 +64,7 @@ async function until(check: () => boolean, what: string) {
 }
 
 beforeAll(async () => {
-  (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
+  (globalThis as { WebSocket?: unknown }).WebSocket = jest.requireActual('ws');
   await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
 });
 afterAll(async () => {
