@@ -7,10 +7,13 @@ import { BODY_LIMIT, installBodyParsers } from './http/body';
 import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { loggerOptions, RequestLineLog } from './http/logging';
+import { installPictures } from './http/pictures';
 import { installSecurityHeaders } from './http/security';
 import { installUploads } from './http/uploads';
 import { installWeb } from './http/web';
-import { RecordingPublisher, type Publisher } from './realtime/publisher';
+import { installRealtime } from './realtime';
+import type { Publisher } from './realtime/publisher';
+import { chatRoutes } from './routes/chat';
 import { coinRoutes } from './routes/coin';
 import { commonRoutes } from './routes/common';
 import { loadSettings, type ServerSettings } from './settings';
@@ -62,21 +65,23 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     app.decorate('db', db);
     app.decorate('settings', settings);
     app.decorate('tokens', tokens);
-    app.decorate<Publisher>('publisher', new RecordingPublisher());
     app.addHook('onClose', async () => {
       db.close();
     });
 
     installBodyParsers(app);
     await installUploads(app);
+    await installPictures(app);
 
     installErrorHandlers(app);
     installCors(app);
     installSecurityHeaders(app);
     installAuth(app, tokens);
+    app.decorate<Publisher>('publisher', await installRealtime(app, settings));
 
     await app.register(commonRoutes, { prefix: '/commonv2/api' });
     await app.register(coinRoutes, { prefix: '/coinv2/api' });
+    await app.register(chatRoutes, { prefix: '/chat/api' });
     await installWeb(app);
     return app;
   } catch (err) {

@@ -43,7 +43,23 @@ export interface ServerSettings {
   connectionTimeoutMs: number;
   /** How long an idle keep-alive connection stays open between requests, in ms. */
   keepAliveTimeoutMs: number;
+  /** Which engine delivers realtime events: the broadcaster built in here, or a Pusher-compatible server over HTTP. */
+  realtime: RealtimeEngine;
+  pusherAppId: string;
+  /** Public: clients connect with it. */
+  pusherKey: string;
+  /**
+   * Signs presence subscriptions (and, with `http`, the events API requests). When empty with `builtin`,
+   * one is generated into dataDir/pusher-secret; after `buildServer` this field holds the one in use.
+   */
+  pusherSecret: string;
+  /** `http` only: origin of the Pusher-compatible server's events API, e.g. http://127.0.0.1:6001. */
+  pusherHttpUrl: string;
+  /** Seconds of silence after which a client pings, and after which the broadcaster pings a silent client. */
+  realtimeActivityTimeoutSeconds: number;
 }
+
+export type RealtimeEngine = 'builtin' | 'http';
 
 export type LogFormat = 'pretty' | 'json' | 'auto';
 
@@ -74,6 +90,12 @@ function origin(name: string, raw: string | undefined): string {
   }
   if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) throw refused;
   return url.origin;
+}
+
+function choice<T extends string>(name: string, raw: string | undefined, allowed: readonly T[], fallback: T): T {
+  const value = text(raw, fallback);
+  if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be ${allowed.join(' or ')}, got "${value}"`);
+  return value as T;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -109,5 +131,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000, 100, 3_600_000),
     connectionTimeoutMs: integer('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 3_600_000),
+    realtime: choice('REALTIME', env.REALTIME, ['builtin', 'http'] as const, 'builtin'),
+    pusherAppId: text(env.PUSHER_APP_ID, 'pelvano'),
+    pusherKey: text(env.PUSHER_APP_KEY, 'pelvano-local'),
+    pusherSecret: env.PUSHER_APP_SECRET?.trim() ?? '',
+    pusherHttpUrl: origin('PUSHER_HTTP_URL', env.PUSHER_HTTP_URL),
+    realtimeActivityTimeoutSeconds: integer('REALTIME_ACTIVITY_TIMEOUT_SECONDS', env.REALTIME_ACTIVITY_TIMEOUT_SECONDS, 120, 1, 3600),
   };
 }

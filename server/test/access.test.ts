@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { buildServer } from '../src/buildServer';
 import { bumpTokenVersion } from '../src/db/accounts';
+import { addMembers, createServer } from '../src/db/chat';
 import type { Db } from '../src/db/database';
 import { notificationResource } from '../src/db/notifications';
 import type { RegisteredRoute } from '../src/http/auth';
@@ -35,6 +36,12 @@ function addTestRoutes(app: FastifyInstance): void {
 const makeResource: Record<string, (db: Db, ownerId: number) => number> = {
   Notification: (db, ownerId) =>
     Number(db.prepare("INSERT INTO notifications (user_id, title, type) VALUES (?, 'Access table', 'Coin')").run(ownerId).lastInsertRowid),
+  Server: (db, ownerId) => createServer(db, ownerId, 'Access table', '', []),
+};
+
+/** For kinds that routes may ask to manage: lets `userId` take part in a resource without the right to change it. */
+const joinResource: Record<string, (db: Db, id: number, userId: number) => void> = {
+  Server: (db, id, userId) => void addMembers(db, id, [userId]),
 };
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -130,6 +137,13 @@ describe('access rules of every route', () => {
           refused(await send(r, tokens.holder, own(db, ids.other)), 404, notFound);
           refused(await send(r, tokens.holder, 2_000_000_000), 404, notFound);
         }
+        if (r.owns?.manage && own) {
+          const join = joinResource[r.owns.resource.name];
+          assert.ok(join, `add a way to join a "${r.owns.resource.name}" to joinResource`);
+          const shared = own(db, ids.other);
+          join(db, shared, ids.holder);
+          refused(await send(r, tokens.holder, shared), 403, new RegExp(r.owns.resource.manageRefusal ?? ''));
+        }
         admitted(await send(r, tokens.holder, ownId), r);
       });
     }
@@ -140,6 +154,7 @@ describe('access rules that cannot hold', () => {
   const rules: [string, (app: FastifyInstance) => void, RegExp][] = [
     ['a permission on a route that allows anonymous callers', (app) => app.get('/coinv2/api/x', { config: { auth: 'optional', permission: 'A.B' } }, async () => 1), /needs auth 'user'/],
     ['ownership of a parameter the path lacks', (app) => app.get('/coinv2/api/x/:key', { config: { owns: { param: 'id', resource: notificationResource } } }, async () => 1), /lacks/],
+    ['managing a kind that has no owner rule', (app) => app.put('/coinv2/api/x/:id', { config: { owns: { param: 'id', resource: notificationResource, manage: true } } }, async () => 1), /no managedBy/],
   ];
   for (const [name, add, message] of rules) {
     it(`refuse to register ${name}`, async () => {

@@ -54,7 +54,8 @@ describe('database files', () => {
       const old = new Database(file, nativeBinding());
       old.pragma('foreign_keys = ON');
       migrate(old, firstOnly);
-      await applySeed(old, readSeedFile(DEMO_SEED));
+      // Chat came later: its part of the seed has no tables in this version.
+      await applySeed(old, { ...readSeedFile(DEMO_SEED), conversations: [], servers: [] });
       const tables = (old.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
         (t) => t.name,
       );

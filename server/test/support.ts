@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/buildServer';
+import type { RealtimeEvent } from '../src/realtime/publisher';
 import type { ServerSettings } from '../src/settings';
 
 export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnopqrstuvwxyz';
@@ -115,4 +116,16 @@ export function rawRequest(
     req.on('error', reject);
     req.end(options.body);
   });
+}
+
+/** Every event the server publishes from now on, one entry per channel, while still delivering it. */
+export function recordPublished(app: FastifyInstance): RealtimeEvent[] {
+  const events: RealtimeEvent[] = [];
+  const publisher = app.publisher;
+  const deliver = publisher.publish.bind(publisher);
+  publisher.publish = async (channels, event, data) => {
+    for (const channel of typeof channels === 'string' ? [channels] : channels) events.push({ channel, event, data });
+    await deliver(channels, event, data);
+  };
+  return events;
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { z } from 'zod';
+import { addMessage, conversationBetween, createChannel, createServer, markRead, type Place } from './chat';
 import { tx, type Db } from './database';
 import { hashPassword } from './passwords';
 import { TASK_STATUSES } from './tasks';
@@ -12,6 +13,10 @@ const coins = z.number().int().min(0).max(1_000_000_000);
 const picturePath = z.string().max(500).refine((s) => s === '' || s.startsWith('/') || /^https?:\/\//.test(s), {
   message: 'must be empty, a path starting with "/" or an http(s) address',
 });
+
+const chatMessage = z.object({ from: email, text: z.string().max(5000), minutes_ago: z.number().min(0).max(5_256_000) }).strict();
+// The last `unread` messages of a place stay unread for everyone who did not write them (writing reads what came before).
+const history = { messages: z.array(chatMessage).default([]), unread: z.number().int().min(0).default(0) };
 
 const period = z.union([
   z.literal('current'),
@@ -108,6 +113,20 @@ export const seedSchema = z
             read: z.boolean().default(false),
             hidden: z.boolean().default(false),
             minutes_ago: z.number().min(0).max(5_256_000).default(0),
+          })
+          .strict(),
+      )
+      .default([]),
+    conversations: z.array(z.object({ between: z.tuple([email, email]), ...history }).strict()).default([]),
+    servers: z
+      .array(
+        z
+          .object({
+            name,
+            owner: email,
+            image: picturePath.default(''),
+            members: z.array(email).default([]),
+            channels: z.array(z.object({ name, ...history }).strict()).default([]),
           })
           .strict(),
       )
@@ -328,6 +347,32 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
         n.hidden ? 1 : 0,
         isoAgo(n.minutes_ago * 60_000, now),
       );
+    }
+
+    // Oldest first, so that ids grow with time within each place.
+    const loadHistory = (place: Place, where: string, participants: number[], h: { messages: z.infer<typeof chatMessage>[]; unread: number }) => {
+      const ordered = [...h.messages].sort((a, b) => b.minutes_ago - a.minutes_ago);
+      const ids = ordered.map((m) => {
+        const sender = users.get(m.from);
+        if (!participants.includes(sender)) throw new Error(`Seed: ${m.from} writes in ${where} without taking part in it`);
+        return addMessage(db, place, { senderId: sender, message: m.text, createdAt: isoAgo(m.minutes_ago * 60_000, now) });
+      });
+      const lastRead = ids[ids.length - 1 - h.unread];
+      if (lastRead !== undefined) for (const p of participants) markRead(db, place, p, lastRead);
+    };
+    for (const c of seed.conversations) {
+      const pair = c.between.map((e) => users.get(e));
+      if (pair[0] === pair[1]) throw new Error(`Seed: conversation of ${c.between[0]} with itself`);
+      loadHistory({ conversationId: conversationBetween(db, pair[0], pair[1]) }, `the conversation of ${c.between.join(' and ')}`, pair, c);
+    }
+    for (const s of seed.servers) {
+      const owner = users.get(s.owner);
+      const members = [owner, ...s.members.map((e) => users.get(e))];
+      const serverId = createServer(db, owner, s.name, s.image, members);
+      for (const ch of s.channels) {
+        const channelId = createChannel(db, serverId, ch.name, owner).id;
+        loadHistory({ channelId }, `the channel ${ch.name} of ${s.name}`, members, ch);
+      }
     }
     return true;
   });

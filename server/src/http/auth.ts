@@ -25,12 +25,20 @@ export interface ResourceKind {
   name: string;
   /** True when the resource exists and the user may reach it (owns it, or takes part in it). */
   reachableBy(db: Db, userId: number, id: number): boolean;
+  /** For kinds whose participants do not all have the same rights (a server's members and its owner): true when the user may change it. */
+  managedBy?(db: Db, userId: number, id: number): boolean;
+  /** The 403 refusal for a participant who may not change it. */
+  manageRefusal?: string;
 }
 
-/** The route's path parameter `param` names a resource of `resource` that the caller must be able to reach. */
+/**
+ * The route's path parameter `param` names a resource of `resource` that the caller must be able to reach,
+ * and with `manage`, also change (else 403: a participant knows that it exists).
+ */
 export interface OwnershipRule {
   param: string;
   resource: ResourceKind;
+  manage?: boolean;
 }
 
 /** What a route declares about who may call it, as collected when it was registered. */
@@ -149,7 +157,8 @@ function authModeOf(url: string, config: { auth?: AuthMode } | undefined): AuthM
 /**
  * Checks every routed request according to the route's config, in one place: the bearer token (`auth`),
  * then the caller's `permission` (403), then `owns` (404, the same answer as for a missing resource,
- * so ids of other users' resources cannot be probed). Also keeps `app.routeRegistry`.
+ * so ids of other users' resources cannot be probed; with `manage`, then 403 for a participant who may
+ * not change it). Also keeps `app.routeRegistry`.
  */
 export function installAuth(app: FastifyInstance, tokens: TokenService): void {
   app.decorateRequest('caller', null as never);
@@ -165,6 +174,9 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
     }
     if (config?.owns && !route.url.split('/').includes(`:${config.owns.param}`)) {
       throw new Error(`${where} declares ownership of the parameter "${config.owns.param}", which its path lacks`);
+    }
+    if (config?.owns?.manage && !config.owns.resource.managedBy) {
+      throw new Error(`${where} asks to manage a ${config.owns.resource.name}, which has no managedBy`);
     }
     for (const method of [route.method].flat()) {
       registry.push({ method, url: route.url, auth, permission: config?.permission, owns: config?.owns });
@@ -203,12 +215,20 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
     }
     if (config.owns) {
       const raw = (request.params as Record<string, string | undefined>)[config.owns.param] ?? '';
-      const id = POSITIVE_ID.test(raw) ? Number(raw) : NaN;
-      if (!Number.isSafeInteger(id) || !config.owns.resource.reachableBy(app.db, user.id, id)) {
-        throw new ApiError(404, `${config.owns.resource.name} not found`);
-      }
+      requireAccess(app.db, user.id, config.owns.resource, POSITIVE_ID.test(raw) ? Number(raw) : NaN, config.owns.manage);
     }
   });
+}
+
+/**
+ * The ownership check of `config.owns`, for ids that arrive in a body or query: 404 "<name> not found" when the
+ * user cannot reach the resource (or it does not exist), 403 when `manage` is asked and the user may not change it.
+ */
+export function requireAccess(db: Db, userId: number, resource: ResourceKind, id: number, manage = false): void {
+  if (!Number.isSafeInteger(id) || id <= 0 || !resource.reachableBy(db, userId, id)) throw new ApiError(404, `${resource.name} not found`);
+  if (manage && !resource.managedBy?.(db, userId, id)) {
+    throw new ApiError(403, resource.manageRefusal ?? `You may not change this ${resource.name.toLowerCase()}`);
+  }
 }
 
 /** The signed-in user of a request; routes with auth 'user' always have one. */

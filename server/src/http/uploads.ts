@@ -38,10 +38,26 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     upload?: UploadRules;
   }
+  interface FastifyInstance {
+    /** Where received files are stored. */
+    uploadDir: string;
+  }
   interface FastifyRequest {
     /** Files stored for this request; removed again when the request is refused. */
     storedFiles: StoredFile[];
   }
+}
+
+/**
+ * The file a body field holds, when it is one that this request uploaded. A JSON body can hold any object,
+ * one shaped like a StoredFile with someone else's path included, so a field's value counts only when it is
+ * one of `request.storedFiles` itself.
+ */
+export function uploadedFile(request: FastifyRequest, field: string, value: unknown): StoredFile | undefined {
+  if (value === undefined || value === '') return undefined;
+  const file = request.storedFiles.find((f) => f === value);
+  if (!file) throw new ApiError(400, `${field} must be a file`);
+  return file;
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -95,6 +111,7 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
   } else {
     uploadDir = path.join(app.settings.dataDir, 'uploads');
   }
+  app.decorate('uploadDir', uploadDir);
 
   // Made with the first file, not at start: most servers never receive one. A failure is tried again next time.
   let folderReady: Promise<unknown> | undefined;
