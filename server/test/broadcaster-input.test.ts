@@ -1,9 +1,11 @@
 // Bad input on the broadcaster's socket is refused or dropped, and nobody else notices.
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type Pusher from 'pusher-js';
 import WebSocket from 'ws';
-import { Limits } from '../src/realtime/broadcaster';
+import { Broadcaster, Limits } from '../src/realtime/broadcaster';
 import { signChannel } from '../src/realtime/pusherAuth';
 import { connected, pusherClient, RawSocket, startRealtimeServer, TEST_PUSHER_KEY, within, wsUrl, type Frame } from './realtimeClients';
 import type { TestServer } from './support';
@@ -208,5 +210,74 @@ describe('activity time-out', () => {
     assert.ok(pings >= 1);
     assert.equal(lively.ws.readyState, WebSocket.OPEN);
     lively.close();
+  });
+});
+
+describe('per-connection and per-channel limits', () => {
+  const secret = 'limits-test-secret-0123456789';
+  let server: http.Server;
+  let broadcaster: Broadcaster;
+  let base: string;
+  const sockets: RawSocket[] = [];
+
+  before(async () => {
+    server = http.createServer((_req, res) => res.writeHead(404).end());
+    broadcaster = new Broadcaster({ key: TEST_PUSHER_KEY, secret, activityTimeoutSeconds: 120, limits: { channelsPerConnection: 3, membersPerPresenceChannel: 2 } });
+    broadcaster.attach(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  after(async () => {
+    for (const s of sockets) s.close();
+    await broadcaster.close();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const open = async () => {
+    const socket = new RawSocket(wsUrl(base));
+    sockets.push(socket);
+    return { socket, socketId: await socket.established() };
+  };
+  const answer = (socket: RawSocket, channel: string) =>
+    socket.next((f) => f.channel === channel && (f.event === 'pusher_internal:subscription_succeeded' || f.event === 'pusher:subscription_error'));
+
+  it('refuses a channel beyond the per-connection count (403) and takes it once another is left', async () => {
+    const { socket } = await open();
+    for (const name of ['a.1', 'a.2', 'a.3']) {
+      socket.send({ event: 'pusher:subscribe', data: { channel: name } });
+      assert.equal((await answer(socket, name)).event, 'pusher_internal:subscription_succeeded');
+    }
+    socket.send({ event: 'pusher:subscribe', data: { channel: 'a.4' } });
+    const refused = await answer(socket, 'a.4');
+    assert.deepEqual([refused.event, refused.data.type, refused.data.status], ['pusher:subscription_error', 'LimitReached', 403]);
+    socket.send({ event: 'pusher:unsubscribe', data: { channel: 'a.1' } });
+    const from = socket.frames.length;
+    socket.send({ event: 'pusher:subscribe', data: { channel: 'a.4' } });
+    assert.equal((await socket.next((f) => f.channel === 'a.4', 3_000, from)).event, 'pusher_internal:subscription_succeeded');
+  });
+
+  it('refuses a new member beyond the presence channel size, but not another socket of a member already there', async () => {
+    const join = async (userId: number) => {
+      const { socket, socketId } = await open();
+      const channelData = JSON.stringify({ user_id: userId, user_info: { id: userId } });
+      socket.send({ event: 'pusher:subscribe', data: { channel: 'presence-room.1', auth: signChannel(secret, TEST_PUSHER_KEY, socketId, 'presence-room.1', channelData), channel_data: channelData } });
+      return answer(socket, 'presence-room.1');
+    };
+    assert.equal((await join(1)).event, 'pusher_internal:subscription_succeeded');
+    assert.equal((await join(2)).event, 'pusher_internal:subscription_succeeded');
+    const third = await join(3);
+    assert.deepEqual([third.event, third.data.status], ['pusher:subscription_error', 403]);
+    const secondDevice = await join(2);
+    assert.equal(secondDevice.event, 'pusher_internal:subscription_succeeded');
+    assert.equal(secondDevice.data.presence.count, 2);
+  });
+
+  it('keeps a user id such as "__proto__" as an ordinary member', async () => {
+    const { socket, socketId } = await open();
+    const channelData = JSON.stringify({ user_id: '__proto__', user_info: { id: 0 } });
+    socket.send({ event: 'pusher:subscribe', data: { channel: 'presence-room.2', auth: signChannel(secret, TEST_PUSHER_KEY, socketId, 'presence-room.2', channelData), channel_data: channelData } });
+    const ok = await answer(socket, 'presence-room.2');
+    assert.deepEqual(ok.data.presence.ids, ['__proto__']);
+    assert.deepEqual(Object.keys(ok.data.presence.hash), ['__proto__']);
   });
 });

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import { findUser, roleHasPermission, type UserRow } from '../db/accounts';
@@ -8,6 +6,7 @@ import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
 import { ApiError } from './errors';
 import { isApiPath } from './paths';
+import { storedSecret } from './secrets';
 
 /**
  * - `user` (default on the API): a valid session token of an existing user.
@@ -81,17 +80,8 @@ function checkSecret(secret: string, source: string): string {
 /** The signing key: the setting, else the one generated into the data folder on first start. */
 export function resolveJwtSecret(settings: ServerSettings): string {
   if (settings.jwtSecret !== '') return checkSecret(settings.jwtSecret.trim(), 'JWT_SECRET');
-  const generated = crypto.randomBytes(48).toString('base64url');
-  if (settings.dataDir === ':memory:') return generated;
-  const file = path.join(settings.dataDir, 'jwt-secret');
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  try {
-    fs.writeFileSync(file, generated + '\n', { mode: 0o600, flag: 'wx' });
-    return generated;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  return checkSecret(fs.readFileSync(file, 'utf8').trim(), `The key in ${file}`);
+  const { secret, file, generated } = storedSecret(settings.dataDir, 'jwt-secret', () => crypto.randomBytes(48).toString('base64url'));
+  return generated ? secret : checkSecret(secret, `The key in ${file}`);
 }
 
 interface TokenClaims {

@@ -21,6 +21,8 @@ export const CloseCode = {
   MessageTooBig: 1009,
 } as const;
 
+export type BroadcasterLimits = { [K in keyof typeof Limits]: number };
+
 export const Limits = {
   /** Largest frame a client may send; a subscribe with presence data is well under 4 KiB. */
   maxFrameBytes: 16 * 1024,
@@ -49,6 +51,8 @@ export interface BroadcasterOptions {
   secret: string;
   /** Seconds of silence after which the client pings (told in the handshake) and the server pings a silent client. */
   activityTimeoutSeconds: number;
+  /** Tests lower some limits to reach them quickly. */
+  limits?: Partial<BroadcasterLimits>;
   log?: { warn(obj: object, msg: string): void };
 }
 
@@ -91,10 +95,16 @@ class Connection {
   readonly subscriptions = new Map<string, string | undefined>();
   lastSeen = Date.now();
   pingSentAt = 0;
-  readonly frames = new Bucket(Limits.frameBurst, Limits.framesPerSecond);
-  readonly subscribes = new Bucket(Limits.subscribeBurst, Limits.subscribesPerSecond);
+  readonly frames: Bucket;
+  readonly subscribes: Bucket;
 
-  constructor(readonly ws: WebSocket) {}
+  constructor(
+    readonly ws: WebSocket,
+    limits: BroadcasterLimits,
+  ) {
+    this.frames = new Bucket(limits.frameBurst, limits.framesPerSecond);
+    this.subscribes = new Bucket(limits.subscribeBurst, limits.subscribesPerSecond);
+  }
 
   send(event: string, data: unknown, channel?: string): void {
     this.sendRaw(JSON.stringify(channel === undefined ? { event, data } : { event, channel, data }));
@@ -129,7 +139,8 @@ function encodeData(data: unknown): string {
  * subscriber speak on a channel as if it were the backend).
  */
 export class Broadcaster implements Publisher {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: Limits.maxFrameBytes });
+  private readonly limits: BroadcasterLimits;
+  private readonly wss: WebSocketServer;
   private readonly channels = new Map<string, Channel>();
   private readonly connections = new Set<Connection>();
   /** Every upgraded socket until it has closed, refused ones included. */
@@ -140,8 +151,10 @@ export class Broadcaster implements Publisher {
   private closing = false;
 
   constructor(private readonly options: BroadcasterOptions) {
+    this.limits = { ...Limits, ...options.limits };
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxFrameBytes });
     this.activityMs = options.activityTimeoutSeconds * 1000;
-    this.pongWaitMs = Math.min(Limits.pongWaitMs, this.activityMs);
+    this.pongWaitMs = Math.min(this.limits.pongWaitMs, this.activityMs);
     this.timer = setInterval(() => this.checkActivity(), Math.max(100, Math.min(5_000, this.activityMs / 4)));
     this.timer.unref();
   }
@@ -162,10 +175,6 @@ export class Broadcaster implements Publisher {
         this.open(ws, match[1], new URLSearchParams((req.url ?? '').split('?')[1] ?? ''));
       });
     });
-  }
-
-  get connectionCount(): number {
-    return this.connections.size;
   }
 
   async publish(channels: string | readonly string[], event: string, data: unknown): Promise<void> {
@@ -195,11 +204,11 @@ export class Broadcaster implements Publisher {
   }
 
   private open(ws: WebSocket, key: string, query: URLSearchParams): void {
-    const conn = new Connection(ws);
+    const conn = new Connection(ws, this.limits);
     // pusher-js in Node never gives up on an upgrade answered with an HTTP error: answer in the protocol instead.
     if (this.closing) return this.closeSoon(conn, CloseCode.TryAgainLater, 'Server is restarting, try again shortly');
-    if (key !== this.options.key) return conn.fail(CloseCode.UnknownAppKey, 'Unknown app key');
-    if (!PROTOCOLS.has(query.get('protocol') ?? '')) return conn.fail(CloseCode.UnsupportedProtocol, 'Unsupported protocol version');
+    if (key !== this.options.key) return this.closeSoon(conn, CloseCode.UnknownAppKey, 'Unknown app key');
+    if (!PROTOCOLS.has(query.get('protocol') ?? '')) return this.closeSoon(conn, CloseCode.UnsupportedProtocol, 'Unsupported protocol version');
 
     this.connections.add(conn);
     ws.on('message', (raw, isBinary) => this.receive(conn, raw, isBinary));
@@ -257,13 +266,13 @@ export class Broadcaster implements Publisher {
   private subscribe(conn: Connection, data: unknown): void {
     const request = (typeof data === 'object' && data !== null ? data : {}) as { channel?: unknown; auth?: unknown; channel_data?: unknown };
     const name = request.channel;
-    if (typeof name !== 'string' || name.length > Limits.channelNameLength || !CHANNEL_NAME.test(name)) {
+    if (typeof name !== 'string' || name.length > this.limits.channelNameLength || !CHANNEL_NAME.test(name)) {
       return conn.error('Invalid channel name');
     }
     if (!conn.subscribes.take()) return conn.subscriptionError(name, 'LimitReached', 429, 'Too many subscriptions, slow down');
     if (conn.subscriptions.has(name)) return this.confirm(conn, name);
-    if (conn.subscriptions.size >= Limits.channelsPerConnection) {
-      return conn.subscriptionError(name, 'LimitReached', 403, `At most ${Limits.channelsPerConnection} channels per connection`);
+    if (conn.subscriptions.size >= this.limits.channelsPerConnection) {
+      return conn.subscriptionError(name, 'LimitReached', 403, `At most ${this.limits.channelsPerConnection} channels per connection`);
     }
 
     if (name.startsWith('private-encrypted-')) return conn.subscriptionError(name, 'UnsupportedChannel', 400, 'Encrypted channels are not supported');
@@ -274,7 +283,7 @@ export class Broadcaster implements Publisher {
     }
     if (name.startsWith('presence-')) {
       const channelData = request.channel_data;
-      if (typeof channelData !== 'string' || channelData.length > Limits.channelDataLength) {
+      if (typeof channelData !== 'string' || channelData.length > this.limits.channelDataLength) {
         return conn.subscriptionError(name, 'AuthError', 401, 'Presence channels need channel_data');
       }
       // Verified over the text exactly as received: re-serialising could change what was signed.
@@ -298,8 +307,8 @@ export class Broadcaster implements Publisher {
 
   private join(conn: Connection, name: string, member?: { userId: string; info: unknown }): void {
     let channel = this.channels.get(name);
-    if (member && channel?.members && !channel.members.has(member.userId) && channel.members.size >= Limits.membersPerPresenceChannel) {
-      return conn.subscriptionError(name, 'LimitReached', 403, `At most ${Limits.membersPerPresenceChannel} members per presence channel`);
+    if (member && channel?.members && !channel.members.has(member.userId) && channel.members.size >= this.limits.membersPerPresenceChannel) {
+      return conn.subscriptionError(name, 'LimitReached', 403, `At most ${this.limits.membersPerPresenceChannel} members per presence channel`);
     }
     if (!channel) {
       channel = { sockets: new Set(), members: member ? new Map() : undefined };
@@ -325,8 +334,8 @@ export class Broadcaster implements Publisher {
     const members = this.channels.get(name)?.members;
     let data = '{}';
     if (members) {
-      const hash: Record<string, unknown> = {};
-      for (const m of members.values()) hash[m.userId] = m.info;
+      // fromEntries: a user id such as "__proto__" stays an ordinary key.
+      const hash = Object.fromEntries([...members.values()].map((m) => [m.userId, m.info]));
       data = JSON.stringify({ presence: { ids: Object.keys(hash), hash, count: members.size } });
     }
     conn.send('pusher_internal:subscription_succeeded', data, name);

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT } from '../http/body';
+import { storedSecret } from '../http/secrets';
 import type { ServerSettings } from '../settings';
 import { Broadcaster } from './broadcaster';
 import { CHANNELS_PER_REQUEST, HttpPublisher } from './httpPublisher';
@@ -20,19 +19,11 @@ function resolveSecret(settings: ServerSettings): string {
     return settings.pusherSecret;
   }
   if (settings.realtime === 'http') throw new Error('PUSHER_APP_SECRET must be set when REALTIME is http (the secret of the app on that server)');
-  const generated = crypto.randomBytes(32).toString('hex');
-  if (settings.dataDir === ':memory:') return generated;
-  const file = path.join(settings.dataDir, 'pusher-secret');
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  try {
-    fs.writeFileSync(file, generated + '\n', { mode: 0o600, flag: 'wx' });
-    return generated;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  const { secret, file, generated } = storedSecret(settings.dataDir, 'pusher-secret', () => crypto.randomBytes(32).toString('hex'));
+  if (!generated && secret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`The secret in ${file} is shorter than ${MIN_SECRET_LENGTH} characters: delete the file to have a new one made`);
   }
-  const stored = fs.readFileSync(file, 'utf8').trim();
-  if (stored.length < MIN_SECRET_LENGTH) throw new Error(`The secret in ${file} is shorter than ${MIN_SECRET_LENGTH} characters: delete the file to have a new one made`);
-  return stored;
+  return secret;
 }
 
 /**
