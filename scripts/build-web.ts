@@ -55,7 +55,8 @@ export interface WebBuild {
 
 export function buildWeb({ projectRoot, outputDir, extraArgs = [] }: WebBuild): void {
   const expoBin = path.join(__dirname, '..', 'node_modules', '.bin', 'expo');
-  const result = spawnSync(expoBin, ['export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs], {
+  // --clear: Metro's cache does not know the EXPO_PUBLIC_* values it inlined, and would keep an older build's.
+  const result = spawnSync(expoBin, ['export', '--platform', 'web', '--clear', '--output-dir', outputDir, ...extraArgs], {
     cwd: projectRoot,
     stdio: 'inherit',
     env: {
