@@ -91,6 +91,15 @@ async function firstRowIs(page: Page, name: string, text: string) {
 
 describe('chat home', () => {
   test("a message moves the other's conversation row to the top with its text; a channel message lights the server's dot", async () => {
+    // A server of Dewi's with Sari in it and nothing unread yet.
+    const dewiToken = await signIn(base, DEWI);
+    const sariId = (await call(base, '/coinv2/api/me', { token: await signIn(base, SARI) })).body.data.id;
+    const made = await call(base, '/chat/api/servers', { token: dewiToken, body: form({ name: 'Night Shift', 'user_ids[]': String(sariId) }) });
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+    const quiet = (await call(base, '/chat/api/servers', { token: dewiToken })).body.data.find((x: { name: string }) => x.name === 'Night Shift');
+    const createdChannel = await call(base, '/chat/api/channel', { token: dewiToken, body: form({ name: 'general', server_id: String(quiet.id) }) });
+    assert.equal(createdChannel.status, 200, JSON.stringify(createdChannel.body));
+
     const sari = await openChat(SARI);
     const budi = await openChat(BUDI);
     await rows(sari).first().waitFor();
@@ -111,29 +120,19 @@ describe('chat home', () => {
     await firstRowIs(budi, 'Sari Wulandari', 'Rapat jam 3 ya');
     await snap(sari, 'chat-home-live-row');
 
-    // A channel message by a server's owner, in a server whose dot is not lit: Sari's side bar lights it.
-    const servers = await call(base, '/chat/api/servers', { token: sariToken });
-    const owners: Record<number, string> = {};
-    for (const email of [BUDI, DEWI]) {
-      const me = await call(base, '/coinv2/api/me', { token: await signIn(base, email) });
-      owners[me.body.data.id] = email;
-    }
-    let target: { id: number; name: string; created_by: number } | undefined;
-    for (const server of servers.body.data) {
-      if (owners[server.created_by] && (await sari.getByTestId(`server-dot-${server.id}`).count()) === 0) target = server;
-    }
-    assert.ok(target, 'a server of Sari without a lit dot');
-    const ownerToken = await signIn(base, owners[target.created_by]);
-    const channels = await call(base, `/chat/api/channel?server_id=${target.id}`, { token: ownerToken });
-    const channel = channels.body.data[0];
+    // A channel message by Dewi in that server: Sari's side bar lights its dot.
+    const dot = sari.getByTestId(`server-dot-${quiet.id}`);
+    await sari.getByRole('button', { name: 'Night Shift' }).waitFor();
+    assert.equal(await dot.count(), 0);
+    const channel = (await call(base, `/chat/api/channel?server_id=${quiet.id}`, { token: dewiToken })).body.data[0];
     const sent = await call(base, '/chat/api/chat/send-message-channel', {
-      token: ownerToken,
+      token: dewiToken,
       body: form({ channel_id: String(channel.id), message: 'Shift briefing moved', local_chat_id: `e2e-${Date.now()}` }),
     });
     assert.equal(sent.status, 200, JSON.stringify(sent.body));
-    await sari.getByTestId(`server-dot-${target.id}`).waitFor({ timeout: 15000 });
+    await dot.waitFor({ timeout: 15000 });
     await snap(sari, 'chat-server-dot');
-    await sari.getByRole('button', { name: target.name }).click();
+    await sari.getByRole('button', { name: 'Night Shift' }).click();
     await sari.getByText(`# ${channel.name}`).waitFor();
     await snap(sari, 'chat-server-channels-unread');
     await sari.context().close();
@@ -152,9 +151,13 @@ describe('chat home', () => {
     await dewi.getByRole('button', { name: 'Select Member' }).click();
     await dewi.getByRole('checkbox', { name: 'Sari Wulandari' }).click();
     await dewi.getByRole('button', { name: 'Done' }).click();
+    await dewi.getByLabel('Search...').waitFor({ state: 'detached' });
     await dewi.getByText('Sari Wulandari ✕').waitFor();
     await snap(dewi, 'chat-create-server');
+    const created = dewi.waitForResponse((r) => r.url().endsWith('/chat/api/servers') && r.request().method() === 'POST');
     await dewi.getByRole('button', { name: 'Create Server' }).click();
+    const createdAnswer = await created;
+    assert.equal(createdAnswer.status(), 200, await createdAnswer.text());
     const newServer = dewi.getByRole('button', { name: 'Kaizen Crew' });
     await newServer.waitFor({ timeout: 15000 });
     await newServer.click();
