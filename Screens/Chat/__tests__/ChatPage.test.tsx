@@ -4,9 +4,11 @@ import { Alert, AppState } from 'react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { renderChat, signedInAs } from './chatHarness';
+import { renderChat, signedInAs } from '../../../test/chatHarness';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
+// Multipart forms go through fetch, which reaches the loopback server.
+jest.mock('../../../api/formTransport', () => jest.requireActual('../../../api/formTransport.web'));
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('../../../api/realtime', () => jest.requireActual('../../../test/fakeRealtime').fakeRealtimeModule());
 

@@ -7,10 +7,10 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigationRef } from '../../../app/navigationRef';
-import { SnackbarProvider } from '../../../components/SnackbarProvider';
-import ChatPage from '../ChatPage';
-import ServerEdit from '../ServerEdit';
+import { navigationRef } from '../app/navigationRef';
+import { SnackbarProvider } from '../components/SnackbarProvider';
+import ChatPage from '../Screens/Chat/ChatPage';
+import ServerEdit from '../Screens/Chat/ServerEdit';
 
 const Stack = createNativeStackNavigator();
 
