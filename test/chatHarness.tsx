@@ -4,13 +4,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Alert, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { navigationRef } from '../app/navigationRef';
 import { SnackbarProvider } from '../components/SnackbarProvider';
 import ChatPage from '../Screens/Chat/ChatPage';
 import ServerEdit from '../Screens/Chat/ServerEdit';
+import { fakeRealtime } from './fakeRealtime';
 
 const Stack = createNativeStackNavigator();
 
@@ -22,6 +23,17 @@ export function OtherScreen({ route }: { route: { name: string; params?: unknown
 
 export async function signedInAs(user: { id: number; name: string } = ME) {
   await AsyncStorage.setItem('accountData', JSON.stringify({ success: true, data: user }));
+}
+
+/** Each test starts signed in, with no channels held, alerts caught and warnings quiet. */
+export function signedInChat() {
+  beforeEach(async () => {
+    fakeRealtime.reset();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await signedInAs();
+  });
+  afterEach(() => jest.restoreAllMocks());
 }
 
 /** The chat home as the first route; the routes it opens show their name and parameters. */

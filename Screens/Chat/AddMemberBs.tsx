@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
-import { ActionButton, formStyles, Label } from './chatForm';
+import { ActionButton, formStyles } from './chatForm';
 import { sameId } from './chatTypes';
-import { MemberPicker, useUserOptions } from './MemberPicker';
+import { MemberChoice, useUserOptions } from './MemberPicker';
 import type { Member } from './ServerMemberBs';
 
 export interface AddMemberBsProps {
@@ -38,15 +38,7 @@ export function AddMemberBs({ userLists, bottomSheetRef, onAddMembers }: AddMemb
       testID="add-member-sheet"
     >
       <View>
-        <Label>Add Member</Label>
-        <MemberPicker
-          options={users.options}
-          loading={users.loading}
-          onOpen={users.ensureLoaded}
-          selected={chosen}
-          onChange={setChosen}
-          exclude={userLists.map((m) => m.id)}
-        />
+        <MemberChoice users={users} selected={chosen} onChange={setChosen} exclude={userLists.map((m) => m.id)} />
         <View style={formStyles.footer}>
           <ActionButton
             label="Cancel"

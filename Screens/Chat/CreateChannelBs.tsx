@@ -5,7 +5,7 @@ import { postChat } from '../../api/client';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useSnackbar } from '../../components/SnackbarProvider';
-import { ActionButton, failureText, formStyles, Label, successMessage } from './chatForm';
+import { ActionButton, formStyles, Label, submitForm } from './chatForm';
 
 export interface CreateChannelBsProps {
   serverId: number | string;
@@ -31,25 +31,18 @@ export function CreateChannelBs({ serverId, bottomSheetRef, onChannelCreated }: 
   const [name, setName] = useState('');
   const [creating, setCreating] = useState(false);
 
-  const handleCreateChannel = async () => {
-    setCreating(true);
-    try {
-      const answer = await postChat('channel', { name, server_id: serverId });
-      const message = successMessage(answer);
-      if (message === null) {
-        showSnackbar(failureText('create channel failed:', answer), 'error');
-        return;
-      }
-      bottomSheetRef.current?.close();
-      showSnackbar(message, 'success');
-      setTimeout(onChannelCreated, 200);
-      setName('');
-    } catch {
-      showSnackbar("Something's went wrong", 'error');
-    } finally {
-      setCreating(false);
-    }
-  };
+  const handleCreateChannel = () =>
+    submitForm(
+      () => postChat('channel', { name, server_id: serverId }),
+      'create channel failed:',
+      showSnackbar,
+      setCreating,
+      () => {
+        bottomSheetRef.current?.close();
+        setTimeout(onChannelCreated, 200);
+        setName('');
+      },
+    );
 
   return (
     <AppSheet ref={bottomSheetRef} snapPoints={['40%', '70%']} backdropOpacity={0.7} testID="create-channel-sheet">

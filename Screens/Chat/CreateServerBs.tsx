@@ -6,8 +6,8 @@ import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import type { PickedFile } from '../../components/pickFileService';
 import { useSnackbar } from '../../components/SnackbarProvider';
-import { ActionButton, failureText, formStyles, Label, PictureArea, pickPicture, successMessage } from './chatForm';
-import { MemberPicker, useUserOptions } from './MemberPicker';
+import { ActionButton, formStyles, Label, PictureArea, pickPicture, picturePart, submitForm } from './chatForm';
+import { MemberChoice, useUserOptions } from './MemberPicker';
 
 export interface CreateServerBsProps {
   bottomSheetRef: React.RefObject<AppSheetHandle | null>;
@@ -23,31 +23,20 @@ export function CreateServerBs({ bottomSheetRef, onServerCreated }: CreateServer
   const [picture, setPicture] = useState<PickedFile | null>(null);
   const [creating, setCreating] = useState(false);
 
-  const handleCreateServer = async () => {
-    setCreating(true);
-    try {
-      const answer = await postChat('servers', {
-        name,
-        user_ids: chosen,
-        ...(picture ? { image: { uri: picture.uri, name: picture.name, type: picture.type } } : {}),
-      });
-      const message = successMessage(answer);
-      if (message === null) {
-        showSnackbar(failureText('create server failed:', answer), 'error');
-        return;
-      }
-      bottomSheetRef.current?.close();
-      showSnackbar(message, 'success');
-      setTimeout(onServerCreated, 200);
-      setName('');
-      setChosen([]);
-      setPicture(null);
-    } catch {
-      showSnackbar("Something's went wrong", 'error');
-    } finally {
-      setCreating(false);
-    }
-  };
+  const handleCreateServer = () =>
+    submitForm(
+      () => postChat('servers', { name, user_ids: chosen, ...picturePart(picture) }),
+      'create server failed:',
+      showSnackbar,
+      setCreating,
+      () => {
+        bottomSheetRef.current?.close();
+        setTimeout(onServerCreated, 200);
+        setName('');
+        setChosen([]);
+        setPicture(null);
+      },
+    );
 
   return (
     <AppSheet ref={bottomSheetRef} snapPoints={['80%']} backdropOpacity={0.7} testID="create-server-sheet">
@@ -65,8 +54,7 @@ export function CreateServerBs({ bottomSheetRef, onServerCreated }: CreateServer
           style={formStyles.input}
           accessibilityLabel="Server Name"
         />
-        <Label>Add Member</Label>
-        <MemberPicker options={users.options} loading={users.loading} onOpen={users.ensureLoaded} selected={chosen} onChange={setChosen} />
+        <MemberChoice users={users} selected={chosen} onChange={setChosen} />
         <View style={formStyles.footer}>
           <ActionButton label="Create Server" onPress={() => void handleCreateServer()} disabled={name === ''} busy={creating} />
         </View>

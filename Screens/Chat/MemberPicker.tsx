@@ -5,6 +5,7 @@ import { getChat, isOk } from '../../api/client';
 import { colors } from '../../components/colors';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
+import { Label } from './chatForm';
 import { listOf, sameId } from './chatTypes';
 
 export interface UserOption {
@@ -40,6 +41,19 @@ export function useUserOptions() {
   }, [options.length, fetchUsers]);
 
   return { options, loading, ensureLoaded };
+}
+
+/** "Add Member" over the picker, fed by a sheet's user options. */
+export function MemberChoice({
+  users,
+  ...choice
+}: { users: ReturnType<typeof useUserOptions> } & Pick<MemberPickerProps, 'selected' | 'onChange' | 'exclude'>) {
+  return (
+    <View>
+      <Label>Add Member</Label>
+      <MemberPicker options={users.options} loading={users.loading} onOpen={users.ensureLoaded} {...choice} />
+    </View>
+  );
 }
 
 export interface MemberPickerProps {

@@ -16,7 +16,7 @@ import { SvgIcon } from '../../components/SvgIcon';
 import { AddMemberBs } from './AddMemberBs';
 import { ChatAvatar } from './ChatAvatar';
 import { userPlusIcon, userXIcon } from './chatIcons';
-import { ActionButton, failureText, formStyles, Label, PictureArea, pickPicture, successMessage } from './chatForm';
+import { ActionButton, formStyles, Label, PictureArea, pickPicture, picturePart, submitForm } from './chatForm';
 import { getInitials } from './getInitials';
 import { loadMembers, type Member } from './ServerMemberBs';
 
@@ -88,29 +88,21 @@ export default function ServerEdit({ route }: Props) {
     void fetchMembers();
   }, [fetchData, fetchMembers]);
 
-  const handleSubmit = async () => {
+  const handleSubmit = () => {
     Keyboard.dismiss();
-    setSaving(true);
-    try {
-      const answer = await putChat(`servers/${encodeURIComponent(String(serverID))}`, {
-        name,
-        user_ids: members.map((m) => m.id),
-        ...(picture ? { image: { uri: picture.uri, name: picture.name, type: picture.type } } : {}),
-      });
-      const message = successMessage(answer);
-      if (message === null) {
-        showSnackbar(failureText('update server failed:', answer), 'error');
-        return;
-      }
-      showSnackbar(message, 'success');
-      setPicture(null);
-      await Promise.all([fetchData(), fetchMembers()]);
-      onGoBack?.();
-    } catch {
-      showSnackbar("Something's went wrong", 'error');
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    return submitForm(
+      () => putChat(`servers/${encodeURIComponent(String(serverID))}`, { name, user_ids: members.map((m) => m.id), ...picturePart(picture) }),
+      'update server failed:',
+      showSnackbar,
+      (busy) => {
+        if (mounted.current) setSaving(busy);
+      },
+      async () => {
+        setPicture(null);
+        await Promise.all([fetchData(), fetchMembers()]);
+        onGoBack?.();
+      },
+    );
   };
 
   const removeMember = (id: Member['id']) => setMembers((list) => list.filter((m) => m.id !== id));

@@ -7,9 +7,9 @@ import { colors } from '../../components/colors';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
 import { ChatAvatar } from './ChatAvatar';
-import { ActionButton, failureText, formStyles, Label, successMessage } from './chatForm';
+import { ActionButton, formStyles, submitForm } from './chatForm';
 import { listOf } from './chatTypes';
-import { MemberPicker, useUserOptions } from './MemberPicker';
+import { MemberChoice, useUserOptions } from './MemberPicker';
 
 export interface Member {
   id: number | string;
@@ -65,37 +65,20 @@ function MemberSheetContent({ serverId, users }: { serverId: number | string; us
     setLoadCount((n) => n + 1);
   };
 
-  const submitAddUser = async () => {
-    setPosting(true);
-    try {
-      const answer = await postChat('servers/add-members', { server_id: serverId, user_ids: chosen });
-      const message = successMessage(answer);
-      if (message === null) {
-        showSnackbar(failureText('add member failed:', answer), 'error');
-        return;
-      }
-      showSnackbar(message, 'success');
-      setChosen([]);
-    } catch {
-      showSnackbar("Something's went wrong", 'error');
-    } finally {
-      setPosting(false);
-    }
-  };
+  const submitAddUser = () =>
+    submitForm(
+      () => postChat('servers/add-members', { server_id: serverId, user_ids: chosen }),
+      'add member failed:',
+      showSnackbar,
+      setPosting,
+      () => setChosen([]),
+    );
 
   const busy = loading || posting;
   if (mode === 'add') {
     return (
       <View>
-        <Label>Add Member</Label>
-        <MemberPicker
-          options={users.options}
-          loading={users.loading}
-          onOpen={users.ensureLoaded}
-          selected={chosen}
-          onChange={setChosen}
-          exclude={members.map((m) => m.id)}
-        />
+        <MemberChoice users={users} selected={chosen} onChange={setChosen} exclude={members.map((m) => m.id)} />
         <View style={formStyles.footer}>
           <ActionButton
             label="Back"

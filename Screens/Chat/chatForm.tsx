@@ -25,6 +25,39 @@ export function failureText(prefix: string, answer: Answer): string {
   return typeof message === 'string' && message.trim() !== '' ? `${prefix} ${message}` : prefix;
 }
 
+/**
+ * Sends one form and reports the outcome: the answer's message on success (then `onSuccess`), else the failure
+ * text, or "Something's went wrong" when the call itself failed. `setBusy` brackets the call.
+ */
+export async function submitForm(
+  send: () => Promise<Answer>,
+  failure: string,
+  showSnackbar: (message: string, type?: string) => void,
+  setBusy: (busy: boolean) => void,
+  onSuccess: () => void | Promise<void>,
+): Promise<void> {
+  setBusy(true);
+  try {
+    const answer = await send();
+    const message = successMessage(answer);
+    if (message === null) {
+      showSnackbar(failureText(failure, answer), 'error');
+      return;
+    }
+    showSnackbar(message, 'success');
+    await onSuccess();
+  } catch {
+    showSnackbar("Something's went wrong", 'error');
+  } finally {
+    setBusy(false);
+  }
+}
+
+/** The picture as a file part of a form, when one is picked. */
+export function picturePart(picture: { uri: string; name: string; type: string } | null) {
+  return picture ? { image: { uri: picture.uri, name: picture.name, type: picture.type } } : {};
+}
+
 /** The first picked file, or null when the picker gave none (cancelled). */
 export async function pickPicture(): Promise<PickedFile | null> {
   const files = await pickFileService();

@@ -4,12 +4,11 @@ import { Alert, AppState } from 'react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { renderChat, signedInAs } from '../../../test/chatHarness';
+import { renderChat, signedInChat } from '../../../test/chatHarness';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 // Multipart forms go through fetch, which reaches the loopback server.
 jest.mock('../../../api/formTransport', () => jest.requireActual('../../../api/formTransport.web'));
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('../../../api/realtime', () => jest.requireActual('../../../test/fakeRealtime').fakeRealtimeModule());
 
 const LIST = '/chat/api/chat/private-messages';
@@ -43,13 +42,7 @@ function standardRoutes() {
 const rowNames = () => screen.getAllByTestId('chat-row').map((r) => r.props.accessibilityLabel);
 const listLoads = () => backend.server.requests.filter((r) => r.path === LIST).length;
 
-beforeEach(async () => {
-  fakeRealtime.reset();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  await signedInAs();
-});
-afterEach(() => jest.restoreAllMocks());
+signedInChat();
 
 describe('conversations', () => {
   test('load the first 14 with the search text; a live update moves its row to the top; others change nothing', async () => {

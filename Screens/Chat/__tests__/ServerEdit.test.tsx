@@ -1,15 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
-import { fakeRealtime } from '../../../test/fakeRealtime';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { renderChat, signedInAs } from '../../../test/chatHarness';
+import { renderChat, signedInChat } from '../../../test/chatHarness';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 // Multipart forms go through fetch, which reaches the loopback server.
 jest.mock('../../../api/formTransport', () => jest.requireActual('../../../api/formTransport.web'));
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('../../../api/realtime', () => jest.requireActual('../../../test/fakeRealtime').fakeRealtimeModule());
 
 const backend = withScriptedBackend();
@@ -21,13 +18,7 @@ const members = [
   { id: 9, name: 'Budi Santoso', picture: '', lastLogin: '' },
 ];
 
-beforeEach(async () => {
-  fakeRealtime.reset();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  await signedInAs();
-});
-afterEach(() => jest.restoreAllMocks());
+signedInChat();
 
 function serverRoutes() {
   backend.server.route('GET', '/chat/api/servers/5', ok({ name: 'Dept IT', image: '', members_count: 3 }));
