@@ -109,6 +109,21 @@ describe('conversations', () => {
     await waitFor(() => expect(listLoads()).toBe(3));
   });
 
+  test('of two overlapping loads only the newer one fills the list', async () => {
+    let calls = 0;
+    backend.server.route('GET', LIST, () => {
+      calls += 1;
+      // The first load (on focus) answers after the search's load.
+      return calls === 1 ? { ...ok([conversations[0]]), delayMs: 500 } : ok([conversations[1]]);
+    });
+    backend.server.route('GET', SERVERS, ok([]));
+    await renderChat();
+    await fireEvent.changeText(screen.getByLabelText('Search User'), 'bud');
+    await waitFor(() => expect(rowNames()).toEqual(['Budi Santoso']));
+    await act(async () => new Promise((r) => setTimeout(r, 600)));
+    expect(rowNames()).toEqual(['Budi Santoso']);
+  });
+
   test('three letters typed within 300 ms start one search, with all three', async () => {
     standardRoutes();
     await renderChat();
@@ -153,6 +168,22 @@ describe('servers and channels', () => {
     expect(within(screen.getByTestId('channel-11')).queryByText('*')).toBeNull();
     await fireEvent.press(screen.getByTestId('channel-12'));
     await screen.findByText('ChatChannelPage {"title":"random","channelId":12}');
+  });
+
+  test("a late answer for the server selected before does not replace the current server's channels", async () => {
+    standardRoutes();
+    backend.server.route('GET', CHANNELS, (request) =>
+      request.query[0][1] === '5'
+        ? { ...ok([{ id: 11, name: 'old-server-channel' }]), delayMs: 300 }
+        : ok([{ id: 21, name: 'sales-talk' }]),
+    );
+    await renderChat();
+    await fireEvent.press(await screen.findByLabelText('Dept IT'));
+    await fireEvent.press(screen.getByLabelText('Sales'));
+    await screen.findByText('# sales-talk');
+    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    expect(screen.queryByText('# old-server-channel')).toBeNull();
+    expect(screen.getByText('# sales-talk')).toBeTruthy();
   });
 
   test('only the owner reaches the edit page; others get the snackbar', async () => {
