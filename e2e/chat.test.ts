@@ -169,6 +169,19 @@ describe('chat home', () => {
     await dewi.getByText('# ideas').waitFor({ timeout: 15000 });
     await snap(dewi, 'chat-server-channels');
 
+    await dewi.getByText('2 Members').click();
+    await dewi.getByText('Channel Members').waitFor();
+    await dewi.getByTestId('member-row').nth(1).waitFor();
+    // The sheet's rise is an animation of its own.
+    await dewi.waitForTimeout(1000);
+    await snap(dewi, 'chat-server-members');
+    await dewi.getByRole('button', { name: 'Add User' }).click();
+    await dewi.getByText('Back', { exact: true }).waitFor();
+    await snap(dewi, 'chat-server-members-add');
+    // A tap on the dimmed backdrop closes the sheet.
+    await dewi.mouse.click(195, 80);
+    await dewi.getByText('Channel Members').waitFor({ state: 'detached' });
+
     await dewi.getByRole('button', { name: 'Edit Kaizen Crew' }).click();
     await dewi.getByTestId('ServerEdit').waitFor();
     const nameField = dewi.getByLabel('Server Name');
