@@ -17,6 +17,16 @@ const Stack = createNativeStackNavigator();
 
 export const ME = { id: 7, name: 'Me Myself' };
 
+/** The ways a backend answers badly, each as a scripted answer for every request. */
+export const BAD_BACKENDS = [
+  ['500', { status: 500, body: { success: false, message: 'boom' } }],
+  ['non-JSON', { status: 200, body: '<html>oops</html>', contentType: 'text/html' }],
+  ['empty body', { status: 200, body: '' }],
+  ['missing fields', { status: 200, body: { success: true } }],
+  ['no answer', { destroy: true }],
+] as const;
+
+
 export function OtherScreen({ route }: { route: { name: string; params?: unknown } }) {
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }

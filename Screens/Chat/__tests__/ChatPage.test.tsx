@@ -4,7 +4,7 @@ import { Alert, AppState } from 'react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { renderChat, signedInChat } from '../../../test/chatHarness';
+import { BAD_BACKENDS, renderChat, signedInChat } from '../../../test/chatHarness';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 // Multipart forms go through fetch, which reaches the loopback server.
@@ -199,13 +199,7 @@ describe('servers and channels', () => {
 });
 
 // Every load of the chat home against a backend that fails in each way: no crash, no placeholder left.
-const answers = [
-  ['500', { status: 500, body: { success: false, message: 'boom' } }],
-  ['non-JSON', { status: 200, body: '<html>oops</html>', contentType: 'text/html' }],
-  ['empty body', { status: 200, body: '' }],
-  ['missing fields', { status: 200, body: { success: true } }],
-  ['no answer', { destroy: true }],
-] as const;
+const answers = BAD_BACKENDS;
 const failures = answers.filter(([, a]) => !('status' in a) || a.status !== 200);
 
 describe.each(answers)('a backend answering %s', (_case, answer) => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { navigationRef } from '../../../app/navigationRef';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { renderChat, signedInChat } from '../../../test/chatHarness';
+import { BAD_BACKENDS, renderChat, signedInChat } from '../../../test/chatHarness';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 // Multipart forms go through fetch, which reaches the loopback server.
@@ -72,15 +72,7 @@ test('a server without a name shows P in the picture area', async () => {
   expect(screen.getByLabelText('SAVE')).toBeDisabled();
 });
 
-const failures = [
-  ['500', { status: 500, body: { success: false, message: 'boom' } }],
-  ['non-JSON', { status: 200, body: '<html>oops</html>', contentType: 'text/html' }],
-  ['empty body', { status: 200, body: '' }],
-  ['missing fields', { status: 200, body: { success: true } }],
-  ['no answer', { destroy: true }],
-] as const;
-
-describe.each(failures)('a backend answering %s', (_case, answer) => {
+describe.each(BAD_BACKENDS)('a backend answering %s', (_case, answer) => {
   test('the edit page settles without placeholders, and a failing save keeps the input', async () => {
     backend.server.setDefault(answer);
     await renderChat('EditServer', { serverID: 5 });
