@@ -21,6 +21,14 @@ const LAZY_LISTS = {
   './components/AnimatedSectionList': path.join(__dirname, 'components', 'lazyLists', 'AnimatedSectionList.tsx'),
 };
 
+// Reanimated's Animated namespace exports its FlatList, which imports the virtualised list at once.
+const REANIMATED_ANIMATED = /react-native-reanimated[\\/]lib[\\/]module[\\/]Animated\.js$/;
+const LAZY_REANIMATED_FLATLIST = path.join(__dirname, 'components', 'lazyLists', 'ReanimatedFlatList.tsx');
+// Gesture-handler's web components wrap react-native's FlatList the same way.
+const GESTURE_HANDLER = /react-native-gesture-handler[\\/]lib[\\/]module[\\/]/;
+const LAZY_GESTURE_COMPONENTS = path.join(__dirname, 'components', 'lazyLists', 'GestureComponents.tsx');
+const GESTURE_FIND_NODE = path.join(__dirname, 'components', 'lazyLists', 'findNodeHandle.ts');
+
 // Paper and React Navigation use a few methods of `color`, whose index brings converters between every colour
 // model; on the web a stand-in with the same results for those methods is used.
 const COLOR_LITE = path.join(__dirname, 'components', 'paper', 'colorLite.ts');
@@ -35,6 +43,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === 'color') {
     return { type: 'sourceFile', filePath: COLOR_LITE };
+  }
+  if (platform === 'web' && moduleName === './component/FlatList' && REANIMATED_ANIMATED.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: LAZY_REANIMATED_FLATLIST };
+  }
+  if (platform === 'web' && GESTURE_HANDLER.test(context.originModulePath)) {
+    if (moduleName === './components/GestureComponents') return { type: 'sourceFile', filePath: LAZY_GESTURE_COMPONENTS };
+    if (/^(\.\.\/)+findNodeHandle$/.test(moduleName)) return { type: 'sourceFile', filePath: GESTURE_FIND_NODE };
   }
   if (platform === 'web' && LAZY_LISTS[moduleName] && ANIMATED_INDEX.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: LAZY_LISTS[moduleName] };

@@ -39,9 +39,13 @@ const RECOVERY_ROUTES = ['ForgotPwd', 'OtpScreen', 'ResetPwd'] as const;
 const recoveryScreens = RECOVERY_ROUTES.map((name) => [name, accountScreen(name)] as const);
 const ChangePassword = accountScreen('ChangePassword');
 
+// The chat's screens come in Home's chunk (see BottomTab).
+const ChatScreen = lazyComponent(() => loadHome().then((m) => ({ default: m.ChatPage })), { placeholder: () => <Loading /> });
+const EditServerScreen = lazyComponent(() => loadHome().then((m) => ({ default: m.ServerEdit })), { placeholder: () => <Loading /> });
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', ...RECOVERY_ROUTES, 'Home', 'ChangePassword'];
+export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', ...RECOVERY_ROUTES, 'Home', 'ChangePassword', 'Chat', 'EditServer'];
 const linking = buildLinking(REGISTERED_ROUTES);
 
 // A start through a link to another route has no splash to take over from the page's logo.
@@ -101,6 +105,12 @@ export default function App() {
                       ))}
                       <Stack.Screen name="Home" component={HomeScreen} options={{ header: HomeHeaderLazy }} />
                       <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: 'Change Password' }} />
+                      <Stack.Screen name="Chat" component={ChatScreen as React.ComponentType} options={{ title: 'Chat' }} />
+                      <Stack.Screen
+                        name="EditServer"
+                        component={EditServerScreen as React.ComponentType}
+                        options={{ title: 'Edit Server', headerStyle: { backgroundColor: colors.bluePale } }}
+                      />
                     </Stack.Navigator>
                   </NavigationContainer>
                 </View>

@@ -20,11 +20,14 @@ import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
 import type { MainTabParamList } from './routes';
+// The chat's screens come with Home: as a chunk of their own they would share code (icons, drawing, keyboard)
+// with Home's chunk, and shared code is split into one the page loads at start. The realtime client still
+// loads only when the chat first connects.
+import ChatPage from '../Screens/Chat/ChatPage';
 
 const loadHomePage = () => import('../Screens/Coin/HomePage');
 const HomePage = lazy(loadHomePage);
 const TaskPage = lazy(() => import('../Screens/Task/TaskPage'));
-const ChatPage = lazy(() => import('../Screens/Chat/ChatPage'));
 const UserPage = lazy(() => import('../Screens/People/UserPage'));
 const ProfilePage = lazy(() => import('../Screens/Coin/ProfilePage'));
 
@@ -50,7 +53,7 @@ function withSuspense(Page: React.ComponentType) {
 const pages = {
   HomePage: withSuspense(HomePage),
   Tasks: withSuspense(TaskPage),
-  Coin: withSuspense(ChatPage),
+  Coin: ChatPage,
   Users: withSuspense(UserPage),
   Profile: withSuspense(ProfilePage),
 };

@@ -28,3 +28,5 @@ export default function Index() {
 
 export { default as HomeHeader } from './HomeHeader';
 export { preloadFirstTab } from './BottomTab';
+export { default as ChatPage } from '../Screens/Chat/ChatPage';
+export { default as ServerEdit } from '../Screens/Chat/ServerEdit';

@@ -10,7 +10,7 @@ export type MainTabParamList = {
   Profile: undefined;
 };
 
-// Only routes whose screens exist are listed; each screen's change adds its own route.
+// Routes of the stack; REGISTERED_ROUTES (App.tsx) lists those whose screens exist.
 export type RootStackParamList = {
   Splash: { token?: string } | undefined;
   Login: undefined;
@@ -19,6 +19,12 @@ export type RootStackParamList = {
   ResetPwd: { token: string };
   ChangePassword: undefined;
   Home: NavigatorScreenParams<MainTabParamList> | undefined;
+  Chat: undefined;
+  EditServer: { serverID: number | string; onGoBack?: () => void };
+  // Opened from the chat home; their screens come with the conversation pages.
+  ChatDetail: { title?: string; avatar?: string | null; isGroupChat?: boolean; recepientId?: number | string | null; conversationId?: number | string };
+  ChatChannelPage: { title?: string; channelId: number | string };
+  NewPrivateChat: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -1,5 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 
+import { rememberLocalFile } from '../api/localFiles';
 import { isTooLarge, type PickedFile } from './pickedFile';
 import { showAlert } from './platform/alert';
 
@@ -22,6 +23,8 @@ export async function pickFileService(_ignored?: unknown): Promise<PickedFile[]>
         showAlert('File too large', `${name} exceeds 2MB.`);
         continue;
       }
+      // On the web the picker also hands over the File itself, which an upload takes as it is.
+      if (asset.file) rememberLocalFile(asset.uri, asset.file);
       files.push({
         uri: asset.uri,
         name,

@@ -44,6 +44,9 @@ export function fillSplashLogo(outputDir: string): void {
   fs.writeFileSync(page, html.replace(SPLASH_MARKER, `<img src="/assets/assets/${logo}" alt="" width="200" height="200" />`));
 }
 
+/** The realtime application key of the stand-in backend (a public key, not a secret). */
+export const STAND_IN_PUSHER_KEY = 'pelvano-local';
+
 export interface WebBuild {
   projectRoot: string;
   outputDir: string;
@@ -52,7 +55,8 @@ export interface WebBuild {
 
 export function buildWeb({ projectRoot, outputDir, extraArgs = [] }: WebBuild): void {
   const expoBin = path.join(__dirname, '..', 'node_modules', '.bin', 'expo');
-  const result = spawnSync(expoBin, ['export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs], {
+  // --clear: Metro's cache does not know the EXPO_PUBLIC_* values it inlined, and would keep an older build's.
+  const result = spawnSync(expoBin, ['export', '--platform', 'web', '--clear', '--output-dir', outputDir, ...extraArgs], {
     cwd: projectRoot,
     stdio: 'inherit',
     env: {
@@ -61,6 +65,8 @@ export function buildWeb({ projectRoot, outputDir, extraArgs = [] }: WebBuild): 
       CI: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       EXPO_UNSTABLE_TREE_SHAKING: '1',
+      // The stand-in broadcaster's own key, unless the build is given another one.
+      EXPO_PUBLIC_PUSHER_KEY: process.env.EXPO_PUBLIC_PUSHER_KEY || STAND_IN_PUSHER_KEY,
     },
   });
   if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot} (${result.error?.message ?? `exit code ${result.status}`})`);

@@ -9,6 +9,8 @@ import { SPLASH_FADE_MS, SPLASH_WAIT_MS } from '../SplashScreen';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../../app/acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
+// Loading the whole signed-in tree in Jest takes seconds and has nothing to do with the timing under test.
+jest.mock('../../../app/homeChunk', () => ({ preloadHome: jest.fn() }));
 
 beforeEach(() => {
   jest.useFakeTimers();

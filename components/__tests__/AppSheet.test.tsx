@@ -1,0 +1,32 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React, { createRef } from 'react';
+import { Text } from 'react-native';
+
+import { AppSheet, type AppSheetHandle } from '../AppSheet';
+
+describe('AppSheet', () => {
+  test('content is mounted only while open; closing reports once and starts the next opening fresh', async () => {
+    const sheet = createRef<AppSheetHandle>();
+    const onClose = jest.fn();
+    let mounts = 0;
+    function Content() {
+      React.useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <Text>inside</Text>;
+    }
+    await render(
+      <AppSheet ref={sheet} snapPoints={['50%', '80%']} onClose={onClose}>
+        <Content />
+      </AppSheet>,
+    );
+    expect(screen.queryByText('inside')).toBeNull();
+    await act(async () => sheet.current?.open(1));
+    expect(screen.getByText('inside')).toBeTruthy();
+    await act(async () => sheet.current?.close());
+    expect(screen.queryByText('inside')).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await act(async () => sheet.current?.open());
+    expect(mounts).toBe(2);
+  });
+});

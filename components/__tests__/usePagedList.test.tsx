@@ -1,0 +1,161 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { usePagedList, type LoadedPage } from '../usePagedList';
+
+interface Call {
+  page: number;
+  signal: AbortSignal;
+  resolve(result: LoadedPage<string> | null): void;
+  reject(error: unknown): void;
+}
+
+/** A fetchPage whose answers the test hands out, in any order. */
+function scripted() {
+  const calls: Call[] = [];
+  const fetchPage = jest.fn(
+    (page: number, signal: AbortSignal) =>
+      new Promise<LoadedPage<string> | null>((resolve, reject) => calls.push({ page, signal, resolve, reject })),
+  );
+  return { calls, fetchPage };
+}
+
+const page = (n: number, count = 2) => Array.from({ length: count }, (_, i) => `p${n}-${i}`);
+
+async function answer(call: Call, result: LoadedPage<string> | null) {
+  await act(async () => call.resolve(result));
+}
+
+describe('usePagedList', () => {
+  test('loads page 1 on mount, then each next page once, and stops at the page count', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    expect(result.current.refreshing).toBe(true);
+    await answer(calls[0], { items: page(1), totalPages: 2 });
+    expect(result.current.items).toEqual(page(1));
+
+    // The end is reached several times while page 2 is on its way: one request.
+    await act(async () => {
+      result.current.loadMore();
+      result.current.loadMore();
+    });
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    await answer(calls[1], { items: page(2), totalPages: 2 });
+    expect(result.current.items).toEqual([...page(1), ...page(2)]);
+    expect(result.current.hasMore).toBe(false);
+
+    await act(async () => result.current.loadMore());
+    expect(fetchPage).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a page count it goes on until an empty page', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    await answer(calls[0], { items: page(1) });
+    await act(async () => result.current.loadMore());
+    await answer(calls[1], { items: [] });
+    expect(result.current.hasMore).toBe(false);
+    await act(async () => result.current.loadMore());
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+  });
+
+  test('a restart while a next page loads drops that page: nothing appended twice, nothing of the old query', async () => {
+    let query = 'old';
+    const { calls, fetchPage } = scripted();
+    const seen: string[] = [];
+    const { result } = await renderHook(() =>
+      usePagedList({
+        fetchPage: (p, signal) => {
+          seen.push(`${query}:${p}`);
+          return fetchPage(p, signal);
+        },
+      }),
+    );
+    await answer(calls[0], { items: ['old-1'], totalPages: 3 });
+    await act(async () => result.current.loadMore());
+    query = 'new';
+    await act(async () => result.current.refresh());
+    expect(calls[1].signal.aborted).toBe(true);
+    expect(result.current.items).toEqual([]);
+
+    // The new page 1 lands first, the old page 2 after it.
+    await answer(calls[2], { items: ['new-1'], totalPages: 3 });
+    await answer(calls[1], { items: ['old-2'], totalPages: 3 });
+    expect(result.current.items).toEqual(['new-1']);
+    expect(seen).toEqual(['old:1', 'old:2', 'new:1']);
+
+    // Paging goes on from the new query's page 2.
+    await act(async () => result.current.loadMore());
+    expect(seen[3]).toBe('new:2');
+  });
+
+  test('two restarts in a row show only the last one, whatever order the answers come in', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    await act(async () => result.current.refresh());
+    await answer(calls[1], { items: ['second'], totalPages: 1 });
+    await answer(calls[0], { items: ['first'], totalPages: 1 });
+    expect(result.current.items).toEqual(['second']);
+    expect(result.current.refreshing).toBe(false);
+  });
+
+  test.each([
+    ['resolves null', (c: Call) => c.resolve(null)],
+    ['throws', (c: Call) => c.reject(new Error('boom'))],
+    ['answers without a list', (c: Call) => c.resolve({ items: undefined as never })],
+  ])('a first load that %s ends loading as failed; pull-to-refresh tries again', async (_name, fail) => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    await act(async () => fail(calls[0]));
+    expect(result.current).toMatchObject({ refreshing: false, loading: false, failed: true, items: [] });
+
+    // Reaching the end of the empty list does not retry by itself.
+    await act(async () => result.current.loadMore());
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+
+    await act(async () => result.current.refresh());
+    expect(result.current.refreshing).toBe(true);
+    await answer(calls[1], { items: page(1), totalPages: 1 });
+    expect(result.current).toMatchObject({ failed: false, items: page(1) });
+  });
+
+  test('a failed next page keeps the list and is asked for again at the next end', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    await answer(calls[0], { items: page(1), totalPages: 3 });
+    await act(async () => result.current.loadMore());
+    await answer(calls[1], null);
+    expect(result.current.items).toEqual(page(1));
+    await act(async () => result.current.loadMore());
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
+  });
+
+  test('reset empties and waits: loadOnMount false keeps the placeholder until the first refresh', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage, loadOnMount: false, startLoading: true }));
+    expect(result.current.refreshing).toBe(true);
+    expect(fetchPage).not.toHaveBeenCalled();
+    await act(async () => result.current.refresh());
+    await act(async () => result.current.loadMore()); // page 1 still on its way
+    await act(async () => result.current.reset());
+    await answer(calls[0], { items: page(1), totalPages: 2 });
+    expect(result.current.items).toEqual([]);
+    expect(calls).toHaveLength(1);
+  });
+
+  test('an item the list already holds is not added again when keyOf is given', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage, keyOf: (s) => s }));
+    await answer(calls[0], { items: ['a', 'b'], totalPages: 2 });
+    await act(async () => result.current.loadMore());
+    await answer(calls[1], { items: ['b', 'c'], totalPages: 2 });
+    expect(result.current.items).toEqual(['a', 'b', 'c']);
+  });
+
+  test('an answer after unmount changes nothing', async () => {
+    const { calls, fetchPage } = scripted();
+    const { unmount } = await renderHook(() => usePagedList({ fetchPage }));
+    await unmount();
+    expect(calls[0].signal.aborted).toBe(true);
+    await answer(calls[0], { items: page(1) });
+  });
+});

@@ -1,0 +1,66 @@
+// Renders the chat home (or another chat screen) inside the app's providers and a small stack.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { Alert, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { navigationRef } from '../app/navigationRef';
+import { SnackbarProvider } from '../components/SnackbarProvider';
+import ChatPage from '../Screens/Chat/ChatPage';
+import ServerEdit from '../Screens/Chat/ServerEdit';
+import { fakeRealtime } from './fakeRealtime';
+
+const Stack = createNativeStackNavigator();
+
+export const ME = { id: 7, name: 'Me Myself' };
+
+/** The ways a backend answers badly, each as a scripted answer for every request. */
+export const BAD_BACKENDS = [
+  ['500', { status: 500, body: { success: false, message: 'boom' } }],
+  ['non-JSON', { status: 200, body: '<html>oops</html>', contentType: 'text/html' }],
+  ['empty body', { status: 200, body: '' }],
+  ['missing fields', { status: 200, body: { success: true } }],
+  ['no answer', { destroy: true }],
+] as const;
+
+
+export function OtherScreen({ route }: { route: { name: string; params?: unknown } }) {
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+export async function signedInAs(user: { id: number; name: string } = ME) {
+  await AsyncStorage.setItem('accountData', JSON.stringify({ success: true, data: user }));
+}
+
+/** Each test starts signed in, with no channels held, alerts caught and warnings quiet. */
+export function signedInChat() {
+  beforeEach(async () => {
+    fakeRealtime.reset();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await signedInAs();
+  });
+  afterEach(() => jest.restoreAllMocks());
+}
+
+/** The chat home as the first route; the routes it opens show their name and parameters. */
+export function renderChat(initial: 'Chat' | 'EditServer' = 'Chat', params?: object) {
+  return render(
+    <SnackbarProvider>
+      <PaperProvider>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={initial}>
+            <Stack.Screen name="Chat" component={ChatPage} />
+            <Stack.Screen name="EditServer" component={ServerEdit as React.ComponentType} initialParams={params} />
+            {['ChatDetail', 'ChatChannelPage', 'NewPrivateChat', 'Other'].map((name) => (
+              <Stack.Screen key={name} name={name} component={OtherScreen as React.ComponentType} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SnackbarProvider>,
+  );
+}
