@@ -6,7 +6,7 @@ import { deleteUser } from '../src/db/accounts';
 import type { Db } from '../src/db/database';
 import { APPROVER, call, coinForm, EMPLOYEE, signIn, startServer, type TestServer } from './support';
 
-describe('achievements and badges', () => {
+describe('achievements, badges and the phone number', () => {
   let server: TestServer;
   let db: Db;
   let token: string;
@@ -132,18 +132,8 @@ describe('achievements and badges', () => {
     const approver = await get('badges', await signIn(server.base, APPROVER));
     assert.deepEqual(approver.body.data.map((b: BadgeDetail) => b.name), ['Helping Hand']);
   });
-});
 
-describe('profile phone number', () => {
-  let server: TestServer;
-  let token: string;
-
-  before(async () => {
-    server = await startServer();
-    token = await signIn(server.base, EMPLOYEE);
-  });
-  after(() => server.close());
-
+  // The profile's one editable field, on the same server.
   const update = (body: { json?: unknown; body?: FormData }) => call(server.base, '/commonv2/api/update-profile', { token, ...body });
   const stored = async () => (await call(server.base, '/coinv2/api/me', { token })).body.data.phone_number;
 
