@@ -8,7 +8,7 @@ import { ledgerTotals, moveCoins } from '../src/db/ledger';
 import { VOUCHER_CODE } from '../src/db/products';
 import { balance } from '../src/db/wallet';
 import type { Db } from '../src/db/database';
-import { APPROVER, call, coinForm, EMPLOYEE, signIn, startServer, type TestServer } from './support';
+import { APPROVER, call, coinForm, EMPLOYEE, runWorker, signIn, startServer, type TestServer } from './support';
 
 /** A product of its own for one test, so tests do not share stock. */
 function addProduct(db: Db, name: string, price: number, stock: number): number {
@@ -170,6 +170,27 @@ describe('exchange and vouchers', () => {
     }
   });
 
+  it('sells each item once with four connections redeeming at once', async () => {
+    const product = addProduct(db, 'Busy counter', 30, 10);
+    const buyers = await Promise.all(Array.from({ length: 6 }, () => newMember(100)));
+    const users = buyers.map((b) => b.id);
+    const before = ledgerTotals(db);
+    const tallies = await Promise.all(
+      [0, 1, 2, 3].map(() => runWorker<{ vouchers: number[]; refused: Record<string, number> }>('redeemWorker.ts', { file: db.name, users, product, tries: 15 })),
+    );
+    const sold = tallies.flatMap((t) => t.vouchers);
+    assert.equal(sold.length, 10, JSON.stringify(tallies));
+    assert.equal(new Set(sold).size, 10);
+    assert.ok(tallies.every((t) => Object.keys(t.refused).every((r) => r === 'out_of_stock' || r === 'insufficient')));
+    assert.equal((db.prepare('SELECT stock FROM products WHERE id = ?').get(product) as { stock: number }).stock, 0);
+    const spent = users.reduce((sum, id) => sum + 100 - balance(db, id), 0);
+    assert.equal(spent, 300);
+    assert.ok(users.every((id) => balance(db, id) >= 0 && (100 - balance(db, id)) / 30 === vouchersOf(id)));
+    const after = ledgerTotals(db);
+    assert.equal(after.left, before.left + 300);
+    assert.equal(after.balances, after.entered - after.left);
+  });
+
   it('one wallet pressing redeem twice at once pays only for what it can afford', async () => {
     const buyer = await newMember(50);
     const product = addProduct(db, 'Double press', 30, 10);
@@ -222,6 +243,7 @@ describe('exchange and vouchers', () => {
       const answer = await qr(voucher.code, token);
       assert.equal(answer.status, 200);
       assert.equal(answer.headers.get('content-type'), 'image/png');
+      assert.equal(answer.headers.get('cache-control'), 'no-store');
       const picture = decodeQr(Buffer.from(await answer.arrayBuffer()));
       assert.ok(picture.width >= 150 && picture.height >= 150, `${picture.width}x${picture.height}`);
       assert.equal(picture.text, voucher.code);
