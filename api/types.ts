@@ -412,3 +412,55 @@ export interface ConversationInfo {
   id: number;
   user: ChatUserRecord & { email: string };
 }
+
+/** A product of `exchange` and `exchange/{id}`. */
+export interface ProductRecord {
+  id: number;
+  title: string;
+  /** Price in coins. */
+  price: number;
+  description: string;
+  /** Picture address. */
+  image: string;
+  /** Items left; 0: out of stock (the detail still opens, a redeem is refused). */
+  stock: number;
+}
+
+/** A voucher of `voucher` and `voucher/{id}`: the product's fields (the price paid) and the redemption's. */
+export interface VoucherRecord {
+  /** The product's id. */
+  id: number;
+  title: string;
+  price: number;
+  description: string;
+  image: string;
+  /** Id of this redemption: `voucher/{id}` takes it. */
+  userRedeemedProductId: number;
+  /** The voucher code; `common/api/qr/{code}` draws it as a QR picture. */
+  code: string;
+  status: 'active' | 'used';
+  /** ISO date-time (UTC) of the redeem. */
+  redeemed_at: string;
+}
+
+/** What `exchange/redeem` answers: the new voucher and the balance left. */
+export interface RedeemResult extends VoucherRecord {
+  balance: number;
+}
+
+export interface AchievementCategoryRecord {
+  id: number;
+  name: string;
+}
+
+/** A badge of `badges`: the caller's own, with when it was given. */
+export interface BadgeDetail {
+  id: number;
+  name: string;
+  image: string;
+  description: string;
+  /** When the user got it, for display as it comes ("05 Mar 2026"). */
+  date: string;
+  /** The same moment as an ISO date-time (UTC). */
+  created_at: string;
+}

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { Worker } from 'node:worker_threads';
 import { deleteUser } from '../src/db/accounts';
 import { openDatabase, tx, type Db } from '../src/db/database';
 import { ledgerTotals, LedgerError, moveCoins, type LedgerRefusal, type Movement } from '../src/db/ledger';
 import { createNotification } from '../src/db/notifications';
 import { seedIfEmpty } from '../src/db/seed';
 import { balance } from '../src/db/wallet';
-import { tempDir } from './support';
+import { runWorker, tempDir } from './support';
 
 const DEMO_SEED = path.join(__dirname, '..', 'seed', 'demo-company.json');
 
@@ -144,16 +143,7 @@ describe('coin ledger under concurrent writers', () => {
       const start = ledgerTotals(db);
       const file = db.name;
       const tallies = await Promise.all(
-        [11, 22, 33, 44].map(
-          (seed) =>
-            new Promise<{ done: number; refused: number; entered: number; left: number }>((resolve, reject) => {
-              // A worker's own entry file is not TypeScript-aware: it registers tsx first, then loads the writer.
-              const boot = `require('tsx/cjs'); require(${JSON.stringify(path.join(__dirname, 'ledgerWorker.ts'))});`;
-              const worker = new Worker(boot, { eval: true, workerData: { file, users, moves: 400, seed } });
-              worker.once('message', resolve);
-              worker.once('error', reject);
-            }),
-        ),
+        [11, 22, 33, 44].map((seed) => runWorker<{ done: number; refused: number; entered: number; left: number }>('ledgerWorker.ts', { file, users, moves: 400, seed })),
       );
       const sum = (k: 'done' | 'refused' | 'entered' | 'left') => tallies.reduce((n, t) => n + t[k], 0);
       assert.ok(sum('done') > 500 && sum('refused') > 0, JSON.stringify(tallies));

@@ -106,6 +106,39 @@ describe('seed file', () => {
     }
   });
 
+  const shop = {
+    products: [
+      { key: 'mug', name: 'Mug', image: '/assets/media/products/tumbler.png', price: 50, stock: 2 },
+      { key: 'cap', name: 'Cap', image: '/assets/media/products/tshirt.png', price: 10, stock: 0 },
+    ],
+  };
+
+  it('redeems the vouchers it lists through the ledger and the stock, and dates achievements months back', async () => {
+    const dir = tempDir();
+    const seed = {
+      ...smallCompany,
+      ...shop,
+      vouchers: [{ user: 'ana@tiny.test', product: 'mug', days_ago: 3 }],
+      achievements: [...smallCompany.achievements, { category: 'best', name: 'Best of the month', period: { months_ago: 14 }, holders: [{ user: 'ana@tiny.test', amount: 7 }] }],
+    };
+    const server = await startServer({ seedFile: writeSeed(dir, seed) });
+    try {
+      const db = server.app.db;
+      assert.deepEqual({ ...(db.prepare("SELECT stock FROM products WHERE name = 'Mug'").get() as object) }, { stock: 1 });
+      const voucher = db.prepare('SELECT v.user_id, v.price, e.kind, e.payer_id, e.payee_id, e.created_at = v.redeemed_at AS same_time FROM vouchers v JOIN ledger_entries e ON e.id = v.ledger_entry_id').all();
+      assert.deepEqual(voucher.map((v) => ({ ...(v as object) })), [{ user_id: 1, price: 50, kind: 'redeem', payer_id: 1, payee_id: null, same_time: 1 }]);
+      // Ana: 100 opening, 40 sent to Ben, 50 for the mug.
+      assert.deepEqual({ ...(db.prepare('SELECT balance FROM wallets WHERE user_id = 1').get() as object) }, { balance: 10 });
+      const now = new Date();
+      const back = now.getUTCFullYear() * 12 + now.getUTCMonth() - 14;
+      const dated = db.prepare('SELECT year, month FROM achievements ORDER BY id DESC LIMIT 1').get();
+      assert.deepEqual({ ...(dated as object) }, { year: Math.floor(back / 12), month: (back % 12) + 1 });
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   const broken: [string, (seed: typeof smallCompany) => unknown, RegExp][] = [
     ['an unknown role', (s) => ({ ...s, users: [{ ...s.users[0], role: 'ghost' }] }), /unknown role "ghost"/],
     ['a holder who is not a user', (s) => ({ ...s, achievements: [{ ...s.achievements[0], holders: [{ user: 'x@tiny.test', amount: 1 }] }] }), /unknown user "x@tiny.test"/],
@@ -129,6 +162,9 @@ describe('seed file', () => {
       (s) => ({ ...s, servers: [{ ...s.servers[0], members: [], channels: [s.servers[0].channels[0]] }] }),
       /ben@tiny.test writes in the channel general of Ops without taking part in it/,
     ],
+    ['a voucher for an unknown product', (s) => ({ ...s, ...shop, vouchers: [{ user: 'ana@tiny.test', product: 'ghost' }] }), /unknown product "ghost"/],
+    ['a voucher its holder cannot pay for', (s) => ({ ...s, ...shop, vouchers: [{ user: 'ben@tiny.test', product: 'mug' }] }), /the voucher of ben@tiny.test for "mug" is refused: Coin Balance Insufficient/],
+    ['a voucher for a product out of stock', (s) => ({ ...s, ...shop, vouchers: [{ user: 'ana@tiny.test', product: 'cap' }] }), /the voucher of ana@tiny.test for "cap" is refused: Cap is out of stock/],
     ['a server member who is not a user', (s) => ({ ...s, servers: [{ ...s.servers[0], members: ['x@tiny.test'] }] }), /unknown user "x@tiny.test"/],
   ];
   for (const [name, change, message] of broken) {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -186,4 +187,15 @@ export function mailedCode(dataDir: string, email: string): string {
     if (code) return code;
   }
   throw new Error(`no code mailed to ${email}`);
+}
+
+/** Runs a TypeScript file of this folder in a worker thread with `data` as its workerData; answers its one message. */
+export function runWorker<T>(file: string, data: unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    // A worker's own entry is not TypeScript-aware: it registers tsx first, then loads the file.
+    const boot = `require('tsx/cjs'); require(${JSON.stringify(path.join(__dirname, file))});`;
+    const worker = new Worker(boot, { eval: true, workerData: data });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { achievementRoutes } from './achievements';
+import { exchangeRoutes } from './exchange';
 import { homeRoutes } from './home';
 import { kaizenRoutes } from './kaizen';
 import { taskCommentRoutes } from './taskComments';
@@ -16,4 +18,6 @@ export async function coinRoutes(app: FastifyInstance): Promise<void> {
   await app.register(taskRoutes);
   await app.register(kaizenRoutes);
   await app.register(taskCommentRoutes);
+  await app.register(exchangeRoutes);
+  await app.register(achievementRoutes);
 }
