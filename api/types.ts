@@ -71,3 +71,20 @@ export interface PickerEntry<V = number | string> {
   label: string;
   value: V;
 }
+
+/** The answer of `wallet/balance`. */
+export interface WalletSummary {
+  balance: number;
+  coin_earn: number;
+}
+
+/** One coin movement of `wallet/history` (and of a colleague's penalties). */
+export interface HistoryEntry {
+  id: number;
+  type: string;
+  title: string;
+  message: string | null;
+  date: string;
+  amount: number;
+  penalty_evidence?: string | null;
+}

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../components/colors';
+import { lazyComponent } from '../components/lazyComponent';
 import { paperSettings } from '../components/paper/PaperIcon';
 import { AlertHost } from '../components/platform/AlertHost';
 import { SnackbarProvider } from '../components/SnackbarProvider';
@@ -30,9 +31,12 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
+const CoinPage = lazyComponent(() => import('../Screens/Coin/CoinPage'), { placeholder: Loading });
+const CoinHistories = lazyComponent(() => import('../Screens/Coin/CoinHistories'), { placeholder: Loading });
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', 'Home'];
+export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', 'Home', 'CoinProfile', 'CoinHistory'];
 const linking = buildLinking(REGISTERED_ROUTES);
 
 // A start through a link to another route has no splash to take over from the page's logo.
@@ -88,6 +92,12 @@ export default function App() {
                       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
                       <Stack.Screen name="Login" component={LoginPageNative} options={{ headerShown: false }} />
                       <Stack.Screen name="Home" component={HomeScreen} options={{ header: HomeHeaderLazy }} />
+                      <Stack.Screen
+                        name="CoinProfile"
+                        component={CoinPage}
+                        options={{ title: 'Coin Page', headerStyle: { backgroundColor: colors.background } }}
+                      />
+                      <Stack.Screen name="CoinHistory" component={CoinHistories} options={{ title: 'Coin History' }} />
                     </Stack.Navigator>
                   </NavigationContainer>
                 </View>

@@ -17,6 +17,9 @@ export const LINK_PATHS: Record<string, string> = {
   Notification: 'notification',
   ChatChannelPage: 'channel/:channelId/:title',
   ChatDetail: 'chatdetail/:conversationId',
+  // The coin pages have an address too, so the web app keeps them on reload and a link can open them.
+  CoinProfile: 'coinprofile',
+  CoinHistory: 'coinhistory',
 };
 
 /** The link that started the app, else the `url` of the last tapped notification, else none. */

@@ -15,6 +15,8 @@ export type RootStackParamList = {
   Splash: { token?: string } | undefined;
   Login: undefined;
   Home: NavigatorScreenParams<MainTabParamList> | undefined;
+  CoinProfile: undefined;
+  CoinHistory: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
