@@ -31,8 +31,9 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
-const CoinPage = lazyComponent(() => import('../Screens/Coin/CoinPage'), { placeholder: Loading });
-const CoinHistories = lazyComponent(() => import('../Screens/Coin/CoinHistories'), { placeholder: Loading });
+const loadCoinScreens = () => import('../Screens/Coin/coinScreens');
+const CoinPage = lazyComponent(() => loadCoinScreens().then((m) => ({ default: m.CoinPage })), { placeholder: Loading });
+const CoinHistories = lazyComponent(() => loadCoinScreens().then((m) => ({ default: m.CoinHistories })), { placeholder: Loading });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

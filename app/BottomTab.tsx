@@ -21,7 +21,7 @@ import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
 import type { MainTabParamList } from './routes';
 
-const loadHomePage = () => import('../Screens/Coin/HomePage');
+const loadHomePage = () => import('../Screens/Coin/coinScreens').then((m) => ({ default: m.HomePage }));
 const HomePage = lazy(loadHomePage);
 const TaskPage = lazy(() => import('../Screens/Task/TaskPage'));
 const ChatPage = lazy(() => import('../Screens/Chat/ChatPage'));

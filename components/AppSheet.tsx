@@ -1,17 +1,7 @@
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  BottomSheetTextInput,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import React, { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { TextInput, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
-import { commonStyles } from './styles';
-
-// This file pulls in @gorhom/bottom-sheet and react-native-reanimated: import it only from lazily loaded screens.
-// A plain BottomSheet needs no provider, so nothing of it reaches the app root or the sign-in chunk.
+import { lazyComponent, preloadWhenIdle } from './lazyComponent';
 
 export interface AppSheetHandle {
   /** Opens (or moves) the sheet to the height at `index` of its snap points (default the first). */
@@ -33,83 +23,47 @@ export interface AppSheetProps {
   accessibilityLabel?: string;
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.5} />;
-}
+// The sheet library comes in its own chunk: a chunk shared by two screens' chunks would be loaded at start.
+const loadImpl = () => import('./AppSheetImpl');
+const Impl = lazyComponent<import('./AppSheetImpl').AppSheetImplProps>(loadImpl);
+
+/** A text input that keeps the sheet above the keyboard; pass it to Paper's TextInput as `render`. */
+export const SheetTextInput = lazyComponent<TextInputProps>(() => loadImpl().then((m) => ({ default: m.SheetTextInputImpl })), {
+  placeholder: (props) => <TextInput {...props} />,
+});
 
 /**
  * The app's bottom sheet: closed at first, fixed heights, a dimmed backdrop that closes it, closes when pulled down,
  * and rises with the keyboard. Its content is mounted only while it is open, so each opening starts fresh and a
- * closed sheet costs nothing. Place it as the last child of the screen it covers.
+ * closed sheet costs nothing; the sheet's code is fetched when the browser is idle, at the latest on first opening.
+ * Needs no provider. Place it as the last child of the screen it covers.
  */
-export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSheet(
-  { snapPoints, children, onClose, scrollable = true, contentStyle, testID, accessibilityLabel },
-  ref,
-) {
-  const sheet = useRef<BottomSheet>(null);
-  const [isOpen, setOpen] = useState(false);
-  const onCloseRef = useRef(onClose);
-  useLayoutEffect(() => {
-    onCloseRef.current = onClose;
-  });
+export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSheet(props, ref) {
+  const inner = useRef<AppSheetHandle | null>(null);
+  const [firstIndex, setFirstIndex] = useState<number | null>(null);
+
+  useEffect(() => preloadWhenIdle(Impl), []);
 
   useImperativeHandle(
     ref,
     () => ({
       open(index = 0) {
-        setOpen(true);
-        sheet.current?.snapToIndex(index);
+        if (inner.current) inner.current.open(index);
+        else setFirstIndex(index);
       },
       close() {
-        Keyboard.dismiss();
-        sheet.current?.close();
+        if (inner.current) inner.current.close();
+        else setFirstIndex(null);
       },
     }),
     [],
   );
 
-  const handleChange = useCallback((index: number) => {
-    if (index >= 0) {
-      setOpen(true);
-      return;
-    }
-    setOpen((was) => {
-      if (was) onCloseRef.current?.();
-      return false;
-    });
+  const handleRef = useCallback((handle: AppSheetHandle | null) => {
+    inner.current = handle;
   }, []);
 
-  const Content = scrollable ? BottomSheetScrollView : BottomSheetView;
-  const contentProps = scrollable
-    ? { keyboardShouldPersistTaps: 'handled' as const, contentContainerStyle: [styles.content, contentStyle] }
-    : { style: [styles.content, contentStyle] };
-
-  return (
-    <BottomSheet
-      ref={sheet}
-      index={-1}
-      snapPoints={snapPoints}
-      enablePanDownToClose
-      enableDynamicSizing={false}
-      backdropComponent={Backdrop}
-      backgroundStyle={commonStyles.bottomSheet}
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      onChange={handleChange}
-    >
-      <Content {...contentProps} testID={testID} accessibilityLabel={accessibilityLabel}>
-        {isOpen ? children : null}
-      </Content>
-    </BottomSheet>
-  );
-});
-
-/** A text input that keeps the sheet above the keyboard; pass it to Paper's TextInput as `render`. */
-export const SheetTextInput = BottomSheetTextInput;
-
-const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  return firstIndex === null ? null : <Impl {...props} initialIndex={firstIndex} handleRef={handleRef} />;
 });
 
 export default AppSheet;

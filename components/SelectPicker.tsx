@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import type { PickerEntry } from '../api/types';
 import { colors } from './colors';
+import MaterialCommunityIcons from './paper/MaterialCommunityIconsLazy';
 import { FONT_FAMILY } from './styles';
 
 export interface SelectPickerProps<V> {

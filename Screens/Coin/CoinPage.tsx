@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCoin, isOk } from '../../api/client';
 import type { HistoryEntry } from '../../api/types';
@@ -8,6 +8,7 @@ import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { coin3Svg } from '../../components/icons';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
+import { RefreshControl } from '../../components/platform/RefreshControl';
 import { SvgIcon } from '../../components/SvgIcon';
 import { CoinBs } from './components/CoinBs';
 import { CoinHistoryItem } from './components/CoinHistoryItem';

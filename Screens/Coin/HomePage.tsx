@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import * as DocumentPicker from 'expo-document-picker';
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Keyboard, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCoin, isOk, postCoin } from '../../api/client';
 import { readPostOutcome } from '../../api/postOutcome';
@@ -10,11 +9,13 @@ import { readAccountData } from '../../api/storedKeys';
 import type { AccountUser, HomeSummary, PickerEntry, UserCard } from '../../api/types';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
+import MaterialCommunityIcons from '../../components/paper/MaterialCommunityIconsLazy';
 import { Dialog } from '../../components/Dialog';
 import { coinSvg, giftSvg, transferSvg, waningSvg } from '../../components/icons';
 import { ShimmerElement } from '../../components/ShimmerElement';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
+import { RefreshControl } from '../../components/platform/RefreshControl';
 import { SvgIcon } from '../../components/SvgIcon';
 import { UserCardItem } from '../../components/UserCardItem';
 import { usePermission } from '../Account/PermissionProvider';
@@ -104,8 +105,8 @@ export default function HomePage() {
     setLoading(true);
     try {
       const now = new Date();
-      // The month counted from 1, as the backend's other month filters read it.
-      const reply = await getCoin<{ data?: HomeSummary }>('home', { year: now.getFullYear(), month: now.getMonth() + 1 });
+      // `home` counts months from 0 (January is 0), unlike the history and achievement filters.
+      const reply = await getCoin<{ data?: HomeSummary }>('home', { year: now.getFullYear(), month: now.getMonth() });
       if (gen !== summaryGeneration.current) return;
       const data = isOk(reply) && reply.data && typeof reply.data === 'object' ? reply.data.data : undefined;
       if (data && typeof data === 'object') {
@@ -277,6 +278,7 @@ export default function HomePage() {
   return (
     <View style={styles.page} testID="HomePage">
       <ScrollView
+        testID="home-scroll"
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >

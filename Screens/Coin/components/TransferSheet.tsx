@@ -111,6 +111,7 @@ export function TransferSheet(props: TransferSheetProps) {
           disabled={props.amountText === '' || props.penaltyAmountLoading}
           style={styles.submit}
           buttonColor={mode === 'Penalty' ? '#FB3748' : colors.blue}
+          testID="sheet-submit"
         >
           {mode}
         </Button>
