@@ -8,11 +8,10 @@ import BottomSheet, {
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 
-import type { AppSheetHandle, AppSheetProps } from './AppSheet';
+import type { AppSheetHandle, AppSheetProps } from './appSheetTypes';
 import { commonStyles } from './styles';
 
-// The only importer of @gorhom/bottom-sheet (and so of react-native-reanimated's animations): it is loaded on its
-// own, through AppSheet, so that no screen chunk shares it and it never lands in the first chunk.
+// The only importer of @gorhom/bottom-sheet, for the devices; AppSheet loads it on first use.
 
 export interface AppSheetImplProps extends AppSheetProps {
   /** The height to open at when it mounts (-1: closed). */
