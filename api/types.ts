@@ -72,19 +72,46 @@ export interface PickerEntry<V = number | string> {
   value: V;
 }
 
+/** A colleague as `user/{id}` answers it. */
+export interface UserLookup {
+  id: number;
+  name: string;
+}
+
 /** The answer of `wallet/balance`. */
 export interface WalletSummary {
+  /** Coins held now. */
   balance: number;
+  /** Coins received in total. */
   coin_earn: number;
 }
 
-/** One coin movement of `wallet/history` (and of a colleague's penalties). */
+/** Kinds of movement as `wallet/history` names them in `type`. */
+export type HistoryType = 'Bonus' | 'Transfer' | 'Penalty' | 'Redeem' | 'Task' | 'Quiz' | 'Adjustment';
+
+/** One line of `wallet/history` (and of a colleague's penalties). */
 export interface HistoryEntry {
   id: number;
-  type: string;
+  type: HistoryType;
   title: string;
-  message: string | null;
+  /** Free text; for a penalty, its reason. */
+  message: string;
+  /** ISO 8601 date-time (UTC). */
   date: string;
+  /** Signed from the wallet's side: positive coins in, negative coins out. */
   amount: number;
-  penalty_evidence?: string | null;
+  /** For a penalty with evidence, the picture's address; otherwise null. */
+  penalty_evidence: string | null;
+}
+
+/** `category` of `wallet/history`: coins in, coins out, or both (empty). */
+export type HistoryCategory = '' | 'Earned' | 'Spent';
+
+/** The answer of `wallet/transfer` and `wallet/penalty`. */
+export interface CoinMovementResult {
+  /** The ledger entry (also the history entry's id). */
+  id: number;
+  amount: number;
+  /** The caller's balance afterwards. */
+  balance: number;
 }

@@ -11,7 +11,7 @@ const seed = seedSchema.parse(JSON.parse(fs.readFileSync(path.join(__dirname, '.
 
 function expectedBalance(email: string): number {
   const opening = seed.users.find((u) => u.email === email)!.balance;
-  return seed.transfers.reduce((sum, t) => sum + (t.to === email ? t.amount : 0) - (t.from === email ? t.amount : 0), opening);
+  return [...seed.transfers, ...seed.movements].reduce((sum, t) => sum + (t.to === email ? t.amount : 0) - (t.from === email ? t.amount : 0), opening);
 }
 
 function expectedCounter(email: string, type: 'normal' | 'special' | 'kaizen') {
