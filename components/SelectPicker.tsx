@@ -81,7 +81,7 @@ export function SelectPicker<V extends string | number>({
             />
           ) : null}
           {/* Option lists are short (colleagues, months); a plain scroll view keeps the virtualised list out. */}
-          <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="handled">
+          <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="handled" testID="picker-options">
             {shown.map((item) => (
               <Pressable
                 key={String(item.value)}

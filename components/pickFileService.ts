@@ -27,6 +27,7 @@ export async function pickFileService(_ignored?: unknown): Promise<PickedFile[]>
         name,
         type: asset.mimeType || 'application/octet-stream',
         size: asset.size ?? undefined,
+        file: asset.file,
       });
     }
     return files;
