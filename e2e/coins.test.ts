@@ -121,7 +121,6 @@ describe('coins', () => {
 
   test('the supervisor gives a penalty with a reason and a picture; the employee sees it red with the picture; no Penalty button for the employee', async () => {
     const supervisor = await openHome(ACCOUNTS.supervisor);
-    supervisor.page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
     await loadedBalance(supervisor.page);
     await chooseColleague(supervisor.page, 'Penalty', 'Sari Wulandari');
     await supervisor.page.getByText('Reason:').waitFor();
@@ -137,8 +136,6 @@ describe('coins', () => {
     await supervisor.page.getByText('Are you sure you want give penalty to the user?').waitFor();
     const posted = supervisor.page.waitForResponse((r) => r.url().includes('/coinv2/api/wallet/penalty'));
     await supervisor.page.getByRole('button', { name: 'Ok' }).click();
-    await supervisor.page.waitForTimeout(3000);
-    await snap(supervisor.page, 'debug-penalty');
     const reply = await posted;
     assert.equal(reply.status(), 200, await reply.text());
     await supervisor.page.getByText(/^Penalty of \d+ coins given to Sari Wulandari$/).waitFor();
@@ -160,10 +157,18 @@ describe('coins', () => {
     assert.equal(await amount.evaluate((e) => getComputedStyle(e).color), 'rgb(229, 57, 53)');
     const picture = detail.getByTestId('coin-detail-evidence');
     await picture.waitFor();
-    const src = await picture.evaluate((e) => (e.querySelector('img') as HTMLImageElement | null)?.src ?? getComputedStyle(e).backgroundImage);
-    assert.match(src, /evidence/);
-    await employee.page.waitForTimeout(500);
+    await employee.page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="coin-detail-evidence"] img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const src = await picture.evaluate((e) => (e.querySelector('img') as HTMLImageElement).src);
+    assert.match(src, /\/assets\/uploads\/[\w-]+\.png$/);
     await snap(employee.page, 'coins-penalty-detail');
+    await employee.page.getByRole('button', { name: 'Evidence picture' }).click();
+    await employee.page.getByTestId('image-viewer').waitFor();
+    await snap(employee.page, 'coins-penalty-picture');
+    await employee.page.getByRole('button', { name: 'Close picture' }).click();
+    await employee.page.getByTestId('image-viewer').waitFor({ state: 'hidden' });
     await supervisor.context.close();
     await employee.context.close();
   });
@@ -181,32 +186,34 @@ describe('coins', () => {
     await page.getByRole('button', { name: 'Filter' }).click();
     await page.getByRole('button', { name: 'Type' }).waitFor();
     const year = String(new Date().getFullYear() - 1);
-    await page.evaluate(async (lastYear) => {
+    // A string, so that the test's compiler adds nothing the page does not know.
+    await page.evaluate(`(async () => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const press = async (label: string, inside?: string) => {
+      const press = async (label, inside) => {
         for (let i = 0; i < 50; i++) {
-          const scope = inside ? document.querySelector(`[data-testid="${inside}"]`) : document;
-          const el = scope?.querySelector(`[aria-label="${label}"]`) as HTMLElement | null;
+          const scope = inside ? document.querySelector('[data-testid="' + inside + '"]') : document;
+          const el = scope && scope.querySelector('[aria-label="' + label + '"]');
           if (el) return el.click();
           await frame();
         }
-        throw new Error(`no ${label}`);
+        throw new Error('no ' + label);
       };
-      for (const [field, option] of [['Type', 'Spent'], ['Month', 'December'], ['Year', lastYear]]) {
+      for (const [field, option] of [['Type', 'Spent'], ['Month', 'December'], ['Year', '${year}']]) {
         await press(field);
         await press(option, 'picker-options');
         await frame();
       }
-    }, year);
+    })()`);
     await page.waitForTimeout(1200);
     assert.equal(requests.length, 2, requests.map((u) => u.search).join(' | '));
     assert.deepEqual(Object.fromEntries(requests[1].searchParams), { paginate: '14', page: '1', category: 'Spent', month: '12', year });
     const chips = page.getByTestId('history-filter-chips');
     for (const label of ['Spent', 'December', year]) await chips.getByText(label, { exact: true }).waitFor();
     await snap(page, 'coins-history-filter-sheet');
-    await page.getByLabel('Close', { exact: true }).click();
+    await page.getByLabel('Close', { exact: true }).click({ position: { x: 20, y: 20 } });
 
     // Back to every kind of this year, then page down to the last page.
+    const start = requests.length;
     await page.getByRole('button', { name: 'Filter' }).click();
     await page.getByRole('button', { name: 'Type' }).click();
     await page.getByTestId('picker-options').getByRole('button', { name: 'All' }).click();
@@ -216,7 +223,7 @@ describe('coins', () => {
     await page.getByTestId('picker-options').getByRole('button', { name: String(new Date().getFullYear()) }).click();
     const answer = await page.waitForResponse((r) => r.url().includes(HISTORY_PATH) && new URL(r.url()).searchParams.get('category') === '');
     const totalPages = (await answer.json()).page.totalPages as number;
-    await page.getByLabel('Close', { exact: true }).click();
+    await page.getByLabel('Close', { exact: true }).click({ position: { x: 20, y: 20 } });
     assert.ok(totalPages >= 2, `the seed gives ${totalPages} pages`);
     const list = page.getByTestId('coin-history-list');
     for (let i = 0; i < totalPages * 3; i++) {
@@ -226,7 +233,11 @@ describe('coins', () => {
       });
       await page.waitForTimeout(250);
     }
-    const pages = requests.filter((u) => u.searchParams.get('category') === '' && u.searchParams.get('month') === '').map((u) => Number(u.searchParams.get('page')));
+    const thisYear = String(new Date().getFullYear());
+    const pages = requests
+      .slice(start)
+      .filter((u) => u.searchParams.get('category') === '' && u.searchParams.get('month') === '' && u.searchParams.get('year') === thisYear)
+      .map((u) => Number(u.searchParams.get('page')));
     assert.deepEqual(pages, Array.from({ length: totalPages }, (_, i) => i + 1));
     await snap(page, 'coins-history-end');
 
