@@ -4,7 +4,9 @@ import { ActivityIndicator, Image, Keyboard, Pressable, ScrollView, StyleSheet, 
 
 import { getCoin, isOk, postCoin } from '../../api/client';
 import { readPostOutcome } from '../../api/postOutcome';
-import { readAccountData } from '../../api/storedKeys';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
 import type { AccountUser, HomeSummary, PickerEntry, UserCard } from '../../api/types';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
@@ -71,6 +73,16 @@ function readCounters(value: unknown, previous: TaskCounter): TaskCounter {
   return { normal_task: one('normal_task'), special_task: one('special_task'), kaizen_task: one('kaizen_task') };
 }
 
+// Read here rather than through readAccountData: a use of that helper from this chunk would put it in the first one.
+async function readAccount(): Promise<AccountUser | null> {
+  try {
+    const user = JSON.parse((await AsyncStorage.getItem(ACCOUNT_DATA_KEY)) ?? 'null')?.data;
+    return user && typeof user === 'object' ? (user as AccountUser) : null;
+  } catch {
+    return null;
+  }
+}
+
 export default function HomePage() {
   const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
   const { hasPermission } = usePermission();
@@ -117,8 +129,8 @@ export default function HomePage() {
         setAchievement(data.achievement_name && typeof data.achievement_name === 'object' ? data.achievement_name : {});
         setHolders((previous) => list<UserCard>(data.achievements, previous));
       }
-      const stored = await readAccountData().catch(() => null);
-      if (stored?.data && gen === summaryGeneration.current) setAccount(stored.data);
+      const stored = await readAccount();
+      if (stored && gen === summaryGeneration.current) setAccount(stored);
     } finally {
       if (gen === summaryGeneration.current) setLoading(false);
     }
