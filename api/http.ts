@@ -21,6 +21,8 @@ export interface FileRecord {
   name?: string;
   type?: string;
   size?: number | null;
+  /** On the web, the picked file itself: the page may not fetch its blob: address (connect-src). */
+  file?: Blob;
 }
 
 export interface FilePartOptions {

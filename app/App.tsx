@@ -43,9 +43,23 @@ const ChangePassword = accountScreen('ChangePassword');
 const ChatScreen = lazyComponent(() => loadHome().then((m) => ({ default: m.ChatPage })), { placeholder: () => <Loading /> });
 const EditServerScreen = lazyComponent(() => loadHome().then((m) => ({ default: m.ServerEdit })), { placeholder: () => <Loading /> });
 
+const fromHome = (name: 'CoinPage' | 'CoinHistories') => lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading });
+const CoinPage = fromHome('CoinPage');
+const CoinHistories = fromHome('CoinHistories');
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', ...RECOVERY_ROUTES, 'Home', 'ChangePassword', 'Chat', 'EditServer'];
+export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = [
+  'Splash',
+  'Login',
+  ...RECOVERY_ROUTES,
+  'Home',
+  'ChangePassword',
+  'Chat',
+  'EditServer',
+  'CoinProfile',
+  'CoinHistory',
+];
 const linking = buildLinking(REGISTERED_ROUTES);
 
 // A start through a link to another route has no splash to take over from the page's logo.
@@ -111,6 +125,12 @@ export default function App() {
                         component={EditServerScreen as React.ComponentType}
                         options={{ title: 'Edit Server', headerStyle: { backgroundColor: colors.bluePale } }}
                       />
+                      <Stack.Screen
+                        name="CoinProfile"
+                        component={CoinPage}
+                        options={{ title: 'Coin Page', headerStyle: { backgroundColor: colors.background } }}
+                      />
+                      <Stack.Screen name="CoinHistory" component={CoinHistories} options={{ title: 'Coin History' }} />
                     </Stack.Navigator>
                   </NavigationContainer>
                 </View>

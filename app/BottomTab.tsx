@@ -19,23 +19,22 @@ import { showAlert } from '../components/platform/alert';
 import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
+import HomePage from '../Screens/Coin/HomePage';
 import type { MainTabParamList } from './routes';
 // The chat's screens come with Home: as a chunk of their own they would share code (icons, drawing, keyboard)
 // with Home's chunk, and shared code is split into one the page loads at start. The realtime client still
 // loads only when the chat first connects.
 import ChatPage from '../Screens/Chat/ChatPage';
 
-const loadHomePage = () => import('../Screens/Coin/HomePage');
-const HomePage = lazy(loadHomePage);
 const TaskPage = lazy(() => import('../Screens/Task/TaskPage'));
 const UserPage = lazy(() => import('../Screens/People/UserPage'));
 const ProfilePage = lazy(() => import('../Screens/Coin/ProfilePage'));
 
 export const USERS_PERMISSION = 'Users.Read';
 
-/** The tab Home opens on. */
+/** The tab Home opens on: it comes with this chunk. */
 export function preloadFirstTab(): Promise<unknown> {
-  return loadHomePage();
+  return Promise.resolve();
 }
 
 const Tab = createBottomTabNavigator<MainTabParamList>();

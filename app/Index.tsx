@@ -30,3 +30,6 @@ export { default as HomeHeader } from './HomeHeader';
 export { preloadFirstTab } from './BottomTab';
 export { default as ChatPage } from '../Screens/Chat/ChatPage';
 export { default as ServerEdit } from '../Screens/Chat/ServerEdit';
+// The coin screens share most of their parts with the tabs, so they come in this chunk too.
+export { default as CoinPage } from '../Screens/Coin/CoinPage';
+export { default as CoinHistories } from '../Screens/Coin/CoinHistories';

@@ -25,6 +25,8 @@ export type RootStackParamList = {
   ChatDetail: { title?: string; avatar?: string | null; isGroupChat?: boolean; recepientId?: number | string | null; conversationId?: number | string };
   ChatChannelPage: { title?: string; channelId: number | string };
   NewPrivateChat: undefined;
+  CoinProfile: undefined;
+  CoinHistory: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

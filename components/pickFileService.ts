@@ -1,6 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker';
 
-import { rememberLocalFile } from '../api/localFiles';
 import { isTooLarge, type PickedFile } from './pickedFile';
 import { showAlert } from './platform/alert';
 
@@ -24,12 +23,12 @@ export async function pickFileService(_ignored?: unknown): Promise<PickedFile[]>
         continue;
       }
       // On the web the picker also hands over the File itself, which an upload takes as it is.
-      if (asset.file) rememberLocalFile(asset.uri, asset.file);
       files.push({
         uri: asset.uri,
         name,
         type: asset.mimeType || 'application/octet-stream',
         size: asset.size ?? undefined,
+        file: asset.file,
       });
     }
     return files;

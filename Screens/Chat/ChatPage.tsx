@@ -11,7 +11,7 @@ import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { plusSvg } from '../../components/icons';
 import { showAlert } from '../../components/platform/alert';
-import { PullToRefresh } from '../../components/platform/refreshControl';
+import { RefreshControl } from '../../components/platform/RefreshControl';
 import { ShimmerElement } from '../../components/ShimmerElement';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles, FONT_FAMILY } from '../../components/styles';
@@ -303,7 +303,7 @@ export default function ChatPage() {
           </View>
         ) : (
           <View style={styles.fill}>
-            <ScrollView refreshControl={PullToRefresh ? <PullToRefresh refreshing={refreshing} onRefresh={onPullToRefresh} /> : undefined} contentContainerStyle={styles.listEnd}>
+            <ScrollView refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPullToRefresh} />} contentContainerStyle={styles.listEnd}>
               {conversations.map((item, i) => (
                 <ChatListItem
                   key={`${String(item.id)}-${i}`}

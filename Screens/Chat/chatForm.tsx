@@ -54,8 +54,8 @@ export async function submitForm(
 }
 
 /** The picture as a file part of a form, when one is picked. */
-export function picturePart(picture: { uri: string; name: string; type: string } | null) {
-  return picture ? { image: { uri: picture.uri, name: picture.name, type: picture.type } } : {};
+export function picturePart(picture: PickedFile | null) {
+  return picture ? { image: { uri: picture.uri, name: picture.name, type: picture.type, file: picture.file } } : {};
 }
 
 /** The first picked file, or null when the picker gave none (cancelled). */

@@ -50,6 +50,8 @@ describe('path table', () => {
     ['channel/12/General', 'ChatChannelPage', { channelId: '12', title: 'General' }],
     ['chatdetail/34', 'ChatDetail', { conversationId: '34' }],
     ['changepassword', 'ChangePassword', undefined],
+    ['coinprofile', 'CoinProfile', undefined],
+    ['coinhistory', 'CoinHistory', undefined],
   ])('%s opens %s', (path, route, params) => {
     const state = getStateFromPath(path, linking.config as never);
     const only = state?.routes[0];

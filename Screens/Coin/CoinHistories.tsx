@@ -1,0 +1,197 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import { getCoin, isOk } from '../../api/client';
+import type { HistoryEntry, PickerEntry } from '../../api/types';
+import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
+import { colors } from '../../components/colors';
+import { useDebouncedCallback } from '../../components/debounce';
+import { months, years, type MonthOption, type YearOption } from '../../components/filters';
+import { filterBundleSvg } from '../../components/icons';
+import { RefreshControl } from '../../components/platform/RefreshControl';
+import { SelectPicker } from '../../components/SelectPicker';
+import { ShimmerItem } from '../../components/ShimmerItem';
+import { FONT_FAMILY, commonStyles } from '../../components/styles';
+import { SvgIcon } from '../../components/SvgIcon';
+import { END_REACHED_THRESHOLD, usePagedList, type LoadedPage } from '../../components/usePagedList';
+import { DETAIL_SNAP_POINTS } from './CoinPage';
+import { CoinBs } from './components/CoinBs';
+import { CoinHistoryItem } from './components/CoinHistoryItem';
+
+export const HISTORY_PAGE_SIZE = 14;
+export const FILTER_DELAY_MS = 500;
+const FILTER_SNAP_POINTS = ['70%'];
+
+type KindValue = '' | 'Earned' | 'Spent';
+export const kinds: readonly PickerEntry<KindValue>[] = [
+  { label: 'All', value: '' },
+  { label: 'Earned', value: 'Earned' },
+  { label: 'Spent', value: 'Spent' },
+];
+
+interface Filters {
+  kind: PickerEntry<KindValue> | null;
+  month: MonthOption;
+  year: YearOption;
+}
+
+/** One page of `wallet/history` under the filters; null when it failed. */
+async function fetchHistoryPage(page: number, filters: Filters): Promise<LoadedPage<HistoryEntry> | null> {
+  const reply = await getCoin('wallet/history', {
+    paginate: HISTORY_PAGE_SIZE,
+    page,
+    category: filters.kind?.value ?? '',
+    month: filters.month.value,
+    year: filters.year.value,
+  });
+  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return null;
+  const items = reply.data.data;
+  if (items !== undefined && items !== null && !Array.isArray(items)) return null;
+  return { items: items ?? [], totalPages: reply.data.page?.totalPages };
+}
+
+/** Every coin movement, page by page, filtered by kind, month and year. */
+export default function CoinHistories() {
+  const [filters, setFilters] = useState<Filters>({ kind: null, month: months[0], year: years[0] });
+  const filtersRef = useRef(filters);
+  useEffect(() => {
+    filtersRef.current = filters;
+  }, [filters]);
+  const [chosen, setChosen] = useState<HistoryEntry | null>(null);
+  const detail = useRef<AppSheetHandle>(null);
+  const filterSheet = useRef<AppSheetHandle>(null);
+
+  const list = usePagedList<HistoryEntry>({
+    fetchPage: (page) => fetchHistoryPage(page, filtersRef.current),
+    loadOnMount: false,
+    startLoading: true,
+    keyOf: (entry) => entry?.id,
+  });
+  const { refresh, reset } = list;
+
+  // A burst of filter changes costs one request, with the values of the last change.
+  const reloadLater = useDebouncedCallback(refresh, FILTER_DELAY_MS);
+  useEffect(() => {
+    reloadLater();
+  }, [reloadLater]);
+
+  const changeFilter = useCallback(
+    (change: Partial<Filters>) => {
+      const next = { ...filtersRef.current, ...change };
+      filtersRef.current = next;
+      setFilters(next);
+      // Whatever is on its way belongs to the old filters: drop it now, load the new ones after the wait.
+      reset();
+      reloadLater();
+    },
+    [reset, reloadLater],
+  );
+
+  const onRefresh = useCallback(() => {
+    reloadLater.cancel();
+    refresh();
+  }, [reloadLater, refresh]);
+
+  const openDetail = (entry: HistoryEntry) => {
+    setChosen(entry);
+    detail.current?.open(0);
+  };
+
+  const chips = [
+    filters.kind && filters.kind.value !== '' ? filters.kind.label : null,
+    filters.month.label,
+    filters.year.label,
+  ].filter((c): c is string => !!c);
+
+  const empty = list.refreshing ? (
+    <View>
+      {[0, 1, 2, 3, 4].map((i) => (
+        <ShimmerItem key={i} />
+      ))}
+    </View>
+  ) : (
+    <View style={commonStyles.emptyContainer}>
+      <Text style={commonStyles.emptyText}>No history available.</Text>
+      {list.failed ? <Text style={commonStyles.emptyText}>Pull down to try again.</Text> : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.filterRow}>
+        <View style={styles.chips} testID="history-filter-chips">
+          {chips.map((label) => (
+            <Chip key={label} compact style={styles.chip} textStyle={styles.chipText}>
+              {label}
+            </Chip>
+          ))}
+        </View>
+        <Pressable onPress={() => filterSheet.current?.open(0)} accessibilityRole="button" accessibilityLabel="Filter">
+          <SvgIcon xml={filterBundleSvg} width={48} height={48} />
+        </Pressable>
+      </View>
+      {/* Animated.FlatList: on the web it loads the virtualised list in its own chunk. */}
+      <Animated.FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={list.items}
+        keyExtractor={(item: HistoryEntry, i: number) => `${item?.id ?? 'x'}-${i}`}
+        renderItem={({ item }: { item: HistoryEntry }) => <CoinHistoryItem data={item} onPress={() => openDetail(item)} />}
+        onEndReached={list.loadMore}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        ListEmptyComponent={empty}
+        refreshControl={<RefreshControl refreshing={list.refreshing && list.items.length > 0} onRefresh={onRefresh} />}
+        testID="coin-history-list"
+      />
+
+      <AppSheet ref={filterSheet} snapPoints={FILTER_SNAP_POINTS} testID="history-filter-sheet">
+        <View style={styles.filters}>
+          <Text style={styles.label}>Type</Text>
+          <SelectPicker
+            options={kinds}
+            value={filters.kind?.label ? filters.kind.value : undefined}
+            onChange={(kind) => changeFilter({ kind })}
+            placeholder="History Type"
+            disabled={list.loading}
+            accessibilityLabel="Type"
+          />
+          <Text style={styles.label}>Month:</Text>
+          <SelectPicker
+            options={months}
+            value={filters.month.value}
+            onChange={(month) => changeFilter({ month })}
+            placeholder="Task Type"
+            disabled={list.loading}
+            accessibilityLabel="Month"
+          />
+          <Text style={styles.label}>Year:</Text>
+          <SelectPicker
+            options={years}
+            value={filters.year.value}
+            onChange={(year) => changeFilter({ year })}
+            placeholder="Task Type"
+            disabled={list.loading}
+            accessibilityLabel="Year"
+          />
+        </View>
+      </AppSheet>
+
+      <AppSheet ref={detail} snapPoints={DETAIL_SNAP_POINTS} testID="coin-detail-sheet">
+        <CoinBs data={chosen} />
+      </AppSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  filterRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { backgroundColor: colors.bluePale },
+  chipText: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.blueDark },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 12, flexGrow: 1 },
+  filters: { gap: 8 },
+  label: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black, marginTop: 6 },
+});

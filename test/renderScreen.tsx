@@ -1,0 +1,38 @@
+// Renders one screen inside the app's providers and a stack, against whatever backend the test set up.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { ACCOUNT_DATA_KEY } from '../api/storedKeys';
+import { SnackbarProvider } from '../components/SnackbarProvider';
+import { PermissionProvider } from '../Screens/Account/PermissionProvider';
+
+const Stack = createNativeStackNavigator();
+
+/** Stores a signed-in account record with these permissions, as sign-in does. */
+export async function storeAccount(user: { id?: number; name?: string; permission?: string[] } = {}): Promise<void> {
+  const data = { id: 1, name: 'Ayu Pratama', email: 'ayu@example.test', picture: null, roles: [], wallet: { balance: 0 }, permission: [], ...user };
+  await AsyncStorage.setItem(ACCOUNT_DATA_KEY, JSON.stringify({ success: true, message: 'ok', data }));
+}
+
+export async function renderScreen(Screen: React.ComponentType, extra: Record<string, React.ComponentType> = {}) {
+  return render(
+    <PaperProvider>
+      <SnackbarProvider>
+        <PermissionProvider>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="Screen" component={Screen} />
+              {Object.entries(extra).map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PermissionProvider>
+      </SnackbarProvider>
+    </PaperProvider>,
+  );
+}
