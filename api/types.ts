@@ -78,6 +78,69 @@ export interface UserLookup {
   name: string;
 }
 
+// Chat
+
+/** A user who has read a message. */
+export interface ReadMark {
+  user_id: number;
+}
+
+/** One row of the caller's private conversations (`chat/private-messages`). */
+export interface Conversation {
+  id: number;
+  /** The other participant's name and picture. */
+  name: string;
+  picture: string;
+  last_message: string;
+  /** Time of the latest message (of the conversation's creation while it has none), ISO 8601 in UTC. */
+  time: string;
+  sender_id: number | null;
+  /** The other participant: the recipient when the caller opens the conversation. */
+  receiver_id: number;
+  has_attachment: 0 | 1;
+  /** Who has read the latest message (its sender among them). */
+  reads: ReadMark[];
+  /** Messages of the other participant the caller has not read yet. */
+  unread_count: number;
+}
+
+/** The `conversationUpdate` of `App\Events\ChatPrivateListEvent`: the fields of a conversation row that change with a message. */
+export type ConversationUpdate = Pick<Conversation, 'id' | 'time' | 'last_message' | 'receiver_id' | 'sender_id' | 'has_attachment' | 'reads'>;
+
+/** A server the caller belongs to (`servers`, `servers/{id}`). */
+export interface ServerRecord {
+  id: number;
+  name: string;
+  image: string;
+  /** The caller has channel messages in it that they have not read. */
+  has_unread: boolean;
+  /** The owner's user id. */
+  created_by: number | null;
+  members_count: number;
+}
+
+/** A channel of a server (`channel?server_id=`). */
+export interface ChannelRecord {
+  id: number;
+  server_id: number;
+  name: string;
+  has_unread: boolean;
+}
+
+/** A member of a server (`servers/{id}/members`). */
+export interface MemberRecord {
+  id: number;
+  name: string;
+  picture: string;
+  lastLogin: string;
+}
+
+/** A user who can be added to a server (`servers/get-member`). */
+export interface UserOption {
+  id: number;
+  name: string;
+}
+
 /** The answer of `wallet/balance`. */
 export interface WalletSummary {
   /** Coins held now. */
@@ -114,4 +177,147 @@ export interface CoinMovementResult {
   amount: number;
   /** The caller's balance afterwards. */
   balance: number;
+}
+
+/** Data of `App\Events\ServerListEvent` on `serverList.{serverId}`. */
+export interface ServerListEventData {
+  type: 'message' | 'read';
+  sender_id: number;
+  channel_id?: number;
+}
+
+/** What a presence member carries: `user_info` of the channel data. */
+export interface PresenceUserInfo {
+  id: number;
+  name: string;
+  picture: string;
+}
+
+/** The answer of `broadcasting/auth`, as the realtime client expects it (not wrapped in a reply body). */
+export interface ChannelAuthorisation {
+  auth: string;
+  /** JSON text of `{ user_id, user_info }`, signed exactly as sent. */
+  channel_data: string;
+}
+
+/** A file of a message, where it is served and its name. */
+export interface MessageFile {
+  uri: string;
+  fileName: string;
+}
+
+/** A stored message, as pages of messages, send answers and realtime events carry it. */
+export interface MessageRecord {
+  id: number;
+  /** Set for a message of a private conversation. */
+  conversation_id?: number;
+  /** Set for a message of a channel. */
+  channel_id?: number;
+  local_chat_id: string | null;
+  sender_id: number | null;
+  name: string;
+  avatar: string;
+  picture: string;
+  message: string;
+  has_attachment: 0 | 1;
+  file: MessageFile | null;
+  /** When it was stored, ISO 8601 in UTC. */
+  time: string;
+  precise_created_at: string | null;
+  reads: ReadMark[];
+}
+
+/** A task status as replies write it; the board's chips colour by it. */
+export type TaskStatusLabel = 'Coin Not Set' | 'Pending' | 'On Going' | 'In Review' | 'Finish' | 'Not Sync' | 'Completed';
+
+/** A task type as replies write it (the board sends it the same way; `task` POST takes "normal"/"special"). */
+export type TaskTypeLabel = 'Normal' | 'Special';
+
+/** One row of `task` GET. */
+export interface TaskListItem {
+  id: number;
+  title: string;
+  status: TaskStatusLabel;
+  /** The due date: "YYYY-MM-DD" or an ISO 8601 date-time; null when none was set. */
+  expired: string | null;
+  /** The coin reward (0 until the approver sets it). */
+  amount: number;
+  type: TaskTypeLabel;
+}
+
+export interface TaskPerson {
+  id: number;
+  name: string;
+}
+
+/** `task/{id}` GET (and the answer of `task` POST and `task/{id}` PUT), as seen by the caller. */
+export interface TaskDetailRecord extends TaskListItem {
+  description: string;
+  /** The special task's justification ("-" or empty when none). */
+  remarks: string;
+  requestor_id: number | null;
+  requestor_name: string;
+  /** The assignees' names joined by ", ". */
+  assignee_name: string;
+  /** The approvers' names joined by ", ". */
+  approver_name: string;
+  /** The caller when the caller is one of the approvers, else the first approver; null without any. */
+  approver_id: number | null;
+  assignees: TaskPerson[];
+  approvers: TaskPerson[];
+  project_id: number | null;
+  /** The project's name, or "" for none. */
+  project: string;
+  section_id: number | null;
+  /** The section's name, or "" for none. */
+  section: string;
+  comments_count: number;
+  /** True when the caller is an assignee or approver and the workflow has a step from or to the status. */
+  is_action: boolean;
+  created_at: string;
+}
+
+/** One row of `kaizen` GET. */
+export interface KaizenListItem {
+  id: number;
+  name: string;
+  /** "Pending", "OnGoing", "In Review" or "Finish". */
+  status: string;
+  expired: string | null;
+  coin: number;
+}
+
+/** `task/project` POST and `task/section` POST answer the new entry. */
+export interface TaskProjectRecord {
+  id: number;
+  name: string;
+}
+
+export interface TaskSectionRecord {
+  id: number;
+  name: string;
+  project_id: number;
+}
+
+/** One comment of `task/comment/{id}` (newest first) and the answer of `task/comment` POST. */
+export interface TaskCommentRecord {
+  id: number;
+  task_id: number;
+  user_id: number;
+  name: string;
+  /** The author's picture address, or "" for the default avatar. */
+  avatar: string;
+  /** With mentions written as @[name](id), each name as the account holds it. */
+  content: string;
+  /** The attached file's address, or "". */
+  attachment: string;
+  /** The attached file's name as it was sent, or "". */
+  attachment_name: string;
+  created_at: string;
+}
+
+/** One entry of `user/suggestion-list`. */
+export interface MentionSuggestion {
+  id: number;
+  name: string;
 }

@@ -7,6 +7,7 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { ServerSettings } from '../server/src/settings';
 import { APPROVER, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, SUPERVISOR, type TestServer } from '../server/test/support';
 
 export { unsignedToken } from '../test/tokens';
@@ -39,7 +40,7 @@ export function launchChromium(): Promise<Browser> {
 
 export interface Stack {
   baseUrl: string;
-  /** The stand-in backend itself, for journeys that change its data behind the app's back. */
+  /** The in-process server (data folder, mail outbox, database), for journeys that change its data behind the app's back. */
   server: TestServer;
   browser: Browser;
   newPage(): Promise<{ context: BrowserContext; page: Page }>;
@@ -47,12 +48,13 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** `settings` are laid over the server's test settings (limits, lifetimes). */
+export async function startStack(settings: Partial<ServerSettings> = {}): Promise<Stack> {
   const webDir = path.join(ROOT, 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('The web build is missing: run "npm run build:web" first');
   }
-  const server = await startServer({ webDir, logLevel: 'silent' });
+  const server = await startServer({ webDir, logLevel: 'silent', ...settings });
   // The page runs on "localhost", as a user opens it.
   const baseUrl = server.base.replace('127.0.0.1', 'localhost');
 
@@ -81,10 +83,10 @@ export async function snap(page: Page, name: string): Promise<void> {
 }
 
 /** One stack for the journeys of a file: started before them, closed after. */
-export function withStack(): { readonly stack: Stack } {
+export function withStack(settings: Partial<ServerSettings> = {}): { readonly stack: Stack } {
   let stack: Stack | undefined;
   before(async () => {
-    stack = await startStack();
+    stack = await startStack(settings);
   });
   after(async () => {
     await stack?.close();

@@ -1,6 +1,7 @@
 import { prepared, type Db } from './database';
 
-function setting(db: Db, key: string): string | undefined {
+/** A company setting's text, or undefined when it is not set. */
+export function setting(db: Db, key: string): string | undefined {
   return (prepared(db, 'SELECT value FROM company_settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
 }
 

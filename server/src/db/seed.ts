@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { z } from 'zod';
 import { setSetting } from './companySettings';
+import { addMessage, conversationBetween, createChannel, createServer, markRead, type Place } from './chat';
 import { tx, type Db } from './database';
 import { LedgerError, moveCoins, type Movement } from './ledger';
 import { hashPassword } from './passwords';
@@ -14,6 +15,10 @@ const coins = z.number().int().min(0).max(1_000_000_000);
 const picturePath = z.string().max(500).refine((s) => s === '' || s.startsWith('/') || /^https?:\/\//.test(s), {
   message: 'must be empty, a path starting with "/" or an http(s) address',
 });
+
+const chatMessage = z.object({ from: email, text: z.string().max(5000), minutes_ago: z.number().min(0).max(5_256_000) }).strict();
+// The last `unread` messages of a place stay unread for everyone who did not write them (writing reads what came before).
+const history = { messages: z.array(chatMessage).default([]), unread: z.number().int().min(0).default(0) };
 
 const period = z.union([
   z.literal('current'),
@@ -91,6 +96,20 @@ export const seedSchema = z
           .strict(),
       )
       .default([]),
+    // Projects and sections of the outside tracker; members see the project in their list.
+    projects: z
+      .array(
+        z
+          .object({
+            key,
+            name,
+            members: z.array(email).default([]),
+            sections: z.array(z.object({ key, name }).strict()).default([]),
+          })
+          .strict(),
+      )
+      .default([]),
+    // Tasks of type kaizen go to the kaizen list.
     tasks: z
       .array(
         z
@@ -99,12 +118,31 @@ export const seedSchema = z
             type: z.enum(['normal', 'special', 'kaizen']),
             title: name,
             description: z.string().max(5000).default(''),
+            remarks: z.string().max(2000).default(''),
             status: z.enum(TASK_STATUSES),
             amount: coins.default(0),
             assignee: email.optional(),
+            assignees: z.array(email).default([]),
             creator: email.optional(),
             approver: email.optional(),
+            approvers: z.array(email).default([]),
+            project: key.optional(),
+            section: key.optional(),
             due_in_days: z.number().int().min(-3650).max(3650).optional(),
+          })
+          .strict(),
+      )
+      .default([]),
+    // Mentions in `content` are written @[Name](e-mail); the loader puts the user's id in place of the address.
+    comments: z
+      .array(
+        z
+          .object({
+            task: key,
+            user: email,
+            content: z.string().max(5000).default(''),
+            attachment: picturePath.optional(),
+            minutes_ago: z.number().min(0).max(5_256_000).default(0),
           })
           .strict(),
       )
@@ -122,6 +160,20 @@ export const seedSchema = z
             read: z.boolean().default(false),
             hidden: z.boolean().default(false),
             minutes_ago: z.number().min(0).max(5_256_000).default(0),
+          })
+          .strict(),
+      )
+      .default([]),
+    conversations: z.array(z.object({ between: z.tuple([email, email]), ...history }).strict()).default([]),
+    servers: z
+      .array(
+        z
+          .object({
+            name,
+            owner: email,
+            image: picturePath.default(''),
+            members: z.array(email).default([]),
+            channels: z.array(z.object({ name, ...history }).strict()).default([]),
           })
           .strict(),
       )
@@ -342,29 +394,70 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
       }
     }
 
+    const projects = ids('project');
+    const sections = ids('section');
+    for (const p of seed.projects) {
+      const id = Number(db.prepare('INSERT INTO task_projects (name, created_at) VALUES (?, ?)').run(p.name, openedAt).lastInsertRowid);
+      projects.set(p.key, id);
+      for (const m of p.members) db.prepare('INSERT OR IGNORE INTO task_project_members (project_id, user_id) VALUES (?, ?)').run(id, users.get(m));
+      for (const sec of p.sections) {
+        sections.set(sec.key, Number(db.prepare('INSERT INTO task_sections (project_id, name) VALUES (?, ?)').run(id, sec.name).lastInsertRowid));
+      }
+    }
+
     seed.tasks.forEach((t, i) => {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO tasks (type, title, description, status, amount, assignee_id, creator_id, approver_id, due_at, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            t.type,
-            t.title,
-            t.description,
-            t.status,
-            t.amount,
-            t.assignee ? users.get(t.assignee) : null,
-            t.creator ? users.get(t.creator) : null,
-            t.approver ? users.get(t.approver) : null,
-            t.due_in_days === undefined ? null : isoAgo(-t.due_in_days * 86_400_000, now),
-            isoAgo((seed.tasks.length - i) * 3_600_000, now),
-            isoAgo((seed.tasks.length - i) * 3_600_000, now),
-          ).lastInsertRowid,
-      );
+      const at = isoAgo((seed.tasks.length - i) * 3_600_000, now);
+      const due = t.due_in_days === undefined ? null : isoAgo(-t.due_in_days * 86_400_000, now);
+      const requester = t.creator ? users.get(t.creator) : null;
+      const assignees = [...new Set([...(t.assignee ? [t.assignee] : []), ...t.assignees])].map((e) => users.get(e));
+      const approvers = [...new Set([...(t.approver ? [t.approver] : []), ...t.approvers])].map((e) => users.get(e));
+      let id: number;
+      if (t.type === 'kaizen') {
+        const status = t.status === 'FINISH' || t.status === 'COMPLETED' ? 'COMPLETED' : t.status === 'ON_GOING' || t.status === 'IN_REVIEW' ? t.status : 'PENDING';
+        id = Number(
+          db
+            .prepare('INSERT INTO kaizen_items (name, status, coin, problem, requester_id, due_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+            .run(t.title, status, t.amount, t.description, requester, due, at, at).lastInsertRowid,
+        );
+        for (const [role, people] of [['assignee', assignees], ['approver', approvers]] as const) {
+          for (const u of people) db.prepare('INSERT INTO kaizen_members (kaizen_id, user_id, role) VALUES (?, ?, ?)').run(id, u, role);
+        }
+      } else {
+        const project = t.project ? projects.get(t.project) : null;
+        const section = t.section ? sections.get(t.section) : null;
+        if (section !== null && (db.prepare('SELECT project_id FROM task_sections WHERE id = ?').get(section) as { project_id: number }).project_id !== project) {
+          throw new Error(`Seed: the section of task "${t.title}" is not one of its project`);
+        }
+        id = Number(
+          db
+            .prepare(
+              `INSERT INTO tasks (type, title, description, remarks, status, amount, requester_id, project_id, section_id, due_at, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(t.type, t.title, t.description, t.remarks, t.status, t.amount, requester, project, section, due, at, at).lastInsertRowid,
+        );
+        for (const u of assignees) db.prepare('INSERT INTO task_assignees (task_id, user_id) VALUES (?, ?)').run(id, u);
+        for (const u of approvers) db.prepare('INSERT INTO task_approvers (task_id, user_id) VALUES (?, ?)').run(id, u);
+      }
       if (t.key) tasks.set(t.key, id);
     });
+
+    for (const c of seed.comments) {
+      const taskId = tasks.get(c.task);
+      const mentioned: number[] = [];
+      const content = c.content.replace(/@\[([^\]\n]+?)\]\(([^)\s]+)\)/g, (_m, label: string, address: string) => {
+        const id = users.get(address.toLowerCase());
+        mentioned.push(id);
+        return `@[${label}](${id})`;
+      });
+      const id = Number(
+        db
+          .prepare('INSERT INTO task_comments (task_id, user_id, content, attachment, attachment_name, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(taskId, users.get(c.user), content, c.attachment ?? null, c.attachment ? c.attachment.split('/').pop() : null, isoAgo(c.minutes_ago * 60_000, now))
+          .lastInsertRowid,
+      );
+      for (const u of new Set(mentioned)) db.prepare('INSERT INTO task_comment_mentions (comment_id, user_id) VALUES (?, ?)').run(id, u);
+    }
 
     for (const n of seed.notifications) {
       db.prepare(
@@ -380,6 +473,32 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
         n.hidden ? 1 : 0,
         isoAgo(n.minutes_ago * 60_000, now),
       );
+    }
+
+    // Oldest first, so that ids grow with time within each place.
+    const loadHistory = (place: Place, where: string, participants: number[], h: { messages: z.infer<typeof chatMessage>[]; unread: number }) => {
+      const ordered = [...h.messages].sort((a, b) => b.minutes_ago - a.minutes_ago);
+      const ids = ordered.map((m) => {
+        const sender = users.get(m.from);
+        if (!participants.includes(sender)) throw new Error(`Seed: ${m.from} writes in ${where} without taking part in it`);
+        return addMessage(db, place, { senderId: sender, message: m.text, createdAt: isoAgo(m.minutes_ago * 60_000, now) });
+      });
+      const lastRead = ids[ids.length - 1 - h.unread];
+      if (lastRead !== undefined) for (const p of participants) markRead(db, place, p, lastRead);
+    };
+    for (const c of seed.conversations) {
+      const pair = c.between.map((e) => users.get(e));
+      if (pair[0] === pair[1]) throw new Error(`Seed: conversation of ${c.between[0]} with itself`);
+      loadHistory({ conversationId: conversationBetween(db, pair[0], pair[1]) }, `the conversation of ${c.between.join(' and ')}`, pair, c);
+    }
+    for (const s of seed.servers) {
+      const owner = users.get(s.owner);
+      const members = [owner, ...s.members.map((e) => users.get(e))];
+      const serverId = createServer(db, owner, s.name, s.image, members);
+      for (const ch of s.channels) {
+        const channelId = createChannel(db, serverId, ch.name, owner).id;
+        loadHistory({ channelId }, `the channel ${ch.name} of ${s.name}`, members, ch);
+      }
     }
     return true;
   });

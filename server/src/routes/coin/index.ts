@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { homeRoutes } from './home';
+import { taskCommentRoutes } from './taskComments';
+import { taskRoutes } from './tasks';
 import { userRoutes } from './users';
 import { walletRoutes } from './wallet';
 
@@ -10,4 +12,6 @@ export async function coinRoutes(app: FastifyInstance): Promise<void> {
   await app.register(homeRoutes);
   await app.register(userRoutes);
   await app.register(walletRoutes);
+  await app.register(taskRoutes);
+  await app.register(taskCommentRoutes);
 }
