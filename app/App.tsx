@@ -31,14 +31,9 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
-<<<<<<< HEAD
 const CoinPage = lazyComponent(() => loadHome().then((m) => ({ default: m.CoinPage })), { placeholder: Loading });
 const CoinHistories = lazyComponent(() => loadHome().then((m) => ({ default: m.CoinHistories })), { placeholder: Loading });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', 'Home', 'CoinProfile', 'CoinHistory'];
-=======
 // Recovery and password change: one chunk, fetched when one of them first opens.
 type AccountScreens = typeof import('../Screens/Account/accountScreens');
 const accountScreen = (name: keyof AccountScreens) =>
@@ -49,8 +44,15 @@ const ChangePassword = accountScreen('ChangePassword');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', ...RECOVERY_ROUTES, 'Home', 'ChangePassword'];
->>>>>>> main
+export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = [
+  'Splash',
+  'Login',
+  ...RECOVERY_ROUTES,
+  'Home',
+  'CoinProfile',
+  'CoinHistory',
+  'ChangePassword',
+];
 const linking = buildLinking(REGISTERED_ROUTES);
 
 // A start through a link to another route has no splash to take over from the page's logo.
@@ -109,16 +111,13 @@ export default function App() {
                         <Stack.Screen key={name} name={name} component={screen} options={{ headerShown: false }} />
                       ))}
                       <Stack.Screen name="Home" component={HomeScreen} options={{ header: HomeHeaderLazy }} />
-<<<<<<< HEAD
                       <Stack.Screen
                         name="CoinProfile"
                         component={CoinPage}
                         options={{ title: 'Coin Page', headerStyle: { backgroundColor: colors.background } }}
                       />
                       <Stack.Screen name="CoinHistory" component={CoinHistories} options={{ title: 'Coin History' }} />
-=======
                       <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: 'Change Password' }} />
->>>>>>> main
                     </Stack.Navigator>
                   </NavigationContainer>
                 </View>
