@@ -321,3 +321,37 @@ export interface MentionSuggestion {
   id: number;
   name: string;
 }
+
+/** A product on offer: an item of `exchange` and the record of `exchange/{id}`. */
+export interface ProductRecord {
+  id: number;
+  title: string;
+  /** Price in coins. */
+  price: number;
+  description: string;
+  image: string;
+}
+
+/** A redeemed product: an item of `voucher` and the record of `voucher/{id}`. */
+export interface VoucherRecord extends ProductRecord {
+  /** The redemption's id; `voucher/{id}` takes it. */
+  userRedeemedProductId: number;
+  /** The voucher code, shown as text and as a QR picture (`common/api/qr/{code}`). */
+  code: string;
+}
+
+/** An item of `achievement/categories`. */
+export interface AchievementCategory {
+  id: number;
+  name: string;
+}
+
+/** One of the caller's badges: an item of `badges`. */
+export interface BadgeItem {
+  id: number;
+  name: string;
+  image: string;
+  description: string;
+  /** When the user got it, as the backend writes it for display. */
+  date: string;
+}

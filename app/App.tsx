@@ -22,7 +22,7 @@ import { usePushRegistration } from '../Screens/Notification/PushRegistration';
 import { buildLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootView } from './RootView';
-import type { RootStackParamList } from './routes';
+import type { HomeChunkRoute, RootStackParamList } from './routes';
 import { loadHome } from './homeChunk';
 import { navigationTheme, paperTheme } from './theme';
 import { runStartupSteps, setNotificationToken } from './startup';
@@ -31,8 +31,21 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
-const CoinPage = lazyComponent(() => loadHome().then((m) => ({ default: m.CoinPage })), { placeholder: Loading });
-const CoinHistories = lazyComponent(() => loadHome().then((m) => ({ default: m.CoinHistories })), { placeholder: Loading });
+// Signed-in pages of the Home chunk, exported there under their route names: title (else the route name), header colour.
+const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
+  CoinProfile: ['Coin Page', colors.background],
+  CoinHistory: ['Coin History'],
+  Voucher: [],
+  Exchange: [],
+  VoucherDetail: ['Voucher Detail'],
+  Achievement: [],
+  Badge: [],
+  Profile: [],
+  EditProfile: ['Edit Profile', colors.bluePale],
+};
+const homeScreens = (Object.keys(HOME_ROUTES) as HomeChunkRoute[]).map(
+  (name) => [name, lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading }), ...HOME_ROUTES[name]] as const,
+);
 
 // Recovery and password change: one chunk, fetched when one of them first opens.
 type AccountScreens = typeof import('../Screens/Account/accountScreens');
@@ -49,8 +62,7 @@ export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = [
   'Login',
   ...RECOVERY_ROUTES,
   'Home',
-  'CoinProfile',
-  'CoinHistory',
+  ...homeScreens.map(([name]) => name),
   'ChangePassword',
 ];
 const linking = buildLinking(REGISTERED_ROUTES);
@@ -111,12 +123,9 @@ export default function App() {
                         <Stack.Screen key={name} name={name} component={screen} options={{ headerShown: false }} />
                       ))}
                       <Stack.Screen name="Home" component={HomeScreen} options={{ header: HomeHeaderLazy }} />
-                      <Stack.Screen
-                        name="CoinProfile"
-                        component={CoinPage}
-                        options={{ title: 'Coin Page', headerStyle: { backgroundColor: colors.background } }}
-                      />
-                      <Stack.Screen name="CoinHistory" component={CoinHistories} options={{ title: 'Coin History' }} />
+                      {homeScreens.map(([name, screen, title, backgroundColor]) => (
+                        <Stack.Screen key={name} name={name} component={screen as never} options={{ title, headerStyle: { backgroundColor } }} />
+                      ))}
                       <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: 'Change Password' }} />
                     </Stack.Navigator>
                   </NavigationContainer>

@@ -20,12 +20,13 @@ import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
 import HomePage from '../Screens/Coin/HomePage';
+// The profile tab shares its parts with the reward pages of this chunk.
+import ProfilePage from '../Screens/Coin/ProfilePage';
 import type { MainTabParamList } from './routes';
 
 const TaskPage = lazy(() => import('../Screens/Task/TaskPage'));
 const ChatPage = lazy(() => import('../Screens/Chat/ChatPage'));
 const UserPage = lazy(() => import('../Screens/People/UserPage'));
-const ProfilePage = lazy(() => import('../Screens/Coin/ProfilePage'));
 
 export const USERS_PERMISSION = 'Users.Read';
 

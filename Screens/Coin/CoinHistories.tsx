@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { getCoin, isOk } from '../../api/client';
+import { getCoin } from '../../api/client';
 import type { HistoryEntry, PickerEntry } from '../../api/types';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
@@ -14,7 +14,7 @@ import { SelectPicker } from '../../components/SelectPicker';
 import { ShimmerItem } from '../../components/ShimmerItem';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { END_REACHED_THRESHOLD, usePagedList, type LoadedPage } from '../../components/usePagedList';
+import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList, type LoadedPage } from '../../components/usePagedList';
 import { DETAIL_SNAP_POINTS } from './CoinPage';
 import { CoinBs } from './components/CoinBs';
 import { CoinHistoryItem } from './components/CoinHistoryItem';
@@ -45,10 +45,7 @@ async function fetchHistoryPage(page: number, filters: Filters): Promise<LoadedP
     month: filters.month.value,
     year: filters.year.value,
   });
-  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return null;
-  const items = reply.data.data;
-  if (items !== undefined && items !== null && !Array.isArray(items)) return null;
-  return { items: items ?? [], totalPages: reply.data.page?.totalPages };
+  return readLoadedPage<HistoryEntry>(reply);
 }
 
 /** Every coin movement, page by page, filtered by kind, month and year. */
