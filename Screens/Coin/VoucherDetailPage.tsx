@@ -75,15 +75,17 @@ export default function VoucherDetailPage({ route }: RootScreenProps<'VoucherDet
   const fetchData = useCallback(async () => {
     loads.current += 1;
     setRefreshing(true);
+    let found: Detail | null = null;
     try {
       const id = encodeURIComponent(String(productId ?? ''));
-      const reply = await getCoin(isExchange ? `exchange/${id}` : `voucher/${id}`);
-      if (mounted.current) setRecord(readRecord(reply));
+      found = readRecord(await getCoin(isExchange ? `exchange/${id}` : `voucher/${id}`));
+      if (mounted.current) setRecord(found);
     } finally {
       loads.current -= 1;
       if (mounted.current && loads.current === 0) setRefreshing(false);
     }
-    if (isExchange && mounted.current) await fetchCoinBalance();
+    // Without a product there is nothing to redeem: "Voucher not found" shows at once, not after the balance.
+    if (isExchange && found && mounted.current) await fetchCoinBalance();
   }, [isExchange, productId, fetchCoinBalance]);
 
   useEffect(() => {
