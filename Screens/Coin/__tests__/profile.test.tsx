@@ -78,7 +78,7 @@ describe('sign-out', () => {
     expect(await SessionTokenStore.read()).toBeNull();
     expect(closed).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('permissions')).toHaveTextContent('');
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
     expect(navigationRef.canGoBack()).toBe(false);
     expect(server().requests).toHaveLength(0);
   });
@@ -91,7 +91,7 @@ describe('sign-out', () => {
       await checkSession();
     });
     await screen.findByText('Login screen');
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
   });
 });
 
