@@ -30,7 +30,10 @@ function Permissions() {
   return <Text testID="permissions">{permissions.join(',')}</Text>;
 }
 const Login = () => <Text>Login screen</Text>;
-const Named = (name: string) => () => <Text>{`${name} screen`}</Text>;
+const Named = (name: string) =>
+  function NamedScreen() {
+    return <Text>{`${name} screen`}</Text>;
+  };
 
 /** The app's own stack wiring: the container bound to the app's navigation handle. */
 async function renderSignedIn(Screen: React.ComponentType) {
