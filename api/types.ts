@@ -322,36 +322,54 @@ export interface MentionSuggestion {
   name: string;
 }
 
-/** A product on offer: an item of `exchange` and the record of `exchange/{id}`. */
+/** A product of `exchange` and `exchange/{id}`. */
 export interface ProductRecord {
   id: number;
   title: string;
   /** Price in coins. */
   price: number;
   description: string;
+  /** Picture address. */
   image: string;
+  /** Items left; 0: out of stock (the detail still opens, a redeem is refused). */
+  stock: number;
 }
 
-/** A redeemed product: an item of `voucher` and the record of `voucher/{id}`. */
-export interface VoucherRecord extends ProductRecord {
-  /** The redemption's id; `voucher/{id}` takes it. */
+/** A voucher of `voucher` and `voucher/{id}`: the product's fields (the price paid) and the redemption's. */
+export interface VoucherRecord {
+  /** The product's id. */
+  id: number;
+  title: string;
+  price: number;
+  description: string;
+  image: string;
+  /** Id of this redemption: `voucher/{id}` takes it. */
   userRedeemedProductId: number;
-  /** The voucher code, shown as text and as a QR picture (`common/api/qr/{code}`). */
+  /** The voucher code; `common/api/qr/{code}` draws it as a QR picture. */
   code: string;
+  status: 'active' | 'used';
+  /** ISO date-time (UTC) of the redeem. */
+  redeemed_at: string;
 }
 
-/** An item of `achievement/categories`. */
-export interface AchievementCategory {
+/** What `exchange/redeem` answers: the new voucher and the balance left. */
+export interface RedeemResult extends VoucherRecord {
+  balance: number;
+}
+
+export interface AchievementCategoryRecord {
   id: number;
   name: string;
 }
 
-/** One of the caller's badges: an item of `badges`. */
-export interface BadgeItem {
+/** A badge of `badges`: the caller's own, with when it was given. */
+export interface BadgeDetail {
   id: number;
   name: string;
   image: string;
   description: string;
-  /** When the user got it, as the backend writes it for display. */
+  /** When the user got it, for display as it comes ("05 Mar 2026"). */
   date: string;
+  /** The same moment as an ISO date-time (UTC). */
+  created_at: string;
 }

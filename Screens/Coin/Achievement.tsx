@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip, TextInput } from 'react-native-paper';
 
 import { getCoin } from '../../api/client';
-import type { AchievementCategory, PickerEntry, UserCard } from '../../api/types';
+import type { AchievementCategoryRecord, PickerEntry, UserCard } from '../../api/types';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useDebouncedCallback } from '../../components/debounce';
@@ -85,7 +85,7 @@ export default function Achievement() {
     mounted.current = true;
     fetchLater();
     void track(async () => {
-      const list = readList<Partial<AchievementCategory>>(await getCoin('achievement/categories'));
+      const list = readList<Partial<AchievementCategoryRecord>>(await getCoin('achievement/categories'));
       if (!mounted.current || !list) return;
       const options = list
         .filter((c) => c && (typeof c.id === 'number' || typeof c.id === 'string'))

@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCoin } from '../../api/client';
-import type { BadgeItem } from '../../api/types';
+import type { BadgeDetail } from '../../api/types';
 import { colors } from '../../components/colors';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { ShimmerElement } from '../../components/ShimmerElement';
@@ -12,7 +12,7 @@ import { BadgeBottomSheet, type BadgeSheetHandle } from './components/BadgeBotto
 
 export const BADGE_PAGE_SIZE = 20;
 
-type Shown = Partial<BadgeItem>;
+type Shown = Partial<BadgeDetail>;
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 const picture = (badge: Shown | undefined) => (typeof badge?.image === 'string' && badge.image !== '' ? badge.image : undefined);
 

@@ -18,6 +18,7 @@ import type { Publisher } from './realtime/publisher';
 import { chatRoutes } from './routes/chat';
 import { coinRoutes } from './routes/coin';
 import { commonRoutes } from './routes/common';
+import { qrRoutes } from './routes/qr';
 import { loadSettings, type ServerSettings } from './settings';
 
 declare module 'fastify' {
@@ -91,6 +92,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     await app.register(commonRoutes, { prefix: '/commonv2/api' });
     await app.register(coinRoutes, { prefix: '/coinv2/api' });
     await app.register(chatRoutes, { prefix: '/chat/api' });
+    await app.register(qrRoutes, { prefix: '/common/api' });
     await installWeb(app);
     return app;
   } catch (err) {

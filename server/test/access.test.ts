@@ -9,6 +9,7 @@ import { bumpTokenVersion } from '../src/db/accounts';
 import { addMembers, createServer } from '../src/db/chat';
 import type { Db } from '../src/db/database';
 import { notificationResource } from '../src/db/notifications';
+import { newVoucherCode } from '../src/db/products';
 import type { RegisteredRoute } from '../src/http/auth';
 import { ok } from '../src/http/reply';
 import { APPROVER, call, EMPLOYEE, startServer, TEST_SECRET, type TestServer } from './support';
@@ -22,6 +23,8 @@ const PUBLIC_API_ROUTES = [
   'GET /commonv2/api/auth/resetpassword',
   'POST /commonv2/api/auth/verifyotp',
   'POST /commonv2/api/auth/changepassword',
+  // Loaded as a plain picture, without the token: the random voucher code is the key (see its route).
+  'GET /common/api/qr/:code',
 ];
 
 // Access rules no real route declares yet, proved here through the same table as every other route.
@@ -52,6 +55,10 @@ const makeResource: Record<string, (db: Db, ownerId: number) => number> = {
   Notification: (db, ownerId) =>
     Number(db.prepare("INSERT INTO notifications (user_id, title, type) VALUES (?, 'Access table', 'Coin')").run(ownerId).lastInsertRowid),
   Server: (db, ownerId) => createServer(db, ownerId, 'Access table', '', []),
+  Voucher: (db, ownerId) => {
+    const product = Number(db.prepare("INSERT INTO products (name, image, price, stock) VALUES ('Access table', '', 1, 0)").run().lastInsertRowid);
+    return Number(db.prepare('INSERT INTO vouchers (user_id, product_id, code, price) VALUES (?, ?, ?, 1)').run(ownerId, product, newVoucherCode()).lastInsertRowid);
+  },
 };
 
 /** For kinds that routes may ask to manage: lets `userId` take part in a resource without the right to change it. */

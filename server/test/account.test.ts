@@ -11,7 +11,9 @@ const seed = seedSchema.parse(JSON.parse(fs.readFileSync(path.join(__dirname, '.
 
 function expectedBalance(email: string): number {
   const opening = seed.users.find((u) => u.email === email)!.balance;
-  return [...seed.transfers, ...seed.movements].reduce((sum, t) => sum + (t.to === email ? t.amount : 0) - (t.from === email ? t.amount : 0), opening);
+  const moved = [...seed.transfers, ...seed.movements].reduce((sum, t) => sum + (t.to === email ? t.amount : 0) - (t.from === email ? t.amount : 0), opening);
+  // Each seeded voucher was paid for through the ledger.
+  return seed.vouchers.filter((v) => v.user === email).reduce((sum, v) => sum - seed.products.find((p) => p.key === v.product)!.price, moved);
 }
 
 function expectedCounter(email: string, type: 'normal' | 'special' | 'kaizen') {

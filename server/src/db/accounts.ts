@@ -33,6 +33,11 @@ export function findLogin(db: Db, email: string): LoginRow | undefined {
     | undefined;
 }
 
+/** Sets (or, with null, removes) the user's phone number. */
+export function setPhoneNumber(db: Db, userId: number, phone: string | null): void {
+  prepared(db, 'UPDATE users SET phone_number = ? WHERE id = ? AND deleted_at IS NULL').run(phone, userId);
+}
+
 /**
  * Deletes an account: it can no longer sign in (its tokens are revoked), be found or receive coins. The row
  * stays, because the coin ledger names it; its wallet keeps what it held. False when there was none to delete.

@@ -4,6 +4,7 @@ import { setSetting } from './companySettings';
 import { addMessage, conversationBetween, createChannel, createServer, markRead, type Place } from './chat';
 import { tx, type Db } from './database';
 import { LedgerError, moveCoins, type Movement } from './ledger';
+import { redeemProduct, RedeemError } from './products';
 import { hashPassword } from './passwords';
 import { TASK_STATUSES } from './tasks';
 
@@ -23,6 +24,7 @@ const history = { messages: z.array(chatMessage).default([]), unread: z.number()
 const period = z.union([
   z.literal('current'),
   z.literal('previous'),
+  z.object({ months_ago: z.number().int().min(0).max(120) }).strict(),
   z.object({ year: z.number().int().min(2000).max(2100), month: z.number().int().min(1).max(12) }).strict(),
 ]);
 
@@ -78,10 +80,19 @@ export const seedSchema = z
     products: z
       .array(
         z
-          .object({ name, description: z.string().max(2000).default(''), image: picturePath, price: coins, stock: coins.default(0) })
+          .object({
+            key: key.optional(),
+            name,
+            description: z.string().max(2000).default(''),
+            image: picturePath,
+            price: coins,
+            stock: coins.default(0),
+          })
           .strict(),
       )
       .default([]),
+    // Redeemed products: each takes one item of the product's stock and its price through the ledger.
+    vouchers: z.array(z.object({ user: email, product: key, days_ago: z.number().min(0).max(3650).default(0) }).strict()).default([]),
     badges: z.array(z.object({ key, name, image: picturePath, description: z.string().max(2000).default('') }).strict()).default([]),
     achievement_categories: z.array(z.object({ key, name }).strict()).default([]),
     achievements: z
@@ -361,14 +372,21 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
       );
     }
 
+    const products = ids('product');
     for (const p of seed.products) {
-      db.prepare('INSERT INTO products (name, description, image, price, stock) VALUES (?, ?, ?, ?, ?)').run(
-        p.name,
-        p.description,
-        p.image,
-        p.price,
-        p.stock,
+      const id = Number(
+        db.prepare('INSERT INTO products (name, description, image, price, stock) VALUES (?, ?, ?, ?, ?)').run(p.name, p.description, p.image, p.price, p.stock)
+          .lastInsertRowid,
       );
+      if (p.key) products.set(p.key, id);
+    }
+    for (const v of [...seed.vouchers].sort((a, b) => b.days_ago - a.days_ago)) {
+      try {
+        redeemProduct(db, users.get(v.user), products.get(v.product), isoAgo(v.days_ago * 86_400_000, now));
+      } catch (err) {
+        if (err instanceof RedeemError) throw new Error(`Seed: the voucher of ${v.user} for "${v.product}" is refused: ${err.message}`);
+        throw err;
+      }
     }
 
     for (const c of seed.achievement_categories) {
@@ -378,9 +396,10 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
     for (const a of seed.achievements) {
       let year = today.getUTCFullYear();
       let month = today.getUTCMonth() + 1;
-      if (a.period === 'previous') {
-        month -= 1;
-        if (month === 0) [year, month] = [year - 1, 12];
+      if (a.period === 'previous' || (typeof a.period === 'object' && 'months_ago' in a.period)) {
+        const back = a.period === 'previous' ? 1 : a.period.months_ago;
+        const total = year * 12 + (month - 1) - back;
+        [year, month] = [Math.floor(total / 12), (total % 12) + 1];
       } else if (a.period !== 'current') {
         ({ year, month } = a.period);
       }

@@ -185,11 +185,8 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
     const mode = authModeOf(request.routeOptions.url ?? '', config);
     if (mode === 'public') return;
 
-    const header = request.headers.authorization;
-    if (!header) throw new ApiError(401, 'Missing bearer token');
-    const match = /^Bearer (.*)$/i.exec(header);
-    if (!match) throw new ApiError(401, 'Authorization must be "Bearer <token>"');
-    const token = match[1].trim();
+    const token = bearerToken(request);
+    if (token === undefined) throw new ApiError(401, 'Missing bearer token');
 
     if (mode === 'optional') {
       const fallback = (request.routeOptions.url ?? '').startsWith('/chat/') ? app.settings.chatFallbackToken : app.settings.fallbackToken;
@@ -198,11 +195,7 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
         return;
       }
     }
-    if (!token) throw new ApiError(401, 'Missing bearer token');
-    const claims = await tokens.verify(token);
-    const user = findUser(app.db, claims.userId);
-    const current = user && (user.token_version === claims.version || isKeptSession(app.db, app.recoveryKey, user.id, token));
-    if (!user || !current) throw new ApiError(401, 'Session is no longer valid, please sign in again');
+    const user = await sessionUser(app, tokens, token);
     request.caller = { kind: 'user', user, token };
 
     if (config.permission !== undefined && !roleHasPermission(app.db, user.role_id, config.permission)) {
@@ -213,6 +206,29 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
       requireAccess(app.db, user.id, config.owns.resource, POSITIVE_ID.test(raw) ? Number(raw) : NaN, config.owns.manage);
     }
   });
+}
+
+/**
+ * The user of a session token, or 401: a missing, invalid or expired token, a user who no longer exists, or a
+ * session ended since (token version bumped, unless it is the session kept by a password change). Also for
+ * public routes that answer a signed-in caller differently.
+ */
+export async function sessionUser(app: FastifyInstance, tokens: TokenService, token: string): Promise<UserRow> {
+  if (!token) throw new ApiError(401, 'Missing bearer token');
+  const claims = await tokens.verify(token);
+  const user = findUser(app.db, claims.userId);
+  const current = user && (user.token_version === claims.version || isKeptSession(app.db, app.recoveryKey, user.id, token));
+  if (!user || !current) throw new ApiError(401, 'Session is no longer valid, please sign in again');
+  return user;
+}
+
+/** The bearer token of a request: undefined without an Authorization header (or an empty one), else its token (401 when malformed). */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer (.*)$/i.exec(header);
+  if (!match) throw new ApiError(401, 'Authorization must be "Bearer <token>"');
+  return match[1].trim();
 }
 
 /**

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AccountData, AccountUser } from '../../../../api/types';
-import { roleName as roleNameOf, rolePermissions } from '../../db/accounts';
+import { roleName as roleNameOf, rolePermissions, type UserRow } from '../../db/accounts';
 import { balance } from '../../db/wallet';
 import { currentUser } from '../../http/auth';
 import { parseQuery } from '../../http/body';
@@ -13,21 +13,25 @@ const settingLoginQuery = z.object({
   v: z.string().max(64, 'v is too long').optional(),
 });
 
+/** The signed-in account as `me` answers it (and `update-profile` after a change). */
+export function accountRecord(request: FastifyRequest, user: UserRow): AccountUser {
+  const db = request.server.db;
+  const roleName = roleNameOf(db, user.role_id);
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    picture: publicUrl(request, user.picture),
+    phone_number: user.phone_number,
+    roles: roleName === null ? [] : [{ name: roleName }],
+    wallet: { balance: balance(db, user.id) },
+    permission: roleName === null ? [] : rolePermissions(db, user.role_id),
+  };
+}
+
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/me', async (request) => {
-    const user = currentUser(request);
-    const roleName = roleNameOf(app.db, user.role_id);
-    const data: AccountUser = {
-      id: user.id,
-      name: user.name,
-      email: user.email,
-      picture: publicUrl(request, user.picture),
-      phone_number: user.phone_number,
-      roles: roleName === null ? [] : [{ name: roleName }],
-      wallet: { balance: balance(app.db, user.id) },
-      permission: roleName === null ? [] : rolePermissions(app.db, user.role_id),
-    };
-    const body: AccountData = ok(data);
+    const body: AccountData = ok(accountRecord(request, currentUser(request)));
     return body;
   });
 

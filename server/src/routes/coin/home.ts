@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { HomeSummary, TaskCounterEntry, UserCard } from '../../../../api/types';
 import { roleName } from '../../db/accounts';
-import { achievementHolders, badgeImages, latestAchievement } from '../../db/achievements';
+import { achievementHolders, latestAchievement } from '../../db/achievements';
 import { productsOnOffer } from '../../db/products';
 import { assignedTaskCounts } from '../../db/tasks';
 import { balance } from '../../db/wallet';
@@ -10,6 +10,7 @@ import { currentUser } from '../../http/auth';
 import { parseQuery } from '../../http/body';
 import { ok } from '../../http/reply';
 import { publicUrl } from '../../http/urls';
+import { holderCard } from './achievements';
 import { wholeNumberParam, yearParam } from './params';
 
 const homeQuery = z.object({
@@ -38,16 +39,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       return { all: row?.total ?? 0, ongoin: row?.running ?? 0 };
     };
     const current = latestAchievement(db, year, month);
-    const cards: UserCard[] = current
-      ? achievementHolders(db, current.id, HOME_HOLDERS).map((h) => ({
-          id: h.id,
-          name: h.name,
-          picture: publicUrl(request, h.picture),
-          department_name: h.department_name ?? '',
-          badges: badgeImages(db, h.id).map((image) => ({ image: publicUrl(request, image) })),
-          amount: h.amount,
-        }))
-      : [];
+    const cards: UserCard[] = current ? achievementHolders(db, current.id, HOME_HOLDERS).map((h) => holderCard(request, db, h)) : [];
 
     const data: HomeSummary = {
       user: { name: user.name, role: roleName(db, user.role_id) ?? '' },

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { achievementRoutes } from './achievements';
+import { exchangeRoutes } from './exchange';
 import { homeRoutes } from './home';
 import { taskCommentRoutes } from './taskComments';
 import { taskRoutes } from './tasks';
@@ -14,4 +16,6 @@ export async function coinRoutes(app: FastifyInstance): Promise<void> {
   await app.register(walletRoutes);
   await app.register(taskRoutes);
   await app.register(taskCommentRoutes);
+  await app.register(exchangeRoutes);
+  await app.register(achievementRoutes);
 }

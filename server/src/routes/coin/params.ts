@@ -20,3 +20,9 @@ export const yearParam = z.preprocess(
     .pipe(z.number().min(2000, 'year is out of range').max(2100, 'year is out of range'))
     .optional(),
 );
+
+/** `page` (from 1) and `paginate` (1–100) of a paged list; the route picks the size when none is sent. */
+export const pageParams = {
+  page: wholeNumberParam(1, 1_000_000, 'page must be a number from 1'),
+  paginate: wholeNumberParam(1, 100, 'paginate must be a number from 1 to 100'),
+};

@@ -39,7 +39,7 @@ import { currentUser } from '../../http/auth';
 import { parse, parseBody, parseQuery, readBody } from '../../http/body';
 import { ApiError } from '../../http/errors';
 import { ok } from '../../http/reply';
-import { wholeNumberParam } from './params';
+import { pageParams } from './params';
 import { userIdOf } from './users';
 
 /** Rows per page of the board when `paginate` is not sent. */
@@ -60,8 +60,7 @@ const statusFilter = z
   });
 
 const pagingFields = {
-  page: wholeNumberParam(1, 1_000_000, 'page must be a number from 1'),
-  paginate: wholeNumberParam(1, 100, 'paginate must be a number from 1 to 100'),
+  ...pageParams,
   q: z.string({ invalid_type_error: 'q must be text' }).max(200, 'q is too long (at most 200 characters)').optional().transform((v) => (v ?? '').trim()),
   status: statusFilter,
 };

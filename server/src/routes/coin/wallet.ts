@@ -11,7 +11,7 @@ import { ApiError } from '../../http/errors';
 import { ok } from '../../http/reply';
 import { uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
-import { wholeNumberParam, yearParam } from './params';
+import { pageParams, wholeNumberParam, yearParam } from './params';
 import { userIdOf } from './users';
 
 const AMOUNT_MESSAGE = 'amount must be a whole number of coins above 0';
@@ -55,8 +55,7 @@ const evidenceUpload: UploadRules = {
 };
 
 const historyQuery = z.object({
-  paginate: wholeNumberParam(1, 100, 'paginate must be a number from 1 to 100'),
-  page: wholeNumberParam(1, 1_000_000, 'page must be a number from 1'),
+  ...pageParams,
   category: z
     .enum(['', 'Earned', 'Spent'], { errorMap: () => ({ message: 'category must be Earned, Spent or empty' }) })
     .optional()

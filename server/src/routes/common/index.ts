@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth';
 import { notificationRoutes } from './notification';
+import { profileRoutes } from './profile';
 import { recoveryRoutes } from './recovery';
 
 /** Routes under /commonv2/api/. */
@@ -8,4 +9,5 @@ export async function commonRoutes(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(notificationRoutes);
   await app.register(recoveryRoutes);
+  await app.register(profileRoutes);
 }

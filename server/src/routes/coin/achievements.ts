@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AchievementCategoryRecord, BadgeDetail, UserCard } from '../../../../api/types';
+import { achievementCategories, badgeImages, holderPage, userBadgePage, type AchievementHolder } from '../../db/achievements';
+import type { Db } from '../../db/database';
+import { currentUser } from '../../http/auth';
+import { parseQuery } from '../../http/body';
+import { ok, okPage } from '../../http/reply';
+import { publicUrl } from '../../http/urls';
+import { pageParams, wholeNumberParam, yearParam } from './params';
+
+/** The achievement page asks for no page size and shows one list: a generous default. */
+const HOLDER_PAGE_SIZE = 50;
+/** The badge page shows the first page of 20. */
+const BADGE_PAGE_SIZE = 20;
+
+const achievementQuery = z.object({
+  ...pageParams,
+  name: z.string({ invalid_type_error: 'name must be text' }).max(100, 'name is too long (at most 100 characters)').optional().default(''),
+  category: wholeNumberParam(1, 1_000_000_000, 'category must be a category id'),
+  month: wholeNumberParam(1, 12, 'month must be a number from 1 to 12'),
+  year: yearParam,
+});
+const badgeQuery = z.object(pageParams);
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** "05 Mar 2026" of an ISO date-time, in UTC. */
+function displayDate(iso: string): string {
+  const d = new Date(iso);
+  return `${String(d.getUTCDate()).padStart(2, '0')} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+}
+
+/** A holder as the home page and the achievement page show it: a user card with the holder's badges. */
+export function holderCard(request: FastifyRequest, db: Db, h: AchievementHolder): UserCard {
+  return {
+    id: h.id,
+    name: h.name,
+    picture: publicUrl(request, h.picture),
+    department_name: h.department_name ?? '',
+    badges: badgeImages(db, h.id).map((image) => ({ image: publicUrl(request, image) })),
+    amount: h.amount,
+  };
+}
+
+export async function achievementRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.get('/achievement/categories', async () => ok<AchievementCategoryRecord[]>(achievementCategories(db)));
+
+  app.get('/achievement', async (request) => {
+    const query = parseQuery(request, achievementQuery);
+    const size = query.paginate ?? HOLDER_PAGE_SIZE;
+    const { holders, total } = holderPage(
+      db,
+      { name: query.name, category: query.category ?? null, month: query.month ?? null, year: query.year ?? null },
+      query.page ?? 1,
+      size,
+    );
+    return okPage(
+      holders.map((h) => holderCard(request, db, h)),
+      total,
+      size,
+    );
+  });
+
+  app.get('/badges', async (request) => {
+    const user = currentUser(request);
+    const query = parseQuery(request, badgeQuery);
+    const size = query.paginate ?? BADGE_PAGE_SIZE;
+    const { badges, total } = userBadgePage(db, user.id, query.page ?? 1, size);
+    return okPage<BadgeDetail>(
+      badges.map((b) => ({ ...b, image: publicUrl(request, b.image), date: displayDate(b.created_at) })),
+      total,
+      size,
+    );
+  });
+}
