@@ -167,6 +167,7 @@ describe('rewards', () => {
     await snap(page, 'rewards-badges');
     await page.getByTestId('badge-row').first().click();
     await page.getByTestId('badge-sheet').getByText(/^Acquired on: /).waitFor();
+    await page.waitForTimeout(600);
     await snap(page, 'rewards-badge-sheet');
     assert.deepEqual(errors, []);
   });

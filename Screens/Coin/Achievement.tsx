@@ -8,6 +8,7 @@ import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useDebouncedCallback } from '../../components/debounce';
 import { months, years, type MonthOption, type YearOption } from '../../components/filters';
+import { filterLabel, MonthYearPickers } from './components/MonthYearPickers';
 import { filterBundleSvg } from '../../components/icons';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { SelectPicker } from '../../components/SelectPicker';
@@ -155,7 +156,7 @@ export default function Achievement() {
 
       <AppSheet ref={sheet} snapPoints={FILTER_SNAP_POINTS} testID="achievement-filter-sheet">
         <View style={styles.filters}>
-          <Text style={styles.label}>Category</Text>
+          <Text style={filterLabel.label}>Category</Text>
           <SelectPicker
             options={categories}
             value={filters.category?.value}
@@ -164,24 +165,7 @@ export default function Achievement() {
             disabled={refreshing}
             accessibilityLabel="Category"
           />
-          <Text style={styles.label}>Month:</Text>
-          <SelectPicker
-            options={months}
-            value={filters.month.value}
-            onChange={(month) => changeFilter({ month })}
-            placeholder="Task Type"
-            disabled={refreshing}
-            accessibilityLabel="Month"
-          />
-          <Text style={styles.label}>Year:</Text>
-          <SelectPicker
-            options={years}
-            value={filters.year.value}
-            onChange={(year) => changeFilter({ year })}
-            placeholder="Task Type"
-            disabled={refreshing}
-            accessibilityLabel="Year"
-          />
+          <MonthYearPickers month={filters.month} year={filters.year} onChange={changeFilter} disabled={refreshing} />
         </View>
       </AppSheet>
     </View>
@@ -199,5 +183,4 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 12, flexGrow: 1 },
   heading: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 18, color: colors.black, marginVertical: 6 },
   filters: { gap: 8 },
-  label: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black, marginTop: 6 },
 });

@@ -8,6 +8,7 @@ import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useDebouncedCallback } from '../../components/debounce';
 import { months, years, type MonthOption, type YearOption } from '../../components/filters';
+import { filterLabel, MonthYearPickers } from './components/MonthYearPickers';
 import { filterBundleSvg } from '../../components/icons';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { SelectPicker } from '../../components/SelectPicker';
@@ -144,7 +145,7 @@ export default function CoinHistories() {
 
       <AppSheet ref={filterSheet} snapPoints={FILTER_SNAP_POINTS} testID="history-filter-sheet">
         <View style={styles.filters}>
-          <Text style={styles.label}>Type</Text>
+          <Text style={filterLabel.label}>Type</Text>
           <SelectPicker
             options={kinds}
             value={filters.kind?.label ? filters.kind.value : undefined}
@@ -153,24 +154,7 @@ export default function CoinHistories() {
             disabled={list.loading}
             accessibilityLabel="Type"
           />
-          <Text style={styles.label}>Month:</Text>
-          <SelectPicker
-            options={months}
-            value={filters.month.value}
-            onChange={(month) => changeFilter({ month })}
-            placeholder="Task Type"
-            disabled={list.loading}
-            accessibilityLabel="Month"
-          />
-          <Text style={styles.label}>Year:</Text>
-          <SelectPicker
-            options={years}
-            value={filters.year.value}
-            onChange={(year) => changeFilter({ year })}
-            placeholder="Task Type"
-            disabled={list.loading}
-            accessibilityLabel="Year"
-          />
+          <MonthYearPickers month={filters.month} year={filters.year} onChange={changeFilter} disabled={list.loading} />
         </View>
       </AppSheet>
 
@@ -190,5 +174,4 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingHorizontal: 12, flexGrow: 1 },
   filters: { gap: 8 },
-  label: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black, marginTop: 6 },
 });
