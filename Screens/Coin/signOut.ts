@@ -26,6 +26,7 @@ export function resetToLogin(): void {
  */
 export async function handleLogout(refreshPermissions: () => Promise<void>): Promise<void> {
   await Promise.all([clearKeyValueStore().catch(() => undefined), SessionTokenStore.remove().catch(() => undefined)]);
+  // The realtime connection closes here: api/realtime.ts registers `resetEchoInstance` through onSignOut.
   for (const close of closers) {
     try {
       await close();
