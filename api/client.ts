@@ -1,5 +1,5 @@
 import { logFailure } from './log';
-import { buildForm, type FormStyle } from './multipart';
+import type { FormStyle } from './multipart';
 import {
   failureOf,
   isSuccess,
@@ -28,7 +28,9 @@ function succeeded(outcome: Outcome): outcome is { reply: Reply } {
 }
 
 function multipart(base: string, path: string, body: BodyMap | undefined, style: FormStyle, fallbackToken: string, accept?: string) {
-  return send({ base, method: 'POST', path, fallbackToken, form: (signal) => buildForm(body, style, signal), accept });
+  // The form builder loads with the first form sent: sign-in sends none.
+  const form = async (signal: AbortSignal) => (await import('./multipart')).buildForm(body, style, signal);
+  return send({ base, method: 'POST', path, fallbackToken, form, accept });
 }
 
 // getCoin and getChat: every failure collapses into the marker.

@@ -22,7 +22,7 @@ import { usePushRegistration } from '../Screens/Notification/PushRegistration';
 import { buildLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootView } from './RootView';
-import type { RootStackParamList } from './routes';
+import type { HomeChunkRoute, RootStackParamList } from './routes';
 import { loadHome } from './homeChunk';
 import { navigationTheme, paperTheme } from './theme';
 import { runStartupSteps, setNotificationToken } from './startup';
@@ -30,6 +30,24 @@ import { runStartupSteps, setNotificationToken } from './startup';
 // Everything past the sign-in path loads on demand, so the first screen does not wait for it.
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
+
+// Signed-in pages of the Home chunk, exported there under their route names: title (else the route name), header colour.
+const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
+  CoinProfile: ['Coin Page', colors.background],
+  CoinHistory: ['Coin History'],
+  Voucher: [],
+  Exchange: [],
+  VoucherDetail: ['Voucher Detail'],
+  Achievement: [],
+  Badge: [],
+  Profile: [],
+  EditProfile: ['Edit Profile', colors.bluePale],
+  Chat: ['Chat'],
+  EditServer: ['Edit Server', colors.bluePale],
+};
+const homeScreens = (Object.keys(HOME_ROUTES) as HomeChunkRoute[]).map(
+  (name) => [name, lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading }), ...HOME_ROUTES[name]] as const,
+);
 
 // Recovery and password change: one chunk, fetched when one of them first opens.
 type AccountScreens = typeof import('../Screens/Account/accountScreens');
@@ -39,14 +57,6 @@ const RECOVERY_ROUTES = ['ForgotPwd', 'OtpScreen', 'ResetPwd'] as const;
 const recoveryScreens = RECOVERY_ROUTES.map((name) => [name, accountScreen(name)] as const);
 const ChangePassword = accountScreen('ChangePassword');
 
-// The chat's screens come in Home's chunk (see BottomTab).
-const ChatScreen = lazyComponent(() => loadHome().then((m) => ({ default: m.ChatPage })), { placeholder: () => <Loading /> });
-const EditServerScreen = lazyComponent(() => loadHome().then((m) => ({ default: m.ServerEdit })), { placeholder: () => <Loading /> });
-
-const fromHome = (name: 'CoinPage' | 'CoinHistories') => lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading });
-const CoinPage = fromHome('CoinPage');
-const CoinHistories = fromHome('CoinHistories');
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = [
@@ -54,11 +64,8 @@ export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = [
   'Login',
   ...RECOVERY_ROUTES,
   'Home',
+  ...homeScreens.map(([name]) => name),
   'ChangePassword',
-  'Chat',
-  'EditServer',
-  'CoinProfile',
-  'CoinHistory',
 ];
 const linking = buildLinking(REGISTERED_ROUTES);
 
@@ -118,19 +125,10 @@ export default function App() {
                         <Stack.Screen key={name} name={name} component={screen} options={{ headerShown: false }} />
                       ))}
                       <Stack.Screen name="Home" component={HomeScreen} options={{ header: HomeHeaderLazy }} />
+                      {homeScreens.map(([name, screen, title, backgroundColor]) => (
+                        <Stack.Screen key={name} name={name} component={screen as never} options={{ title, headerStyle: { backgroundColor } }} />
+                      ))}
                       <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: 'Change Password' }} />
-                      <Stack.Screen name="Chat" component={ChatScreen as React.ComponentType} options={{ title: 'Chat' }} />
-                      <Stack.Screen
-                        name="EditServer"
-                        component={EditServerScreen as React.ComponentType}
-                        options={{ title: 'Edit Server', headerStyle: { backgroundColor: colors.bluePale } }}
-                      />
-                      <Stack.Screen
-                        name="CoinProfile"
-                        component={CoinPage}
-                        options={{ title: 'Coin Page', headerStyle: { backgroundColor: colors.background } }}
-                      />
-                      <Stack.Screen name="CoinHistory" component={CoinHistories} options={{ title: 'Coin History' }} />
                     </Stack.Navigator>
                   </NavigationContainer>
                 </View>

@@ -20,6 +20,8 @@ import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
 import HomePage from '../Screens/Coin/HomePage';
+// The profile tab shares its parts with the reward pages of this chunk.
+import ProfilePage from '../Screens/Coin/ProfilePage';
 import type { MainTabParamList } from './routes';
 // The chat's screens come with Home: as a chunk of their own they would share code (icons, drawing, keyboard)
 // with Home's chunk, and shared code is split into one the page loads at start. The realtime client still
@@ -28,7 +30,6 @@ import ChatPage from '../Screens/Chat/ChatPage';
 
 const TaskPage = lazy(() => import('../Screens/Task/TaskPage'));
 const UserPage = lazy(() => import('../Screens/People/UserPage'));
-const ProfilePage = lazy(() => import('../Screens/Coin/ProfilePage'));
 
 export const USERS_PERMISSION = 'Users.Read';
 

@@ -7,6 +7,10 @@ import { showToast } from '../components/platform/toast';
 import { useNotification } from '../Screens/Notification/NotificationProvider';
 import { createBackAction } from './backAction';
 import BottomTab from './BottomTab';
+import { installSessionGuard } from './sessionGuard';
+
+// Every signed-in page comes with this chunk, so the guard is on before any of them shows.
+installSessionGuard();
 
 export default function Index() {
   const { fetchNotificationCounter } = useNotification();
@@ -28,8 +32,16 @@ export default function Index() {
 
 export { default as HomeHeader } from './HomeHeader';
 export { preloadFirstTab } from './BottomTab';
-export { default as ChatPage } from '../Screens/Chat/ChatPage';
-export { default as ServerEdit } from '../Screens/Chat/ServerEdit';
-// The coin screens share most of their parts with the tabs, so they come in this chunk too.
-export { default as CoinPage } from '../Screens/Coin/CoinPage';
-export { default as CoinHistories } from '../Screens/Coin/CoinHistories';
+// The coin and reward screens share most of their parts with the tabs, so they come in this chunk too,
+// exported under their route names.
+export { default as CoinProfile } from '../Screens/Coin/CoinPage';
+export { default as CoinHistory } from '../Screens/Coin/CoinHistories';
+export { default as Voucher } from '../Screens/Coin/VoucherPage';
+export { default as Exchange } from '../Screens/Coin/ExchangePage';
+export { default as VoucherDetail } from '../Screens/Coin/VoucherDetailPage';
+export { default as Achievement } from '../Screens/Coin/Achievement';
+export { default as Badge } from '../Screens/Coin/Badge';
+export { default as Profile } from '../Screens/Coin/Profile';
+export { default as EditProfile } from '../Screens/Coin/EditProfile';
+export { default as Chat } from '../Screens/Chat/ChatPage';
+export { default as EditServer } from '../Screens/Chat/ServerEdit';

@@ -17,11 +17,11 @@ export const LINK_PATHS: Record<string, string> = {
   Notification: 'notification',
   ChatChannelPage: 'channel/:channelId/:title',
   ChatDetail: 'chatdetail/:conversationId',
-  // Opened from the profile page; its own address lets a browser (and a link) reach it directly.
-  ChangePassword: 'changepassword',
   // The coin pages have an address too, so the web app keeps them on reload and a link can open them.
   CoinProfile: 'coinprofile',
   CoinHistory: 'coinhistory',
+  // Opened from the profile page; its own address lets a browser (and a link) reach it directly.
+  ChangePassword: 'changepassword',
 };
 
 /** The link that started the app, else the `url` of the last tapped notification, else none. */

@@ -27,7 +27,29 @@ export type RootStackParamList = {
   NewPrivateChat: undefined;
   CoinProfile: undefined;
   CoinHistory: undefined;
+  Voucher: undefined;
+  Exchange: undefined;
+  /** `productId`: a product's id (`isExchange`), else a redemption's. */
+  VoucherDetail: { isExchange?: boolean; productId?: number };
+  Achievement: undefined;
+  Badge: undefined;
+  Profile: undefined;
+  EditProfile: undefined;
 };
+
+/** The stack routes whose screens come in the Home chunk (exported there under these names). */
+export type HomeChunkRoute =
+  | 'CoinProfile'
+  | 'CoinHistory'
+  | 'Voucher'
+  | 'Exchange'
+  | 'VoucherDetail'
+  | 'Achievement'
+  | 'Badge'
+  | 'Profile'
+  | 'EditProfile'
+  | 'Chat'
+  | 'EditServer';
 
 export type RootRouteName = keyof RootStackParamList;
 

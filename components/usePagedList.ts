@@ -1,9 +1,22 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { isOk } from '../api/client';
+
 /** One loaded page: its items and, when the backend tells it, the number of pages. */
 export interface LoadedPage<T> {
   items: T[];
   totalPages?: number | null;
+}
+
+/**
+ * One page out of a list reply (a `Reply` whose body holds `data` and `page.totalPages`); null for a failed
+ * load: the failure marker, another status, or a body that is no list reply.
+ */
+export function readLoadedPage<T>(reply: unknown): LoadedPage<T> | null {
+  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return null;
+  const items: unknown = reply.data.data;
+  if (items !== undefined && items !== null && !Array.isArray(items)) return null;
+  return { items: (items as T[] | null | undefined) ?? [], totalPages: reply.data.page?.totalPages };
 }
 
 /** The page count assumed until an answer gives the real one. */

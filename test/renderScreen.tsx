@@ -18,14 +18,19 @@ export async function storeAccount(user: { id?: number; name?: string; permissio
   await AsyncStorage.setItem(ACCOUNT_DATA_KEY, JSON.stringify({ success: true, message: 'ok', data }));
 }
 
-export async function renderScreen(Screen: React.ComponentType, extra: Record<string, React.ComponentType> = {}) {
+/** `initialParams` are the route parameters the screen is opened with. */
+export async function renderScreen(
+  Screen: React.ComponentType<any>,
+  extra: Record<string, React.ComponentType> = {},
+  initialParams?: object,
+) {
   return render(
     <PaperProvider>
       <SnackbarProvider>
         <PermissionProvider>
           <NavigationContainer>
             <Stack.Navigator>
-              <Stack.Screen name="Screen" component={Screen} />
+              <Stack.Screen name="Screen" component={Screen} initialParams={initialParams} />
               {Object.entries(extra).map(([name, component]) => (
                 <Stack.Screen key={name} name={name} component={component} />
               ))}

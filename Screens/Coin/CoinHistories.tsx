@@ -2,19 +2,20 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { getCoin, isOk } from '../../api/client';
+import { getCoin } from '../../api/client';
 import type { HistoryEntry, PickerEntry } from '../../api/types';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useDebouncedCallback } from '../../components/debounce';
 import { months, years, type MonthOption, type YearOption } from '../../components/filters';
+import { filterLabel, MonthYearPickers } from './components/MonthYearPickers';
 import { filterBundleSvg } from '../../components/icons';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { SelectPicker } from '../../components/SelectPicker';
 import { ShimmerItem } from '../../components/ShimmerItem';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { END_REACHED_THRESHOLD, usePagedList, type LoadedPage } from '../../components/usePagedList';
+import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList, type LoadedPage } from '../../components/usePagedList';
 import { DETAIL_SNAP_POINTS } from './CoinPage';
 import { CoinBs } from './components/CoinBs';
 import { CoinHistoryItem } from './components/CoinHistoryItem';
@@ -45,10 +46,7 @@ async function fetchHistoryPage(page: number, filters: Filters): Promise<LoadedP
     month: filters.month.value,
     year: filters.year.value,
   });
-  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return null;
-  const items = reply.data.data;
-  if (items !== undefined && items !== null && !Array.isArray(items)) return null;
-  return { items: items ?? [], totalPages: reply.data.page?.totalPages };
+  return readLoadedPage<HistoryEntry>(reply);
 }
 
 /** Every coin movement, page by page, filtered by kind, month and year. */
@@ -147,7 +145,7 @@ export default function CoinHistories() {
 
       <AppSheet ref={filterSheet} snapPoints={FILTER_SNAP_POINTS} testID="history-filter-sheet">
         <View style={styles.filters}>
-          <Text style={styles.label}>Type</Text>
+          <Text style={filterLabel.label}>Type</Text>
           <SelectPicker
             options={kinds}
             value={filters.kind?.label ? filters.kind.value : undefined}
@@ -156,24 +154,7 @@ export default function CoinHistories() {
             disabled={list.loading}
             accessibilityLabel="Type"
           />
-          <Text style={styles.label}>Month:</Text>
-          <SelectPicker
-            options={months}
-            value={filters.month.value}
-            onChange={(month) => changeFilter({ month })}
-            placeholder="Task Type"
-            disabled={list.loading}
-            accessibilityLabel="Month"
-          />
-          <Text style={styles.label}>Year:</Text>
-          <SelectPicker
-            options={years}
-            value={filters.year.value}
-            onChange={(year) => changeFilter({ year })}
-            placeholder="Task Type"
-            disabled={list.loading}
-            accessibilityLabel="Year"
-          />
+          <MonthYearPickers month={filters.month} year={filters.year} onChange={changeFilter} disabled={list.loading} />
         </View>
       </AppSheet>
 
@@ -193,5 +174,4 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingHorizontal: 12, flexGrow: 1 },
   filters: { gap: 8 },
-  label: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black, marginTop: 6 },
 });

@@ -49,9 +49,9 @@ describe('path table', () => {
     ['notification', 'Notification', undefined],
     ['channel/12/General', 'ChatChannelPage', { channelId: '12', title: 'General' }],
     ['chatdetail/34', 'ChatDetail', { conversationId: '34' }],
-    ['changepassword', 'ChangePassword', undefined],
     ['coinprofile', 'CoinProfile', undefined],
     ['coinhistory', 'CoinHistory', undefined],
+    ['changepassword', 'ChangePassword', undefined],
   ])('%s opens %s', (path, route, params) => {
     const state = getStateFromPath(path, linking.config as never);
     const only = state?.routes[0];

@@ -5,9 +5,14 @@ import { REQUEST_TIMEOUT_MS } from '../../../api/client';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
+import Achievement from '../Achievement';
+import Badge from '../Badge';
 import CoinHistories from '../CoinHistories';
 import CoinPage from '../CoinPage';
+import ExchangePage from '../ExchangePage';
 import HomePage from '../HomePage';
+import VoucherDetailPage from '../VoucherDetailPage';
+import VoucherPage from '../VoucherPage';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 
@@ -18,18 +23,27 @@ const answers: [string, ScriptedAnswer][] = [
   ['non-JSON', { status: 200, body: '<html>gateway</html>', contentType: 'text/html' }],
   ['an empty body', { status: 200, body: '' }],
   ['fields missing', { status: 200, body: { success: true } }],
-  ['wrong field types', { status: 200, body: { success: true, data: { coin: 'x', product: 'y', achievements: 3, balance: {} }, page: 'z' } }],
+  [
+    'wrong field types',
+    { status: 200, body: { success: true, data: { coin: 'x', product: 'y', achievements: 3, balance: {}, price: {}, title: 3, code: [] }, page: 'z' } },
+  ],
   ['nothing (time-out)', { hang: true }],
 ];
 
-// What each screen shows once it has given up: its plain content, no placeholder, no spinner.
-const screens: [string, React.ComponentType, () => void][] = [
+const noShimmer = () => expect(screen.queryByTestId('shimmer-element')).toBeNull();
+const shows = (text: string) => () => {
+  expect(screen.getByText(text)).toBeTruthy();
+  noShimmer();
+};
+
+// What each screen shows once it has given up: its plain content, no placeholder, no spinner. Route parameters last.
+const screens: [string, React.ComponentType<any>, () => void, object?][] = [
   [
     'HomePage',
     HomePage,
     () => {
       expect(screen.getByText('0 Coin')).toBeTruthy();
-      expect(screen.queryByTestId('shimmer-element')).toBeNull();
+      noShimmer();
     },
   ],
   [
@@ -48,9 +62,16 @@ const screens: [string, React.ComponentType, () => void][] = [
       expect(screen.queryByTestId('shimmer-item')).toBeNull();
     },
   ],
+  ['ExchangePage', ExchangePage, shows('No product available')],
+  ['VoucherPage', VoucherPage, shows('No voucher available')],
+  // A record of the wrong shape still shows (with empty texts): only the placeholder must be gone.
+  ['VoucherDetail (product)', VoucherDetailPage, noShimmer, { isExchange: true, productId: 7 }],
+  ['VoucherDetail (voucher)', VoucherDetailPage, noShimmer, { isExchange: false, productId: 7 }],
+  ['Achievement', Achievement, shows('No Data found')],
+  ['Badge', Badge, shows('No Badges yet!')],
 ];
 
-const cases = screens.flatMap(([name, Screen, check]) => answers.map(([what, answer]) => [name, what, Screen, check, answer] as const));
+const cases = screens.flatMap(([name, Screen, check, params]) => answers.map(([what, answer]) => [name, what, Screen, check, answer, params] as const));
 
 let unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
@@ -77,10 +98,10 @@ async function settle(ms: number) {
   }
 }
 
-describe('every coin screen against a backend that answers badly', () => {
-  test.each(cases)('%s when every answer is %s', async (_name, _what, Screen, check, answer) => {
+describe('every coin and reward screen against a backend that answers badly', () => {
+  test.each(cases)('%s when every answer is %s', async (_name, _what, Screen, check, answer, params) => {
     backend.server.setDefault(answer);
-    await renderScreen(Screen);
+    await renderScreen(Screen, {}, params);
     // Past the filter delay, then past the request time-out.
     await settle(1000);
     await act(async () => {
@@ -90,6 +111,7 @@ describe('every coin screen against a backend that answers badly', () => {
     await settle(REQUEST_TIMEOUT_MS + 1000);
     expect(backend.server.requests.length).toBeGreaterThan(0);
     check();
+    expect(screen.queryByLabelText('Please wait')).toBeNull();
     expect(unhandled).toEqual([]);
     expect(console.error).not.toHaveBeenCalled();
   });

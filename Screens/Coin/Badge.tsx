@@ -1,0 +1,94 @@
+import React, { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getCoin } from '../../api/client';
+import type { BadgeDetail } from '../../api/types';
+import { colors } from '../../components/colors';
+import { RefreshControl } from '../../components/platform/RefreshControl';
+import { ShimmerElement } from '../../components/ShimmerElement';
+import { FONT_FAMILY, commonStyles } from '../../components/styles';
+import { readLoadedPage, usePagedList } from '../../components/usePagedList';
+import { BadgeBottomSheet, type BadgeSheetHandle } from './components/BadgeBottomSheet';
+
+export const BADGE_PAGE_SIZE = 20;
+
+type Shown = Partial<BadgeDetail>;
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const picture = (badge: Shown | undefined) => (typeof badge?.image === 'string' && badge.image !== '' ? badge.image : undefined);
+
+/** The user's badges: the first one large, then all of them; each opens its detail. */
+export default function Badge() {
+  // Only the first page is ever shown: the list never asks for more.
+  const list = usePagedList<Shown>({
+    fetchPage: async (page) => readLoadedPage<Shown>(await getCoin('badges', { paginate: BADGE_PAGE_SIZE, page })),
+  });
+  const [chosen, setChosen] = useState<Shown | null>(null);
+  const sheet = useRef<BadgeSheetHandle>(null);
+  // A failed load ends the placeholders as well: the page then says there is nothing and can be pulled again.
+  const firstLoad = list.refreshing && list.items.length === 0;
+  const first = list.items[0];
+
+  const openBadge = (badge: Shown | undefined) => {
+    setChosen(badge ?? null);
+    sheet.current?.expand();
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} />}>
+        <Pressable style={styles.top} onPress={() => openBadge(first)} accessibilityRole="button" accessibilityLabel="Your Badge" testID="your-badge">
+          <Text style={styles.topTitle}>Your Badge</Text>
+          {firstLoad ? (
+            <>
+              <ShimmerElement style={styles.bigPicture} />
+              <ShimmerElement style={styles.nameLine} />
+            </>
+          ) : (
+            <>
+              <View style={styles.bigPicture}>{picture(first) ? <Image source={{ uri: picture(first) }} style={styles.bigPicture} /> : null}</View>
+              <Text style={styles.topName}>{text(first?.name)}</Text>
+            </>
+          )}
+        </Pressable>
+        <Text style={styles.heading}>All Badges</Text>
+        {firstLoad ? (
+          <View testID="badge-loading">
+            <ShimmerElement style={styles.titleLine} />
+            {[0, 1, 2].map((i) => (
+              <ShimmerElement key={i} style={styles.rowLine} />
+            ))}
+          </View>
+        ) : list.items.length === 0 ? (
+          <View style={commonStyles.emptyContainer}>
+            <Text style={commonStyles.emptyText}>No Badges yet!</Text>
+            {list.failed ? <Text style={commonStyles.emptyText}>Pull down to try again.</Text> : null}
+          </View>
+        ) : (
+          list.items.map((badge, i) => (
+            <Pressable key={`${badge?.id}-${i}`} style={styles.row} onPress={() => openBadge(badge)} accessibilityRole="button" testID="badge-row">
+              <View style={styles.smallPicture}>{picture(badge) ? <Image source={{ uri: picture(badge) }} style={styles.smallPicture} /> : null}</View>
+              <Text style={styles.rowName}>{text(badge?.name)}</Text>
+            </Pressable>
+          ))
+        )}
+      </ScrollView>
+      <BadgeBottomSheet bottomSheetRef={sheet} selectedBadge={chosen} acquiredOn={chosen ? chosen.date ?? '' : undefined} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 24 },
+  top: { alignItems: 'center', gap: 8, paddingVertical: 20, backgroundColor: colors.bluePale },
+  topTitle: { fontFamily: FONT_FAMILY, fontSize: 16, color: colors.black },
+  bigPicture: { width: 80, height: 80, borderRadius: 40, backgroundColor: colors.white },
+  nameLine: { width: 120, height: 16 },
+  topName: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 16, color: colors.black },
+  heading: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 16, color: colors.black, margin: 12 },
+  titleLine: { width: 140, height: 18, marginHorizontal: 12, marginBottom: 10 },
+  rowLine: { height: 40, marginHorizontal: 12, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  smallPicture: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.background },
+  rowName: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black },
+});

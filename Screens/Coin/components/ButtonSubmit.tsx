@@ -1,0 +1,48 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { colors } from '../../../components/colors';
+import { FONT_FAMILY } from '../../../components/styles';
+
+export interface ButtonSubmitProps {
+  title: string;
+  handlePress: () => void;
+  isDisabled?: boolean;
+  isLoading?: boolean;
+}
+
+const DISABLED_GREY = '#BDBDBD';
+
+/** The full-width action fixed at the bottom of a screen; grey and deaf to presses while disabled. */
+export function ButtonSubmit({ title, handlePress, isDisabled = false, isLoading = false }: ButtonSubmitProps) {
+  return (
+    <View style={styles.holder} pointerEvents="box-none">
+      <Button
+        mode="contained"
+        onPress={isDisabled ? undefined : handlePress}
+        disabled={isDisabled}
+        loading={isLoading}
+        buttonColor={isDisabled ? DISABLED_GREY : colors.blueFab}
+        textColor={colors.white}
+        style={[styles.button, isDisabled && styles.disabled]}
+        contentStyle={styles.content}
+        labelStyle={styles.label}
+        accessibilityState={{ disabled: isDisabled, busy: isLoading }}
+      >
+        {title}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  holder: { position: 'absolute', left: 16, right: 16, bottom: 20 },
+  button: { borderRadius: 10 },
+  // Paper's own disabled look is translucent; the grey here is the one the screens expect.
+  disabled: { backgroundColor: DISABLED_GREY },
+  content: { height: 50 },
+  label: { fontFamily: FONT_FAMILY, fontSize: 16 },
+});
+
+export default ButtonSubmit;

@@ -1,0 +1,37 @@
+import { resetEchoInstance } from '../../api/realtime';
+import { SessionTokenStore } from '../../api/SessionTokenStore';
+import { clearKeyValueStore } from '../../api/storedKeys';
+import { navigationRef } from '../../app/navigationRef';
+
+type Step = () => unknown;
+// The shared realtime connection closes at every sign-out, so the next user's chat connects with their own token.
+const closers = new Set<Step>([resetEchoInstance]);
+
+/** Registers something more to close at sign-out, beyond the stores and the realtime connection. Returns an undo. */
+export function onSignOut(step: Step): () => void {
+  closers.add(step);
+  return () => closers.delete(step);
+}
+
+/** Leaves the signed-in part: nothing of it stays on the stack, so back cannot return to it. */
+export function resetToLogin(): void {
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+}
+
+/**
+ * Signs the user out without asking the backend: empties the key-value store of every key and removes the session
+ * token, closes what was registered (the realtime connection), reloads the permissions (now none), and resets the
+ * stack to `Login`. A failing store or closer does not keep the user signed in.
+ */
+export async function handleLogout(refreshPermissions: () => Promise<void>): Promise<void> {
+  await Promise.all([clearKeyValueStore().catch(() => undefined), SessionTokenStore.remove().catch(() => undefined)]);
+  for (const close of closers) {
+    try {
+      await close();
+    } catch (error) {
+      console.warn('Sign-out step failed:', error instanceof Error ? error.message : String(error));
+    }
+  }
+  await refreshPermissions().catch(() => undefined);
+  resetToLogin();
+}
