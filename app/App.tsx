@@ -35,9 +35,21 @@ const loadCoinScreens = () => import('../Screens/Coin/coinScreens');
 const CoinPage = lazyComponent(() => loadCoinScreens().then((m) => ({ default: m.CoinPage })), { placeholder: Loading });
 const CoinHistories = lazyComponent(() => loadCoinScreens().then((m) => ({ default: m.CoinHistories })), { placeholder: Loading });
 
+const loadTaskScreens = () => import('../Screens/Task/taskScreens');
+const TaskDetail = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.TaskDetail })), { placeholder: Loading });
+const TaskCreate = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.TaskCreate })), { placeholder: Loading });
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = ['Splash', 'Login', 'Home', 'CoinProfile', 'CoinHistory'];
+export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = [
+  'Splash',
+  'Login',
+  'Home',
+  'CoinProfile',
+  'CoinHistory',
+  'TaskDetail',
+  'TaskCreate',
+];
 const linking = buildLinking(REGISTERED_ROUTES);
 
 // A start through a link to another route has no splash to take over from the page's logo.
@@ -99,6 +111,12 @@ export default function App() {
                         options={{ title: 'Coin Page', headerStyle: { backgroundColor: colors.background } }}
                       />
                       <Stack.Screen name="CoinHistory" component={CoinHistories} options={{ title: 'Coin History' }} />
+                      <Stack.Screen
+                        name="TaskDetail"
+                        component={TaskDetail}
+                        options={{ title: 'Task Detail', headerStyle: { backgroundColor: colors.background } }}
+                      />
+                      <Stack.Screen name="TaskCreate" component={TaskCreate} options={{ title: 'Task Create' }} />
                     </Stack.Navigator>
                   </NavigationContainer>
                 </View>

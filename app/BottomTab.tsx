@@ -23,7 +23,7 @@ import type { MainTabParamList } from './routes';
 
 const loadHomePage = () => import('../Screens/Coin/coinScreens').then((m) => ({ default: m.HomePage }));
 const HomePage = lazy(loadHomePage);
-const TaskPage = lazy(() => import('../Screens/Task/TaskPage'));
+const TaskPage = lazy(() => import('../Screens/Task/taskScreens').then((m) => ({ default: m.TaskPage })));
 const ChatPage = lazy(() => import('../Screens/Chat/ChatPage'));
 const UserPage = lazy(() => import('../Screens/People/UserPage'));
 const ProfilePage = lazy(() => import('../Screens/Coin/ProfilePage'));

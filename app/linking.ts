@@ -20,6 +20,8 @@ export const LINK_PATHS: Record<string, string> = {
   // The coin pages have an address too, so the web app keeps them on reload and a link can open them.
   CoinProfile: 'coinprofile',
   CoinHistory: 'coinhistory',
+  TaskDetail: 'taskdetail/:taskId',
+  TaskCreate: 'taskcreate',
 };
 
 /** The link that started the app, else the `url` of the last tapped notification, else none. */

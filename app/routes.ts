@@ -17,6 +17,8 @@ export type RootStackParamList = {
   Home: NavigatorScreenParams<MainTabParamList> | undefined;
   CoinProfile: undefined;
   CoinHistory: undefined;
+  TaskDetail: { taskId: number | string };
+  TaskCreate: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

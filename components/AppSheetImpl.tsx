@@ -5,7 +5,7 @@ import BottomSheet, {
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 
 import type { AppSheetHandle, AppSheetProps } from './AppSheet';
@@ -21,9 +21,12 @@ export interface AppSheetImplProps extends AppSheetProps {
   handleRef(handle: AppSheetHandle | null): void;
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.5} />;
+function backdrop(opacity: number) {
+  return function Backdrop(props: BottomSheetBackdropProps) {
+    return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={opacity} />;
+  };
 }
+const DEFAULT_BACKDROP = backdrop(0.5);
 
 export default function AppSheetImpl({
   snapPoints,
@@ -31,6 +34,7 @@ export default function AppSheetImpl({
   onClose,
   scrollable = true,
   contentStyle,
+  backdropOpacity,
   testID,
   accessibilityLabel,
   initialIndex,
@@ -67,6 +71,8 @@ export default function AppSheetImpl({
       return false;
     });
   }, []);
+
+  const Backdrop = useMemo(() => (backdropOpacity === undefined ? DEFAULT_BACKDROP : backdrop(backdropOpacity)), [backdropOpacity]);
 
   const Content = scrollable ? BottomSheetScrollView : BottomSheetView;
   const contentProps = scrollable
