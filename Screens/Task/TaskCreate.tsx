@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -95,10 +95,10 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
   };
 
   useEffect(() => {
+    // The lists are set when their answers come, not during the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchUser();
     void fetchApprover();
-    // First showing only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const runBusy = async (work: () => Promise<void>) => {

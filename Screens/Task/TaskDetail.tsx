@@ -108,6 +108,8 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
 
   useEffect(() => {
     mounted.current = true;
+    // The record is set when its answer comes, not during the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchData();
     void fetchProfileData();
     return () => {

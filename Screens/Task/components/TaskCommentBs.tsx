@@ -67,6 +67,8 @@ function Suggestions({
     if (word === '') {
       load.cancel();
       generation.current += 1;
+      // An emptied keyword closes the box and forgets its list at once.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setEntries([]);
       setLoading(false);
       return;
