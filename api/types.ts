@@ -72,19 +72,141 @@ export interface PickerEntry<V = number | string> {
   value: V;
 }
 
+/** A colleague as `user/{id}` answers it. */
+export interface UserLookup {
+  id: number;
+  name: string;
+}
+
 /** The answer of `wallet/balance`. */
 export interface WalletSummary {
+  /** Coins held now. */
   balance: number;
+  /** Coins received in total. */
   coin_earn: number;
 }
 
-/** One coin movement of `wallet/history` (and of a colleague's penalties). */
+/** Kinds of movement as `wallet/history` names them in `type`. */
+export type HistoryType = 'Bonus' | 'Transfer' | 'Penalty' | 'Redeem' | 'Task' | 'Quiz' | 'Adjustment';
+
+/** One line of `wallet/history` (and of a colleague's penalties). */
 export interface HistoryEntry {
   id: number;
-  type: string;
+  type: HistoryType;
   title: string;
-  message: string | null;
+  /** Free text; for a penalty, its reason. */
+  message: string;
+  /** ISO 8601 date-time (UTC). */
   date: string;
+  /** Signed from the wallet's side: positive coins in, negative coins out. */
   amount: number;
-  penalty_evidence?: string | null;
+  /** For a penalty with evidence, the picture's address; otherwise null. */
+  penalty_evidence: string | null;
+}
+
+/** `category` of `wallet/history`: coins in, coins out, or both (empty). */
+export type HistoryCategory = '' | 'Earned' | 'Spent';
+
+/** The answer of `wallet/transfer` and `wallet/penalty`. */
+export interface CoinMovementResult {
+  /** The ledger entry (also the history entry's id). */
+  id: number;
+  amount: number;
+  /** The caller's balance afterwards. */
+  balance: number;
+}
+
+/** A task status as replies write it; the board's chips colour by it. */
+export type TaskStatusLabel = 'Coin Not Set' | 'Pending' | 'On Going' | 'In Review' | 'Finish' | 'Not Sync' | 'Completed';
+
+/** A task type as replies write it (the board sends it the same way; `task` POST takes "normal"/"special"). */
+export type TaskTypeLabel = 'Normal' | 'Special';
+
+/** One row of `task` GET. */
+export interface TaskListItem {
+  id: number;
+  title: string;
+  status: TaskStatusLabel;
+  /** The due date: "YYYY-MM-DD" or an ISO 8601 date-time; null when none was set. */
+  expired: string | null;
+  /** The coin reward (0 until the approver sets it). */
+  amount: number;
+  type: TaskTypeLabel;
+}
+
+export interface TaskPerson {
+  id: number;
+  name: string;
+}
+
+/** `task/{id}` GET (and the answer of `task` POST and `task/{id}` PUT), as seen by the caller. */
+export interface TaskDetailRecord extends TaskListItem {
+  description: string;
+  /** The special task's justification ("-" or empty when none). */
+  remarks: string;
+  requestor_id: number | null;
+  requestor_name: string;
+  /** The assignees' names joined by ", ". */
+  assignee_name: string;
+  /** The approvers' names joined by ", ". */
+  approver_name: string;
+  /** The caller when the caller is one of the approvers, else the first approver; null without any. */
+  approver_id: number | null;
+  assignees: TaskPerson[];
+  approvers: TaskPerson[];
+  project_id: number | null;
+  /** The project's name, or "" for none. */
+  project: string;
+  section_id: number | null;
+  /** The section's name, or "" for none. */
+  section: string;
+  comments_count: number;
+  /** True when the caller is an assignee or approver and the workflow has a step from or to the status. */
+  is_action: boolean;
+  created_at: string;
+}
+
+/** One row of `kaizen` GET. */
+export interface KaizenListItem {
+  id: number;
+  name: string;
+  /** "Pending", "OnGoing", "In Review" or "Finish". */
+  status: string;
+  expired: string | null;
+  coin: number;
+}
+
+/** `task/project` POST and `task/section` POST answer the new entry. */
+export interface TaskProjectRecord {
+  id: number;
+  name: string;
+}
+
+export interface TaskSectionRecord {
+  id: number;
+  name: string;
+  project_id: number;
+}
+
+/** One comment of `task/comment/{id}` (newest first) and the answer of `task/comment` POST. */
+export interface TaskCommentRecord {
+  id: number;
+  task_id: number;
+  user_id: number;
+  name: string;
+  /** The author's picture address, or "" for the default avatar. */
+  avatar: string;
+  /** With mentions written as @[name](id), each name as the account holds it. */
+  content: string;
+  /** The attached file's address, or "". */
+  attachment: string;
+  /** The attached file's name as it was sent, or "". */
+  attachment_name: string;
+  created_at: string;
+}
+
+/** One entry of `user/suggestion-list`. */
+export interface MentionSuggestion {
+  id: number;
+  name: string;
 }

@@ -33,6 +33,16 @@ function addTestRoutes(app: FastifyInstance): void {
 
 /** For each kind of owned resource (by name): makes one that belongs to `ownerId` and answers its id. */
 const makeResource: Record<string, (db: Db, ownerId: number) => number> = {
+  // A task reaches its requester, assignees and approvers: the maker varies which one the owner is.
+  Task: (db, ownerId) => {
+    const id = Number(db.prepare("INSERT INTO tasks (type, title, status, requester_id) VALUES ('normal', 'Access table', 'PENDING', ?)").run(ownerId).lastInsertRowid);
+    const role = ['requester', 'task_assignees', 'task_approvers'][id % 3];
+    if (role !== 'requester') {
+      db.prepare('UPDATE tasks SET requester_id = NULL WHERE id = ?').run(id);
+      db.prepare(`INSERT INTO ${role} (task_id, user_id) VALUES (?, ?)`).run(id, ownerId);
+    }
+    return id;
+  },
   Notification: (db, ownerId) =>
     Number(db.prepare("INSERT INTO notifications (user_id, title, type) VALUES (?, 'Access table', 'Coin')").run(ownerId).lastInsertRowid),
 };

@@ -11,11 +11,11 @@ const seed = seedSchema.parse(JSON.parse(fs.readFileSync(path.join(__dirname, '.
 
 function expectedBalance(email: string): number {
   const opening = seed.users.find((u) => u.email === email)!.balance;
-  return seed.transfers.reduce((sum, t) => sum + (t.to === email ? t.amount : 0) - (t.from === email ? t.amount : 0), opening);
+  return [...seed.transfers, ...seed.movements].reduce((sum, t) => sum + (t.to === email ? t.amount : 0) - (t.from === email ? t.amount : 0), opening);
 }
 
 function expectedCounter(email: string, type: 'normal' | 'special' | 'kaizen') {
-  const tasks = seed.tasks.filter((t) => t.assignee === email && t.type === type);
+  const tasks = seed.tasks.filter((t) => (t.assignee === email || t.assignees.includes(email)) && t.type === type);
   return { all: tasks.length, ongoin: tasks.filter((t) => t.status !== 'FINISH' && t.status !== 'COMPLETED').length };
 }
 
@@ -85,8 +85,11 @@ describe('account and home', () => {
 
   it('"home" follows changes in the data', async () => {
     const db = server.app.db;
-    db.prepare("INSERT INTO tasks (type, title, status, assignee_id) VALUES ('kaizen', 'New idea', 'PENDING', 1)").run();
-    db.prepare("UPDATE tasks SET status = 'COMPLETED' WHERE assignee_id = 1 AND type = 'special' AND status = 'ON_GOING'").run();
+    const idea = db.prepare("INSERT INTO kaizen_items (name, status) VALUES ('New idea', 'PENDING')").run().lastInsertRowid;
+    db.prepare("INSERT INTO kaizen_members (kaizen_id, user_id, role) VALUES (?, 1, 'assignee'), (?, 2, 'approver')").run(idea, idea);
+    db.prepare(
+      "UPDATE tasks SET status = 'COMPLETED' WHERE id = (SELECT MIN(t.id) FROM tasks t JOIN task_assignees a ON a.task_id = t.id AND a.user_id = 1 WHERE t.type = 'special' AND t.status = 'ON_GOING')",
+    ).run();
     db.prepare('UPDATE wallets SET balance = 7 WHERE user_id = 1').run();
     const home = (await call(server.base, '/coinv2/api/home', { token: tokens[EMPLOYEE] })).body.data as HomeSummary;
     const kaizen = expectedCounter(EMPLOYEE, 'kaizen');

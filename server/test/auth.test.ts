@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { jwtVerify, SignJWT } from 'jose';
-import { bumpTokenVersion } from '../src/db/accounts';
+import { bumpTokenVersion, deleteUser } from '../src/db/accounts';
 import { call, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, TEST_SECRET, type TestServer } from './support';
 
 const key = (secret: string) => new TextEncoder().encode(secret);
@@ -166,10 +166,14 @@ describe('bearer token checks', () => {
   it("refuses a deleted user's token", async () => {
     const token = await signIn(server.base, 'supervisor@pelvano.test');
     assert.equal((await call(server.base, '/coinv2/api/me', { token })).status, 200);
-    server.app.db.prepare('DELETE FROM users WHERE email = ?').run('supervisor@pelvano.test');
+    // Accounts with coin history are deleted by marking them; the ledger keeps naming them.
+    const { id } = server.app.db.prepare('SELECT id FROM users WHERE email = ?').get('supervisor@pelvano.test') as { id: number };
+    assert.equal(deleteUser(server.app.db, id), true);
     const answer = await call(server.base, '/coinv2/api/me', { token });
     assert.equal(answer.status, 401);
     assert.equal(answer.body.success, false);
+    const again = await call(server.base, '/commonv2/api/auth/login', { json: { email: 'supervisor@pelvano.test', password: DEMO_PASSWORD } });
+    assert.equal(again.status, 401);
   });
 });
 

@@ -4,10 +4,67 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE, databaseErrorMessage, migrate, migrationsDir, nativeBinding, openDatabase } from '../src/db/database';
+import { ledgerTotals } from '../src/db/ledger';
 import { applySeed, readSeedFile } from '../src/db/seed';
 import { call, EMPLOYEE, signIn, startServer, tempDir } from './support';
 
 const DEMO_SEED = path.join(__dirname, '..', 'seed', 'demo-company.json');
+
+/**
+ * Copies a database of today's schema into one of the first schema: the columns both have, and the coin
+ * ledger as the per-user lines the first schema kept (both sides of a transfer, one line for the rest).
+ */
+function writeInFirstSchema(from: Database.Database, to: Database.Database): void {
+  const tables = (to.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('wallet_history', 'schema_version', 'tasks')").all() as { name: string }[]).map((t) => t.name);
+  for (const table of tables) {
+    const columns = (to.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).join(', ');
+    const rows = from.prepare(`SELECT ${columns} FROM ${table}`).raw().all() as unknown[][];
+    const insert = to.prepare(`INSERT INTO ${table} (${columns}) VALUES (${columns.split(', ').map(() => '?').join(', ')})`);
+    for (const row of rows) insert.run(...row);
+  }
+  // Tasks held one assignee, creator and approver each, and kaizen items were tasks too, numbered after them.
+  const insertTask = to.prepare(`INSERT INTO tasks (id, type, title, description, status, amount, assignee_id, creator_id, approver_id, due_at, created_at, updated_at)
+    VALUES (@id, @type, @title, @description, @status, @amount, @assignee, @creator, @approver, @due_at, @created_at, @updated_at)`);
+  for (const t of from
+    .prepare(
+      `SELECT t.*, t.requester_id AS creator, (SELECT MIN(user_id) FROM task_assignees WHERE task_id = t.id) AS assignee,
+         (SELECT MIN(user_id) FROM task_approvers WHERE task_id = t.id) AS approver FROM tasks t`,
+    )
+    .all() as Record<string, unknown>[]) {
+    insertTask.run({ ...pick(t), creator: t.creator, assignee: t.assignee, approver: t.approver });
+  }
+  for (const k of from
+    .prepare(
+      `SELECT k.id + ${KAIZEN_OFFSET} AS id, 'kaizen' AS type, k.name AS title, k.problem AS description, k.status, k.coin AS amount, k.requester_id AS creator,
+         (SELECT MIN(user_id) FROM kaizen_members WHERE kaizen_id = k.id AND role = 'assignee') AS assignee,
+         (SELECT MIN(user_id) FROM kaizen_members WHERE kaizen_id = k.id AND role = 'approver') AS approver, k.due_at, k.created_at, k.updated_at
+       FROM kaizen_items k`,
+    )
+    .all() as Record<string, unknown>[]) {
+    insertTask.run(k);
+  }
+  const held = new Map<number, number>();
+  const line = to.prepare(
+    'INSERT INTO wallet_history (user_id, amount, balance_after, kind, title, message, counterpart_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const write = (user: number, amount: number, kind: string, e: { title: string; message: string; created_at: string }, counterpart: number | null) => {
+    held.set(user, (held.get(user) ?? 0) + amount);
+    line.run(user, amount, held.get(user), kind, e.title, e.message, counterpart, e.created_at);
+  };
+  const entries = from.prepare('SELECT * FROM ledger_entries ORDER BY id').all() as {
+    kind: string; amount: number; title: string; message: string; payer_id: number | null; payee_id: number | null; created_at: string;
+  }[];
+  for (const e of entries) {
+    const kind = e.kind === 'grant' ? 'opening' : e.kind;
+    if (e.payer_id !== null) write(e.payer_id, -e.amount, e.payee_id !== null ? 'transfer_out' : kind, e, e.payee_id);
+    if (e.payee_id !== null) write(e.payee_id, e.amount, e.payer_id !== null ? 'transfer_in' : kind, e, e.payer_id);
+  }
+}
+const KAIZEN_OFFSET = 1000;
+const pick = (t: Record<string, unknown>) => {
+  const { id, type, title, description, status, amount, due_at, created_at, updated_at } = t;
+  return { id, type, title, description, status, amount, due_at, created_at, updated_at };
+};
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
 function inTempDir(run: (dir: string) => Promise<void>): () => Promise<void> {
@@ -45,7 +102,7 @@ describe('database files', () => {
   );
 
   it(
-    'of an older version are migrated without losing a row, and user ids are never given out again',
+    'of an older version are migrated without losing a row, coin lines become ledger entries, and user ids are never given out again',
     inTempDir(async (dir) => {
       const firstOnly = path.join(dir, 'migrations');
       fs.mkdirSync(firstOnly);
@@ -54,10 +111,15 @@ describe('database files', () => {
       const old = new Database(file, nativeBinding());
       old.pragma('foreign_keys = ON');
       migrate(old, firstOnly);
-      await applySeed(old, readSeedFile(DEMO_SEED));
-      const tables = (old.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
-        (t) => t.name,
-      );
+      // The demo company as the first schema held it: seeded today, then written back in the older form.
+      const reference = openDatabase(':memory:');
+      await applySeed(reference, readSeedFile(DEMO_SEED));
+      writeInFirstSchema(reference, old);
+      // A balance changed by hand, which no line explains.
+      old.prepare('UPDATE wallets SET balance = balance + 7 WHERE user_id = 2').run();
+      const tables = (old.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+        .map((t) => t.name)
+        .filter((t) => t !== 'wallet_history' && t !== 'tasks');
       const snapshot = (db: Database.Database) => Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t}`).all()]));
       const before = snapshot(old);
       old.close();
@@ -65,21 +127,48 @@ describe('database files', () => {
       const db = openDatabase(dir);
       try {
         const after = snapshot(db);
-        const users = after.users as { token_version: number }[];
-        assert.ok(users.every((u) => u.token_version === 0));
-        after.users = users.map(({ token_version: _, ...rest }) => rest);
+        const users = after.users as { token_version: number; deleted_at: string | null }[];
+        assert.ok(users.every((u) => u.token_version === 0 && u.deleted_at === null));
+        after.users = users.map(({ token_version: _, deleted_at: __, ...rest }) => rest);
         after.schema_version = before.schema_version;
         assert.deepEqual(after, before);
         assert.ok((before.wallets as unknown[]).length > 0);
         assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
         assert.deepEqual(db.pragma('foreign_key_check'), []);
 
-        const maxId = (db.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number }).id;
-        db.prepare('DELETE FROM users WHERE id = ?').run(maxId);
-        const next = Number(db.prepare("INSERT INTO users (email, name) VALUES ('later@pelvano.test', 'Later')").run().lastInsertRowid);
-        assert.equal(next, maxId + 1);
+        const movements = (d: Database.Database, where: string) =>
+          d.prepare(`SELECT kind, amount, title, message, payer_id, payee_id, created_at FROM ledger_entries WHERE ${where} ORDER BY created_at, id`).all();
+        assert.deepEqual(movements(db, "kind <> 'adjustment'"), movements(reference, '1'));
+        assert.deepEqual(db.prepare("SELECT amount, payer_id, payee_id FROM ledger_entries WHERE kind = 'adjustment'").all(), [
+          { amount: 7, payer_id: null, payee_id: 2 },
+        ]);
+        const totals = ledgerTotals(db);
+        assert.equal(totals.balances, totals.entered - totals.left);
+        assert.equal(db.prepare("SELECT name FROM sqlite_master WHERE name = 'wallet_history'").get(), undefined);
+
+        // Tasks keep their ids and people; kaizen items move to their own table with theirs.
+        const people = (d: Database.Database, sql: string) => d.prepare(sql).all();
+        for (const sql of [
+          'SELECT id, type, title, description, status, amount, requester_id, due_at, created_at, updated_at FROM tasks ORDER BY id',
+          'SELECT task_id, user_id FROM task_assignees ORDER BY task_id, user_id',
+          'SELECT task_id, user_id FROM task_approvers ORDER BY task_id, user_id',
+          'SELECT name, status, coin, requester_id, due_at FROM kaizen_items ORDER BY id',
+          'SELECT user_id, role FROM kaizen_members ORDER BY kaizen_id, role, user_id',
+        ]) {
+          assert.deepEqual(people(db, sql), people(reference, sql), sql);
+        }
+        assert.deepEqual(
+          db.prepare('SELECT id FROM kaizen_items ORDER BY id').all(),
+          reference.prepare(`SELECT id + ${KAIZEN_OFFSET} AS id FROM kaizen_items ORDER BY id`).all(),
+        );
+
+        const add = (email: string) => Number(db.prepare("INSERT INTO users (email, name) VALUES (?, 'Later')").run(email).lastInsertRowid);
+        const last = add('later@pelvano.test');
+        db.prepare('DELETE FROM users WHERE id = ?').run(last);
+        assert.equal(add('even-later@pelvano.test'), last + 1);
       } finally {
         db.close();
+        reference.close();
       }
     }),
   );

@@ -25,6 +25,7 @@ const smallCompany = {
     { type: 'normal', title: 'Mop', status: 'FINISH', assignee: 'ben@tiny.test' },
   ],
   notifications: [{ user: 'ben@tiny.test', title: 'Hi', type: 'Coin' }],
+  settings: { penalty_amount: 40 },
 };
 
 function writeSeed(dir: string, content: unknown): string {
@@ -48,10 +49,14 @@ describe('seed file', () => {
       assert.deepEqual(home.task_counter.normal_task, { all: 2, ongoin: 1 });
       assert.deepEqual(home.achievements, [{ id: 2, name: 'Ben Okafor', picture: '', department_name: '', badges: [], amount: 12 }]);
       assert.equal((await call(server.base, '/commonv2/api/notification/counter', { token: ben })).body.data.notification_counter, 1);
+      assert.equal((await call(server.base, '/coinv2/api/setting/penalty', { token: ben })).body.data, 40);
       const ana = await signIn(server.base, 'ana@tiny.test', 'ana-secret-1');
       assert.deepEqual((await call(server.base, '/coinv2/api/me', { token: ana })).body.data.permission, ['Users.Read']);
-      const history = server.app.db.prepare('SELECT amount, balance_after FROM wallet_history WHERE user_id = 1 ORDER BY id').all();
-      assert.deepEqual(history, [{ amount: 100, balance_after: 100 }, { amount: -40, balance_after: 60 }]);
+      const history = server.app.db.prepare('SELECT kind, amount, payer_id, payee_id FROM ledger_entries WHERE 1 IN (payer_id, payee_id) ORDER BY id').all();
+      assert.deepEqual(history, [
+        { kind: 'grant', amount: 100, payer_id: null, payee_id: 1 },
+        { kind: 'transfer', amount: 40, payer_id: 1, payee_id: 2 },
+      ]);
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -79,6 +84,10 @@ describe('seed file', () => {
     ['an unknown role', (s) => ({ ...s, users: [{ ...s.users[0], role: 'ghost' }] }), /unknown role "ghost"/],
     ['a holder who is not a user', (s) => ({ ...s, achievements: [{ ...s.achievements[0], holders: [{ user: 'x@tiny.test', amount: 1 }] }] }), /unknown user "x@tiny.test"/],
     ['a transfer that overdraws', (s) => ({ ...s, transfers: [{ from: 'ben@tiny.test', to: 'ana@tiny.test', amount: 6 }] }), /negative balance/],
+    ['a penalty that names nobody who gave it', (s) => ({ ...s, movements: [{ kind: 'penalty', from: 'ana@tiny.test', amount: 5 }] }), /a penalty needs a "by"/],
+    ['a grant that names a payer', (s) => ({ ...s, movements: [{ kind: 'grant', from: 'ana@tiny.test', to: 'ben@tiny.test', amount: 5 }] }), /a grant names no "from"/],
+    ['a redeem that overdraws', (s) => ({ ...s, movements: [{ kind: 'redeem', from: 'ben@tiny.test', amount: 500, days_ago: 0 }] }), /redeem of 500 from ben@tiny.test leaves a negative balance/],
+    ['a penalty amount of 0', (s) => ({ ...s, settings: { penalty_amount: 0 } }), /settings\.penalty_amount/],
     ['a duplicate e-mail', (s) => ({ ...s, users: [s.users[0], { ...s.users[1], email: 'ANA@tiny.test' }] }), /duplicate user/],
     ['an unknown task status', (s) => ({ ...s, tasks: [{ ...s.tasks[0], status: 'DONE' }] }), /tasks\.0\.status/],
     ['an unknown field', (s) => ({ ...s, people: [] }), /people/],

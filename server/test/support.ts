@@ -116,3 +116,18 @@ export function rawRequest(
     req.end(options.body);
   });
 }
+
+/** A file part of a form: its content and the type the client labels it with. */
+export interface FilePart {
+  content: Buffer | string;
+  type: string;
+  name?: string;
+}
+
+/** A multipart form as the app posts it: every field as text, the picture as the file part `file`. */
+export function coinForm(fields: Record<string, string | number>, file?: FilePart): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+  if (file) form.append('file', new Blob([typeof file.content === 'string' ? file.content : new Uint8Array(file.content)], { type: file.type }), file.name ?? 'evidence');
+  return form;
+}

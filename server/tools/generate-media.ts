@@ -239,3 +239,15 @@ for (const b of badges) {
     png(new Canvas(64, 64, () => [255, 255, 255]).fill(circle(32, 32, 30), b.colour).fill(star(32, 33, 20, 9), [255, 255, 255])),
   );
 }
+
+// Penalty evidence of the demo (400 x 300): a grey floor with a spill on it and a warning cone.
+write(
+  'evidence/spill.png',
+  png(
+    new Canvas(400, 300, (_x, y) => mix([200, 204, 210], [150, 156, 164], y / 299))
+      .fill(ellipse(170, 210, 110, 45), [90, 140, 200])
+      .fill(ellipse(250, 230, 60, 25), [90, 140, 200])
+      .fill((x, y) => y >= 60 && y <= 200 && Math.abs(x - 320) <= (y - 60) * 0.3 + 4, [255, 140, 0])
+      .fill(rect(290, 120, 350, 135), [255, 255, 255]),
+  ),
+);

@@ -1,4 +1,4 @@
-import { prepared, type Db } from './database';
+import { prepared, tx, type Db } from './database';
 
 export interface UserRow {
   id: number;
@@ -21,13 +21,39 @@ export interface LoginRow {
 
 const USER_COLUMNS = 'id, email, name, picture, phone_number, department_id, role_id, is_approver, token_version';
 
+/** A user whose account is not deleted. */
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  return prepared(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`).get(id) as UserRow | undefined;
 }
 
-/** The sign-in record of an e-mail address (compared without case). */
+/** The sign-in record of an e-mail address (compared without case); none for a deleted account. */
 export function findLogin(db: Db, email: string): LoginRow | undefined {
-  return prepared(db, 'SELECT id, password_hash, login_link, token_version FROM users WHERE email = ?').get(email) as LoginRow | undefined;
+  return prepared(db, 'SELECT id, password_hash, login_link, token_version FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as
+    | LoginRow
+    | undefined;
+}
+
+/**
+ * Deletes an account: it can no longer sign in (its tokens are revoked), be found or receive coins. The row
+ * stays, because the coin ledger names it; its wallet keeps what it held. False when there was none to delete.
+ */
+export function deleteUser(db: Db, userId: number): boolean {
+  return tx(db, () => {
+    const done = prepared(db, "UPDATE users SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND deleted_at IS NULL").run(userId);
+    if (done.changes === 0) return false;
+    bumpTokenVersion(db, userId);
+    return true;
+  });
+}
+
+export interface Colleague {
+  id: number;
+  name: string;
+}
+
+/** Every other account that is not deleted, by name: who a user can send coins to. */
+export function colleaguesOf(db: Db, userId: number): Colleague[] {
+  return prepared(db, 'SELECT id, name FROM users WHERE id <> ? AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id').all(userId) as Colleague[];
 }
 
 /** Revokes every token issued to the user so far (password change, sign-out everywhere); returns the new version. */

@@ -19,6 +19,29 @@ export function unreadCount(db: Db, userId: number): number {
 
 const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 
+export interface NewNotification {
+  userId: number;
+  title: string;
+  body: string;
+  /** "Task", "Coin", "question", "channel-message", "message", …: decides where a tap leads. */
+  type: string;
+  /** Id of what it is about (task, ledger entry, question, conversation). */
+  requestId?: number | null;
+}
+
+/** Adds an unread notification; inside a caller's transaction it commits with what it reports. Answers its id. */
+export function createNotification(db: Db, n: NewNotification): number {
+  return Number(
+    prepared(db, 'INSERT INTO notifications (user_id, title, body, type, request_id) VALUES (?, ?, ?, ?, ?)').run(
+      n.userId,
+      n.title,
+      n.body,
+      n.type,
+      n.requestId ?? null,
+    ).lastInsertRowid,
+  );
+}
+
 /**
  * Stores a device's push token. A signed-in upload takes the token over from whoever had it (a phone can
  * change hands); an anonymous one (userId null) never detaches it from the account that registered it.

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { z } from 'zod';
+import { setSetting } from './companySettings';
 import { tx, type Db } from './database';
+import { LedgerError, moveCoins, type Movement } from './ledger';
 import { hashPassword } from './passwords';
 import { TASK_STATUSES } from './tasks';
 
@@ -18,6 +20,14 @@ const period = z.union([
   z.literal('previous'),
   z.object({ year: z.number().int().min(2000).max(2100), month: z.number().int().min(1).max(12) }).strict(),
 ]);
+
+const movementBase = z.object({
+  from: email,
+  to: email,
+  amount: coins.refine((n) => n > 0, 'must be above 0'),
+  message: z.string().max(500).default(''),
+  days_ago: z.number().min(0).max(3650).default(0),
+});
 
 export const seedSchema = z
   .object({
@@ -43,19 +53,23 @@ export const seedSchema = z
           .strict(),
       )
       .min(1),
-    transfers: z
+    transfers: z.array(movementBase.strict()).default([]),
+    // Any kind of movement; who must and may be named depends on the kind (MOVEMENT_PARTIES).
+    movements: z
       .array(
-        z
-          .object({
-            from: email,
-            to: email,
-            amount: coins.refine((n) => n > 0, 'must be above 0'),
-            message: z.string().max(500).default(''),
-            days_ago: z.number().min(0).max(3650).default(0),
+        movementBase
+          .extend({
+            kind: z.enum(['grant', 'transfer', 'penalty', 'redeem', 'task', 'quiz']),
+            from: email.optional(),
+            to: email.optional(),
+            by: email.optional(),
+            title: name.optional(),
+            evidence: picturePath.optional(),
           })
           .strict(),
       )
       .default([]),
+    settings: z.object({ penalty_amount: coins.refine((n) => n > 0, 'must be above 0').optional() }).strict().default({}),
     products: z
       .array(
         z
@@ -77,6 +91,20 @@ export const seedSchema = z
           .strict(),
       )
       .default([]),
+    // Projects and sections of the outside tracker; members see the project in their list.
+    projects: z
+      .array(
+        z
+          .object({
+            key,
+            name,
+            members: z.array(email).default([]),
+            sections: z.array(z.object({ key, name }).strict()).default([]),
+          })
+          .strict(),
+      )
+      .default([]),
+    // Tasks of type kaizen go to the kaizen list.
     tasks: z
       .array(
         z
@@ -85,12 +113,31 @@ export const seedSchema = z
             type: z.enum(['normal', 'special', 'kaizen']),
             title: name,
             description: z.string().max(5000).default(''),
+            remarks: z.string().max(2000).default(''),
             status: z.enum(TASK_STATUSES),
             amount: coins.default(0),
             assignee: email.optional(),
+            assignees: z.array(email).default([]),
             creator: email.optional(),
             approver: email.optional(),
+            approvers: z.array(email).default([]),
+            project: key.optional(),
+            section: key.optional(),
             due_in_days: z.number().int().min(-3650).max(3650).optional(),
+          })
+          .strict(),
+      )
+      .default([]),
+    // Mentions in `content` are written @[Name](e-mail); the loader puts the user's id in place of the address.
+    comments: z
+      .array(
+        z
+          .object({
+            task: key,
+            user: email,
+            content: z.string().max(5000).default(''),
+            attachment: picturePath.optional(),
+            minutes_ago: z.number().min(0).max(5_256_000).default(0),
           })
           .strict(),
       )
@@ -116,6 +163,27 @@ export const seedSchema = z
   .strict();
 
 export type Seed = z.infer<typeof seedSchema>;
+
+type SeedKind = 'grant' | 'transfer' | 'penalty' | 'redeem' | 'task' | 'quiz';
+
+/** Who a seeded movement names: the payer (`from`), the payee (`to`) and who gave a penalty (`by`). */
+const MOVEMENT_PARTIES: Record<SeedKind, readonly ('from' | 'to' | 'by')[]> = {
+  grant: ['to'],
+  task: ['to'],
+  quiz: ['to'],
+  transfer: ['from', 'to'],
+  redeem: ['from'],
+  penalty: ['from', 'by'],
+};
+
+const DEFAULT_TITLES: Record<SeedKind, string> = {
+  grant: 'Bonus',
+  task: 'Task reward',
+  quiz: 'Quiz reward',
+  transfer: 'Transfer',
+  redeem: 'Redeem',
+  penalty: 'Penalty',
+};
 
 const SEED_ADVICE = 'Fix the file, or set SEED_FILE to another one.';
 
@@ -211,12 +279,10 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
 
     const insertUser = db.prepare(`INSERT INTO users (email, name, password_hash, picture, phone_number, department_id, role_id, is_approver, login_link)
       VALUES (@email, @name, @hash, @picture, @phone, @department, @role, @approver, @link)`);
-    const history = db.prepare(
-      `INSERT INTO wallet_history (user_id, amount, balance_after, kind, title, message, counterpart_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const balances = new Map<number, number>();
-    const openedAt = isoAgo(Math.max(0, ...seed.transfers.map((t) => t.days_ago)) * 86_400_000 + 60_000, now);
+    const wallet = db.prepare('INSERT INTO wallets (user_id, balance) VALUES (?, 0)');
+    // Every coin goes through the ledger, oldest first: opening balances, then the history in date order.
+    const movements = [...seed.transfers.map((t) => ({ ...t, kind: 'transfer' as const })), ...seed.movements].sort((a, b) => b.days_ago - a.days_ago);
+    const openedAt = isoAgo((Math.max(0, ...movements.map((m) => m.days_ago)) * 1440 + 1) * 60_000, now);
     seed.users.forEach((u, i) => {
       const id = Number(
         insertUser.run({
@@ -232,30 +298,49 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
         }).lastInsertRowid,
       );
       users.set(u.email, id);
-      balances.set(id, u.balance);
-      if (u.balance > 0) history.run(id, u.balance, u.balance, 'opening', 'Opening balance', '', null, openedAt);
+      wallet.run(id);
       for (const b of u.badges) {
         db.prepare('INSERT INTO user_badges (user_id, badge_id, created_at) VALUES (?, ?, ?)').run(id, badges.get(b), openedAt);
       }
     });
+    if (seed.settings.penalty_amount !== undefined) setSetting(db, 'penalty_amount', String(seed.settings.penalty_amount));
 
-    // Transfers run oldest first so every history line carries the balance it left.
-    const transfers = [...seed.transfers].sort((a, b) => b.days_ago - a.days_ago);
-    for (const t of transfers) {
-      const from = users.get(t.from);
-      const to = users.get(t.to);
-      if (from === to) throw new Error(`Seed: transfer from ${t.from} to itself`);
-      const fromBalance = balances.get(from)! - t.amount;
-      if (fromBalance < 0) throw new Error(`Seed: transfer of ${t.amount} from ${t.from} leaves a negative balance`);
-      const toBalance = balances.get(to)! + t.amount;
-      balances.set(from, fromBalance);
-      balances.set(to, toBalance);
-      const at = isoAgo(t.days_ago * 86_400_000, now);
-      history.run(from, -t.amount, fromBalance, 'transfer_out', 'Transfer', t.message, to, at);
-      history.run(to, t.amount, toBalance, 'transfer_in', 'Transfer', t.message, from, at);
+    const party = (e: string | undefined) => (e === undefined ? null : users.get(e));
+    const move = (m: Movement, what: string) => {
+      try {
+        moveCoins(db, m);
+      } catch (err) {
+        if (err instanceof LedgerError && err.reason === 'insufficient') throw new Error(`Seed: ${what} leaves a negative balance`);
+        throw err;
+      }
+    };
+    for (const u of seed.users) {
+      if (u.balance > 0) move({ kind: 'grant', amount: u.balance, from: null, to: users.get(u.email), title: 'Opening balance', at: openedAt }, `the opening balance of ${u.email}`);
     }
-    const wallet = db.prepare('INSERT INTO wallets (user_id, balance) VALUES (?, ?)');
-    for (const [id, balance] of balances) wallet.run(id, balance);
+    for (const m of movements) {
+      const kind = m.kind;
+      const parties = MOVEMENT_PARTIES[kind];
+      for (const p of ['from', 'to', 'by'] as const) {
+        const given = (m as { [k in typeof p]?: string })[p] !== undefined;
+        if (given !== parties.includes(p)) throw new Error(`Seed: a ${kind} ${given ? 'names no' : 'needs a'} "${p}"`);
+      }
+      const { from, to, by } = m as { from?: string; to?: string; by?: string };
+      if (from !== undefined && from === to) throw new Error(`Seed: ${kind} from ${from} to itself`);
+      move(
+        {
+          kind,
+          amount: m.amount,
+          from: party(from),
+          to: party(to),
+          by: by === undefined ? party(from) : party(by),
+          title: ('title' in m && m.title) || DEFAULT_TITLES[kind],
+          message: m.message,
+          evidence: ('evidence' in m && m.evidence) || null,
+          at: isoAgo(m.days_ago * 86_400_000, now),
+        },
+        `${kind} of ${m.amount} from ${from}`,
+      );
+    }
 
     for (const p of seed.products) {
       db.prepare('INSERT INTO products (name, description, image, price, stock) VALUES (?, ?, ?, ?, ?)').run(
@@ -290,29 +375,70 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
       }
     }
 
+    const projects = ids('project');
+    const sections = ids('section');
+    for (const p of seed.projects) {
+      const id = Number(db.prepare('INSERT INTO task_projects (name, created_at) VALUES (?, ?)').run(p.name, openedAt).lastInsertRowid);
+      projects.set(p.key, id);
+      for (const m of p.members) db.prepare('INSERT OR IGNORE INTO task_project_members (project_id, user_id) VALUES (?, ?)').run(id, users.get(m));
+      for (const sec of p.sections) {
+        sections.set(sec.key, Number(db.prepare('INSERT INTO task_sections (project_id, name) VALUES (?, ?)').run(id, sec.name).lastInsertRowid));
+      }
+    }
+
     seed.tasks.forEach((t, i) => {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO tasks (type, title, description, status, amount, assignee_id, creator_id, approver_id, due_at, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            t.type,
-            t.title,
-            t.description,
-            t.status,
-            t.amount,
-            t.assignee ? users.get(t.assignee) : null,
-            t.creator ? users.get(t.creator) : null,
-            t.approver ? users.get(t.approver) : null,
-            t.due_in_days === undefined ? null : isoAgo(-t.due_in_days * 86_400_000, now),
-            isoAgo((seed.tasks.length - i) * 3_600_000, now),
-            isoAgo((seed.tasks.length - i) * 3_600_000, now),
-          ).lastInsertRowid,
-      );
+      const at = isoAgo((seed.tasks.length - i) * 3_600_000, now);
+      const due = t.due_in_days === undefined ? null : isoAgo(-t.due_in_days * 86_400_000, now);
+      const requester = t.creator ? users.get(t.creator) : null;
+      const assignees = [...new Set([...(t.assignee ? [t.assignee] : []), ...t.assignees])].map((e) => users.get(e));
+      const approvers = [...new Set([...(t.approver ? [t.approver] : []), ...t.approvers])].map((e) => users.get(e));
+      let id: number;
+      if (t.type === 'kaizen') {
+        const status = t.status === 'FINISH' || t.status === 'COMPLETED' ? 'COMPLETED' : t.status === 'ON_GOING' || t.status === 'IN_REVIEW' ? t.status : 'PENDING';
+        id = Number(
+          db
+            .prepare('INSERT INTO kaizen_items (name, status, coin, problem, requester_id, due_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+            .run(t.title, status, t.amount, t.description, requester, due, at, at).lastInsertRowid,
+        );
+        for (const [role, people] of [['assignee', assignees], ['approver', approvers]] as const) {
+          for (const u of people) db.prepare('INSERT INTO kaizen_members (kaizen_id, user_id, role) VALUES (?, ?, ?)').run(id, u, role);
+        }
+      } else {
+        const project = t.project ? projects.get(t.project) : null;
+        const section = t.section ? sections.get(t.section) : null;
+        if (section !== null && (db.prepare('SELECT project_id FROM task_sections WHERE id = ?').get(section) as { project_id: number }).project_id !== project) {
+          throw new Error(`Seed: the section of task "${t.title}" is not one of its project`);
+        }
+        id = Number(
+          db
+            .prepare(
+              `INSERT INTO tasks (type, title, description, remarks, status, amount, requester_id, project_id, section_id, due_at, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(t.type, t.title, t.description, t.remarks, t.status, t.amount, requester, project, section, due, at, at).lastInsertRowid,
+        );
+        for (const u of assignees) db.prepare('INSERT INTO task_assignees (task_id, user_id) VALUES (?, ?)').run(id, u);
+        for (const u of approvers) db.prepare('INSERT INTO task_approvers (task_id, user_id) VALUES (?, ?)').run(id, u);
+      }
       if (t.key) tasks.set(t.key, id);
     });
+
+    for (const c of seed.comments) {
+      const taskId = tasks.get(c.task);
+      const mentioned: number[] = [];
+      const content = c.content.replace(/@\[([^\]\n]+?)\]\(([^)\s]+)\)/g, (_m, label: string, address: string) => {
+        const id = users.get(address.toLowerCase());
+        mentioned.push(id);
+        return `@[${label}](${id})`;
+      });
+      const id = Number(
+        db
+          .prepare('INSERT INTO task_comments (task_id, user_id, content, attachment, attachment_name, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(taskId, users.get(c.user), content, c.attachment ?? null, c.attachment ? c.attachment.split('/').pop() : null, isoAgo(c.minutes_ago * 60_000, now))
+          .lastInsertRowid,
+      );
+      for (const u of new Set(mentioned)) db.prepare('INSERT INTO task_comment_mentions (comment_id, user_id) VALUES (?, ?)').run(id, u);
+    }
 
     for (const n of seed.notifications) {
       db.prepare(

@@ -17,6 +17,8 @@ export interface UploadField {
   maxBytes: number;
   /** MIME types accepted, as the client labels the part (e.g. 'image/jpeg'). */
   types: readonly string[];
+  /** Also require a picture's content to begin the way its labelled type does (JPEG, PNG, GIF, WebP). */
+  checkContent?: boolean;
 }
 
 /** The file fields a route accepts; a route without it takes no files at all. */
@@ -42,6 +44,18 @@ declare module 'fastify' {
     /** Files stored for this request; removed again when the request is refused. */
     storedFiles: StoredFile[];
   }
+  interface FastifyInstance {
+    /** Where uploaded files are stored; served at UPLOADS_PREFIX. */
+    uploadDir: string;
+  }
+}
+
+/** Address prefix of stored uploads: their generated names are the only way to them. */
+export const UPLOADS_PREFIX = '/assets/uploads/';
+
+/** The path on this server of a stored file, for records and replies. */
+export function uploadPath(file: StoredFile): string {
+  return UPLOADS_PREFIX + path.basename(file.path);
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -59,6 +73,15 @@ interface CheckedFile {
   /** The client's label without parameters, lower case. */
   mimetype: string;
 }
+
+// How each picture format begins; a part labelled so must start this way when its field checks content.
+const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
+  'image/jpeg': (h) => h.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])),
+  'image/png': (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/gif': (h) => ['GIF87a', 'GIF89a'].includes(h.subarray(0, 6).toString('latin1')),
+  'image/webp': (h) => h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+const SIGNATURE_BYTES = 12;
 
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
@@ -95,6 +118,7 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
   } else {
     uploadDir = path.join(app.settings.dataDir, 'uploads');
   }
+  app.decorate('uploadDir', uploadDir);
 
   // Made with the first file, not at start: most servers never receive one. A failure is tried again next time.
   let folderReady: Promise<unknown> | undefined;
@@ -108,11 +132,24 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
     await makeFolder();
     const target = path.join(uploadDir, crypto.randomUUID() + (EXTENSIONS[mimetype] ?? ''));
     let size = 0;
+    const signature = rule.checkContent ? SIGNATURES[mimetype] : undefined;
+    let head: Buffer | undefined = signature ? Buffer.alloc(0) : undefined;
+    const notThatType = () => new ApiError(415, `${part.fieldname}: the file is not a ${mimetype.replace('image/', '').toUpperCase()} picture`);
     const limit = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
         size += chunk.length;
-        if (size > rule.maxBytes) callback(new ApiError(413, `${part.fieldname}: a file is larger than ${megabytes(rule.maxBytes)}`));
-        else callback(null, chunk);
+        if (size > rule.maxBytes) return callback(new ApiError(413, `${part.fieldname}: a file is larger than ${megabytes(rule.maxBytes)}`));
+        if (head) {
+          head = Buffer.concat([head, chunk]);
+          if (head.length >= SIGNATURE_BYTES) {
+            if (!signature!(head)) return callback(notThatType());
+            head = undefined;
+          }
+        }
+        callback(null, chunk);
+      },
+      flush(callback) {
+        callback(head && !signature!(head) ? notThatType() : null);
       },
     });
     try {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { isApiPath, pathOnly } from './paths';
+import { UPLOADS_PREFIX } from './uploads';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Web app not built</title>
@@ -41,6 +42,17 @@ export async function installWeb(app: FastifyInstance): Promise<void> {
   if (fs.existsSync(mediaDir)) {
     await app.register(fastifyStatic, { root: path.resolve(mediaDir), prefix: '/assets/media/', index: false, decorateReply: false });
   }
+  // Uploaded files under their generated names (penalty evidence): made once, never changed.
+  await app.register(fastifyStatic, {
+    root: path.resolve(app.uploadDir),
+    prefix: UPLOADS_PREFIX,
+    index: false,
+    decorateReply: false,
+    suppressWarning: true,
+    setHeaders(reply) {
+      reply.header('Cache-Control', 'private, max-age=31536000, immutable');
+    },
+  });
   // Registered even while the folder is missing, so a build made after start is served at once.
   // The build writes .br and .gz copies beside its files (scripts/build-web.ts); they go to clients that accept them.
   await app.register(fastifyStatic, {

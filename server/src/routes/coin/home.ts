@@ -10,18 +10,12 @@ import { currentUser } from '../../http/auth';
 import { parseQuery } from '../../http/body';
 import { ok } from '../../http/reply';
 import { publicUrl } from '../../http/urls';
+import { wholeNumberParam, yearParam } from './params';
 
-const blankToUndefined = (v: unknown) => (v === '' ? undefined : v);
 const homeQuery = z.object({
-  year: z.preprocess(
-    blankToUndefined,
-    z.string().regex(/^\d{4}$/, 'year must be a four-digit year').transform(Number).pipe(z.number().min(2000, 'year is out of range').max(2100, 'year is out of range')).optional(),
-  ),
+  year: yearParam,
   // The home page counts months from 0 (January = 0).
-  month: z.preprocess(
-    blankToUndefined,
-    z.string().regex(/^\d{1,2}$/, 'month must be a number from 0 to 11').transform(Number).pipe(z.number().max(11, 'month must be a number from 0 to 11')).optional(),
-  ),
+  month: wholeNumberParam(0, 11, 'month must be a number from 0 to 11'),
 });
 
 /** How many colleagues the home page lists under the achievement; the achievement page lists all. */

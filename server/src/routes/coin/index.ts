@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { homeRoutes } from './home';
+import { taskCommentRoutes } from './taskComments';
+import { taskRoutes } from './tasks';
+import { userRoutes } from './users';
+import { walletRoutes } from './wallet';
 
 /** Routes under /coinv2/api/. */
 export async function coinRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes);
   await app.register(homeRoutes);
+  await app.register(userRoutes);
+  await app.register(walletRoutes);
+  await app.register(taskRoutes);
+  await app.register(taskCommentRoutes);
 }

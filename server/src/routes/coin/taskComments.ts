@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { MentionSuggestion, TaskCommentRecord } from '../../../../api/types';
+import { findUser } from '../../db/accounts';
+import { addComment, commentsOf, mentionSuggestions, taskResource, type CommentRow } from '../../db/tasks';
+import { currentUser } from '../../http/auth';
+import { parseBody, parseQuery } from '../../http/body';
+import { ApiError } from '../../http/errors';
+import { ok } from '../../http/reply';
+import { uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
+import { publicUrl } from '../../http/urls';
+import { idList } from './tasks';
+
+/** A comment's attachment: one picture, PDF or text file of at most 10 MB; pictures must be what their type says. */
+export const COMMENT_FILE_MAX_BYTES = 10 * 1024 * 1024;
+export const COMMENT_FILE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'application/pdf', 'text/plain'] as const;
+const commentUpload: UploadRules = {
+  fields: { file: { maxFiles: 1, maxBytes: COMMENT_FILE_MAX_BYTES, types: COMMENT_FILE_TYPES, checkContent: true } },
+};
+const MAX_COMMENT_LENGTH = 5000;
+/** How many suggestions one answer holds (the app shows five). */
+const SUGGESTIONS = 10;
+
+/** @[name](id): the mention markup, read the way the app reads it. */
+const MENTION = /@\[([^\]\n]+?)\]\((\d+)\)/g;
+
+const commentBody = z.object({
+  task_id: z
+    .union([z.string(), z.number()], { required_error: 'task_id is required', invalid_type_error: 'task_id must be a task id' })
+    .transform((v) => String(v).trim())
+    .refine((v) => /^[1-9]\d{0,15}$/.test(v), 'task_id must be a task id')
+    .transform(Number),
+  content: z
+    .string({ invalid_type_error: 'content must be text' })
+    .max(MAX_COMMENT_LENGTH, `content is too long (at most ${MAX_COMMENT_LENGTH} characters)`)
+    .optional()
+    .transform((v) => v ?? ''),
+  mentions: idList('mentions').optional(),
+  file: z
+    .custom<StoredFile | ''>((v) => v === '' || (typeof v === 'object' && v !== null && 'path' in v), 'file must be a file')
+    .optional()
+    .transform((v) => (v === '' ? undefined : v)),
+});
+
+const suggestionQuery = z.object({
+  name: z.string({ invalid_type_error: 'name must be text' }).max(100, 'name is too long (at most 100 characters)').optional(),
+});
+
+function commentRecord(request: FastifyRequest, c: CommentRow): TaskCommentRecord {
+  return {
+    id: c.id,
+    task_id: c.task_id,
+    user_id: c.user_id,
+    name: c.name,
+    avatar: publicUrl(request, c.picture),
+    content: c.content,
+    attachment: publicUrl(request, c.attachment),
+    attachment_name: c.attachment_name ?? '',
+    created_at: c.created_at,
+  };
+}
+
+export async function taskCommentRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.get('/task/comment/:id', { config: { owns: { param: 'id', resource: taskResource } } }, async (request) => {
+    return ok(commentsOf(db, Number((request.params as { id: string }).id)).map((c) => commentRecord(request, c)));
+  });
+
+  app.post('/task/comment', { config: { upload: commentUpload } }, async (request) => {
+    const user = currentUser(request);
+    const body = parseBody(request, commentBody);
+    // The same answer as for a task that does not exist.
+    if (!taskResource.reachableBy(db, user.id, body.task_id)) throw new ApiError(404, 'Task not found');
+    if (body.content.trim() === '' && !body.file) throw new ApiError(400, 'Write a comment or attach a file');
+    // The text decides who is mentioned; each markup names the account's own name, whatever was typed.
+    const mentioned: number[] = [];
+    const content = body.content.replace(MENTION, (_match, _name: string, digits: string) => {
+      const found = Number.isSafeInteger(Number(digits)) ? findUser(db, Number(digits)) : undefined;
+      if (!found) throw new ApiError(400, `mentions: no colleague has the id ${digits}`);
+      mentioned.push(found.id);
+      return `@[${found.name.replace(/[\]\n]/g, '')}](${found.id})`;
+    });
+    const unknown = (body.mentions ?? []).find((id) => !findUser(db, id));
+    if (unknown !== undefined) throw new ApiError(400, `mentions: no colleague has the id ${unknown}`);
+    const comment = addComment(db, {
+      taskId: body.task_id,
+      author: user,
+      content,
+      mentionIds: mentioned,
+      attachment: body.file ? { path: uploadPath(body.file), name: body.file.filename } : null,
+    });
+    return ok(commentRecord(request, comment), 'Comment sent');
+  });
+
+  app.get('/user/suggestion-list', async (request) => {
+    const user = currentUser(request);
+    const name = (parseQuery(request, suggestionQuery).name ?? '').trim();
+    return ok<MentionSuggestion[]>(mentionSuggestions(db, user.id, name, SUGGESTIONS));
+  });
+}

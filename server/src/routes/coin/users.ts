@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { PickerEntry, UserLookup } from '../../../../api/types';
+import { colleaguesOf, findUser } from '../../db/accounts';
+import { currentUser } from '../../http/auth';
+import { ApiError } from '../../http/errors';
+import { ok } from '../../http/reply';
+
+/** Digits only, as ids are written; anything else names no user. */
+export function userIdOf(raw: unknown): number | undefined {
+  const id = typeof raw === 'string' && /^[1-9]\d{0,15}$/.test(raw.trim()) ? Number(raw.trim()) : typeof raw === 'number' ? raw : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  // Whom coins can be sent to: everyone else whose account is not deleted.
+  app.get('/user', async (request) => {
+    const user = currentUser(request);
+    return ok<PickerEntry<number>[]>(colleaguesOf(app.db, user.id).map((c) => ({ label: c.name, value: c.id })));
+  });
+
+  app.get('/user/:id', async (request) => {
+    const id = userIdOf((request.params as { id: string }).id);
+    const found = id === undefined ? undefined : findUser(app.db, id);
+    if (!found) throw new ApiError(404, 'User not found');
+    return ok<UserLookup>({ id: found.id, name: found.name });
+  });
+}
