@@ -10,12 +10,13 @@ export interface ButtonSubmitProps {
   handlePress(): void;
   isDisabled?: boolean;
   isLoading?: boolean;
+  testID?: string;
 }
 
 const GREY = '#BDBDBD';
 
 /** The full-width button fixed at the bottom of a screen; grey and deaf to presses while disabled. */
-export function ButtonSubmit({ title, handlePress, isDisabled = false, isLoading = false }: ButtonSubmitProps) {
+export function ButtonSubmit({ title, handlePress, isDisabled = false, isLoading = false, testID }: ButtonSubmitProps) {
   return (
     <View style={styles.holder}>
       <Button
@@ -28,6 +29,7 @@ export function ButtonSubmit({ title, handlePress, isDisabled = false, isLoading
         style={[styles.button, isDisabled && styles.disabled]}
         contentStyle={styles.content}
         labelStyle={styles.label}
+        testID={testID}
       >
         {title}
       </Button>

@@ -262,7 +262,7 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
             </Button>
           </View>
         ) : (
-          <ButtonSubmit title={action.title} handlePress={pressAction} isDisabled={action.disabled} isLoading={busy} />
+          <ButtonSubmit title={action.title} handlePress={pressAction} isDisabled={action.disabled} isLoading={busy} testID="task-action" />
         )
       ) : null}
 
