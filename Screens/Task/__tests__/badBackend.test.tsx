@@ -1,0 +1,108 @@
+// Every task screen against a backend that answers badly or not at all: no uncaught error, no placeholder left.
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React, { useRef } from 'react';
+import { Button } from 'react-native';
+
+import { REQUEST_TIMEOUT_MS } from '../../../api/client';
+import type { AppSheetHandle } from '../../../components/AppSheet';
+import type { ScriptedAnswer } from '../../../test/scriptedServer';
+import { renderScreen, storeAccount } from '../../../test/renderScreen';
+import { withScriptedBackend } from '../../../test/withScriptedBackend';
+import { TaskCommentBs } from '../components/TaskCommentBs';
+import TaskCreate from '../TaskCreate';
+import TaskDetail from '../TaskDetail';
+import TaskPage from '../TaskPage';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
+
+const backend = withScriptedBackend();
+const server = () => backend.server;
+
+const ANSWERS: [string, ScriptedAnswer][] = [
+  ['500', { status: 500, body: { success: false, message: 'boom', data: null } }],
+  ['non-JSON', { status: 200, body: '<html>gateway</html>', contentType: 'text/html' }],
+  ['an empty body', { status: 200, body: '', contentType: 'application/json' }],
+  ['missing fields', { status: 200, body: { success: true } }],
+  ['a dropped connection', { destroy: true }],
+  ['nothing (time-out)', { hang: true }],
+];
+
+function Detail(props: object) {
+  return <TaskDetail {...(props as never)} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: 42 } } as never} />;
+}
+
+function Comments() {
+  const sheet = useRef<AppSheetHandle>(null);
+  return (
+    <>
+      <Button title="open comments" onPress={() => sheet.current?.open(0)} />
+      <TaskCommentBs bottomSheetRef={sheet} TaskID={42} />
+    </>
+  );
+}
+
+const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
+  [
+    'the board',
+    async () => void (await renderScreen(TaskPage)),
+    async () => {
+      await waitFor(() => expect(screen.queryByTestId('board-placeholder')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.getByText(/^(The tasks could not be loaded\.|No tasks found\.)$/)).toBeTruthy();
+    },
+  ],
+  [
+    'the task detail',
+    async () => void (await renderScreen(Detail)),
+    async () => {
+      await waitFor(() => expect(screen.queryByTestId('shimmer-card')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.getByText('The task could not be loaded.')).toBeTruthy();
+    },
+  ],
+  [
+    'the task form',
+    async () => void (await renderScreen(TaskCreate)),
+    async () => {
+      await waitFor(() => expect(server().requests.length).toBeGreaterThanOrEqual(2));
+      await fireEvent.press(screen.getByLabelText('Assigned to'));
+      await screen.findByText('No options');
+    },
+  ],
+  [
+    'the comments sheet',
+    async () => {
+      await render(<Comments />);
+      await fireEvent.press(screen.getByText('open comments'));
+    },
+    async () => {
+      await waitFor(() => expect(screen.queryByTestId('shimmer-comment')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.getByText('No comments yet.')).toBeTruthy();
+    },
+  ],
+];
+
+const uncaught: unknown[] = [];
+const onUnhandled = (reason: unknown) => uncaught.push(reason);
+
+beforeAll(() => process.on('unhandledRejection', onUnhandled));
+afterAll(() => process.off('unhandledRejection', onUnhandled));
+
+beforeEach(async () => {
+  uncaught.length = 0;
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await storeAccount({ id: 3 });
+});
+
+describe.each(SCREENS)('%s', (_name, show, settled) => {
+  test.each(ANSWERS)(
+    'a backend answering %s leaves no placeholder and throws nothing',
+    async (_answer, answer) => {
+      server().setDefault(answer);
+      await show();
+      await settled();
+      expect(uncaught).toEqual([]);
+    },
+    REQUEST_TIMEOUT_MS + 8000,
+  );
+});
