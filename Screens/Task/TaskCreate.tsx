@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { getCoin, isOk, postCoin } from '../../api/client';
+import { readAccountData } from '../../api/storedKeys';
 import type { PickerEntry } from '../../api/types';
 import type { RootScreenProps } from '../../app/routes';
 import { colors } from '../../components/colors';
@@ -79,7 +80,14 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
   const projectGen = useRef(0);
   const sectionGen = useRef(0);
 
-  const fetchUser = async () => setUsers(entriesOf(await getCoin('user')) ?? []);
+  // The colleague list leaves out the caller, who may take the task on themself: they lead the list.
+  const fetchUser = async () => {
+    const [list, account] = await Promise.all([getCoin('user').then(entriesOf), readAccountData().catch(() => null)]);
+    const me = account?.data;
+    const users = list ?? [];
+    const self: Entry[] = me && me.id !== undefined && !users.some((u) => u.value === me.id) ? [{ label: String(me.name ?? ''), value: me.id }] : [];
+    setUsers([...self, ...users]);
+  };
   const fetchApprover = async () => setApprovers(entriesOf(await getCoin('user/role')) ?? []);
 
   const fetchProject = async (value: Value) => {

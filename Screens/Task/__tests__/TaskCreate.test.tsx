@@ -28,9 +28,10 @@ beforeEach(async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  await storeAccount({ id: 3 });
+  await storeAccount({ id: 3, name: 'Budi Santoso' });
   server()
-    .route('GET', '/coinv2/api/user', body([{ label: 'Budi Santoso', value: 3 }]))
+    // The colleague list leaves the caller out.
+    .route('GET', '/coinv2/api/user', body([{ label: 'Andi Saputra', value: 4 }]))
     .route('GET', '/coinv2/api/user/role', body([{ label: 'Citra Dewi', value: 7 }]))
     .route('GET', '/coinv2/api/task/projects/3', body([{ label: 'Plant A', value: 11 }]))
     .route('GET', '/coinv2/api/task/projects/0', body([{ label: 'Plant A', value: 11 }, { label: 'Warehouse', value: 12 }]))
@@ -51,11 +52,19 @@ async function fillRequired() {
 }
 
 describe('TaskCreate', () => {
+  test('the signed-in user leads the assignee list, so a task can be taken on oneself', async () => {
+    await renderScreen(TaskCreate as never);
+    await server().received('GET', '/coinv2/api/user');
+    await fireEvent.press(screen.getByLabelText('Assigned to'));
+    await screen.findByLabelText('Andi Saputra');
+    expect(screen.getByLabelText('Budi Santoso')).toBeTruthy();
+  });
+
   test.each([
     ['everything empty', false, ['Nama task tidak boleh kosong', 'Assigned To harus dipilih', 'Approver harus dipilih', DESCRIPTION_MISSING]],
     ['only the description of spaces', true, [DESCRIPTION_MISSING]],
   ])('%s: the alert names what is missing and nothing is sent', async (_name, filled, missing) => {
-    await renderScreen(TaskCreate);
+    await renderScreen(TaskCreate as never);
     await server().received('GET', '/coinv2/api/user/role');
     if (filled) {
       await fillRequired();
@@ -71,7 +80,7 @@ describe('TaskCreate', () => {
       .route('POST', '/coinv2/api/task/project', body({ id: 12, name: 'Warehouse' }))
       .route('POST', '/coinv2/api/task/section', body({ id: 31, name: 'Dock', project_id: 12 }))
       .route('POST', '/coinv2/api/task', body({ id: 99, title: 'Fix the conveyor' }));
-    await renderScreen(TaskCreate, { TaskDetail: Detail as never });
+    await renderScreen(TaskCreate as never, { TaskDetail: Detail as never });
     await server().received('GET', '/coinv2/api/user/role');
     await fillRequired();
     expect(screen.getByText('Tambah Section')).toBeTruthy();
@@ -103,7 +112,7 @@ describe('TaskCreate', () => {
 
   test('a refused task shows the reason and keeps the form filled', async () => {
     server().route('POST', '/coinv2/api/task', { status: 400, body: { success: false, message: 'the due date is in the past', data: null } });
-    await renderScreen(TaskCreate);
+    await renderScreen(TaskCreate as never);
     await server().received('GET', '/coinv2/api/user/role');
     await fillRequired();
     await fireEvent.press(screen.getByText('Submit'));

@@ -36,7 +36,7 @@ function record(extra: object = {}) {
 const body = (data: unknown) => ({ body: { success: true, message: 'ok', data } });
 
 function Screen(props: object) {
-  return <TaskDetail {...(props as never)} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: 42 } } as never} />;
+  return <TaskDetail {...(props as { navigation: never })} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: 42 } } as never} />;
 }
 
 let alertSpy: jest.SpyInstance;

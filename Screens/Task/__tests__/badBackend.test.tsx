@@ -28,7 +28,7 @@ const ANSWERS: [string, ScriptedAnswer][] = [
 ];
 
 function Detail(props: object) {
-  return <TaskDetail {...(props as never)} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: 42 } } as never} />;
+  return <TaskDetail {...(props as { navigation: never })} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: 42 } } as never} />;
 }
 
 function Comments() {
@@ -60,7 +60,7 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
   ],
   [
     'the task form',
-    async () => void (await renderScreen(TaskCreate)),
+    async () => void (await renderScreen(TaskCreate as never)),
     async () => {
       await waitFor(() => expect(server().requests.length).toBeGreaterThanOrEqual(2));
       await fireEvent.press(screen.getByLabelText('Assigned to'));
