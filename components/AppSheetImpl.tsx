@@ -1,7 +1,6 @@
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
-  BottomSheetTextInput,
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
@@ -9,6 +8,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { Keyboard, StyleSheet } from 'react-native';
 
 import type { AppSheetHandle, AppSheetProps } from './AppSheet';
+import { SheetInput } from './sheetTextInput';
 import { commonStyles } from './styles';
 
 // The only importer of @gorhom/bottom-sheet (and so of react-native-reanimated's animations): it is loaded on its
@@ -100,7 +100,7 @@ export default function AppSheetImpl({
   );
 }
 
-export const SheetTextInputImpl = BottomSheetTextInput;
+export const SheetTextInputImpl = SheetInput;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },
