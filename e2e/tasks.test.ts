@@ -262,7 +262,7 @@ describe('tasks', () => {
     assert.equal(last.get('type'), 'Normal');
     assert.equal(last.get('status'), '3');
     await page.keyboard.press('Escape');
-    await page.mouse.click(195, 60);
+    await page.mouse.click(195, 200);
     await page.getByTestId('board-filter-chips').getByText('In Review').waitFor();
     const labels = await page.locator('[data-testid="status-chip"]').allTextContents();
     assert.ok(labels.every((l) => l.trim() === 'In Review'), `only In Review rows: ${labels.join(', ')}`);
