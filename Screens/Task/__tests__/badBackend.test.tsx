@@ -1,16 +1,13 @@
 // Every task screen against a backend that answers badly or not at all: no uncaught error, no placeholder left.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React, { useRef } from 'react';
-import { Button } from 'react-native';
+import React from 'react';
 
 import { REQUEST_TIMEOUT_MS } from '../../../api/client';
-import type { AppSheetHandle } from '../../../components/AppSheet';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { TaskCommentBs } from '../components/TaskCommentBs';
+import { CommentsOfTask, DetailOfTask, quietConsole } from '../../../test/taskScreens';
 import TaskCreate from '../TaskCreate';
-import TaskDetail from '../TaskDetail';
 import TaskPage from '../TaskPage';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
@@ -27,20 +24,6 @@ const ANSWERS: [string, ScriptedAnswer][] = [
   ['nothing (time-out)', { hang: true }],
 ];
 
-function Detail(props: object) {
-  return <TaskDetail {...(props as { navigation: never })} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: 42 } } as never} />;
-}
-
-function Comments() {
-  const sheet = useRef<AppSheetHandle>(null);
-  return (
-    <>
-      <Button title="open comments" onPress={() => sheet.current?.open(0)} />
-      <TaskCommentBs bottomSheetRef={sheet} TaskID={42} />
-    </>
-  );
-}
-
 const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
   [
     'the board',
@@ -52,7 +35,7 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
   ],
   [
     'the task detail',
-    async () => void (await renderScreen(Detail)),
+    async () => void (await renderScreen(DetailOfTask)),
     async () => {
       await waitFor(() => expect(screen.queryByTestId('shimmer-card')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
       expect(screen.getByText('The task could not be loaded.')).toBeTruthy();
@@ -63,14 +46,16 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
     async () => void (await renderScreen(TaskCreate as never)),
     async () => {
       await waitFor(() => expect(server().requests.length).toBeGreaterThanOrEqual(2));
+      // Only the signed-in user, whom the form adds itself: the failed answer added nothing.
       await fireEvent.press(screen.getByLabelText('Assigned to'));
-      await screen.findByText('No options');
+      await screen.findByLabelText('Ayu Pratama', {}, { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel === 'Ayu Pratama')).toHaveLength(1);
     },
   ],
   [
     'the comments sheet',
     async () => {
-      await render(<Comments />);
+      await render(<CommentsOfTask />);
       await fireEvent.press(screen.getByText('open comments'));
     },
     async () => {
@@ -88,9 +73,7 @@ afterAll(() => process.off('unhandledRejection', onUnhandled));
 
 beforeEach(async () => {
   uncaught.length = 0;
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  quietConsole();
   await storeAccount({ id: 3 });
 });
 
