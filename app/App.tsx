@@ -31,9 +31,8 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
-const loadCoinScreens = () => import('../Screens/Coin/coinScreens');
-const CoinPage = lazyComponent(() => loadCoinScreens().then((m) => ({ default: m.CoinPage })), { placeholder: Loading });
-const CoinHistories = lazyComponent(() => loadCoinScreens().then((m) => ({ default: m.CoinHistories })), { placeholder: Loading });
+const CoinPage = lazyComponent(() => loadHome().then((m) => ({ default: m.CoinPage })), { placeholder: Loading });
+const CoinHistories = lazyComponent(() => loadHome().then((m) => ({ default: m.CoinHistories })), { placeholder: Loading });
 
 const loadTaskScreens = () => import('../Screens/Task/taskScreens');
 const TaskDetail = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.TaskDetail })), { placeholder: Loading });

@@ -28,3 +28,6 @@ export default function Index() {
 
 export { default as HomeHeader } from './HomeHeader';
 export { preloadFirstTab } from './BottomTab';
+// The coin screens share most of their parts with the tabs, so they come in this chunk too.
+export { default as CoinPage } from '../Screens/Coin/CoinPage';
+export { default as CoinHistories } from '../Screens/Coin/CoinHistories';

@@ -1,5 +1,5 @@
 import React, { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import type { PickerEntry } from '../api/types';
@@ -80,13 +80,11 @@ export function SelectPicker<V extends string | number>({
               autoFocus
             />
           ) : null}
-          <FlatList
-            style={{ maxHeight }}
-            data={shown}
-            keyExtractor={(item) => String(item.value)}
-            keyboardShouldPersistTaps="handled"
-            renderItem={({ item }) => (
+          {/* Option lists are short (colleagues, months); a plain scroll view keeps the virtualised list out. */}
+          <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="handled" testID="picker-options">
+            {shown.map((item) => (
               <Pressable
+                key={String(item.value)}
                 onPress={() => choose(item)}
                 style={[styles.option, item.value === value && styles.optionChosen]}
                 accessibilityRole="button"
@@ -94,9 +92,9 @@ export function SelectPicker<V extends string | number>({
               >
                 <Text style={styles.text}>{item.label}</Text>
               </Pressable>
-            )}
-            ListEmptyComponent={<Text style={[styles.text, styles.placeholder, styles.option]}>No options</Text>}
-          />
+            ))}
+            {shown.length === 0 ? <Text style={[styles.text, styles.placeholder, styles.option]}>No options</Text> : null}
+          </ScrollView>
         </Modal>
       </Portal>
     </>

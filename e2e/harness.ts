@@ -7,7 +7,7 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { APPROVER, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, SUPERVISOR } from '../server/test/support';
+import { APPROVER, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, SUPERVISOR, type TestServer } from '../server/test/support';
 
 export { unsignedToken } from '../test/tokens';
 
@@ -39,6 +39,8 @@ export function launchChromium(): Promise<Browser> {
 
 export interface Stack {
   baseUrl: string;
+  /** The stand-in backend itself, for journeys that change its data behind the app's back. */
+  server: TestServer;
   browser: Browser;
   newPage(): Promise<{ context: BrowserContext; page: Page }>;
   login(email: string): Promise<string>;
@@ -58,6 +60,7 @@ export async function startStack(): Promise<Stack> {
 
   return {
     baseUrl,
+    server,
     browser,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseUrl });

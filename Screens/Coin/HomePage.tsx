@@ -29,7 +29,7 @@ const OPEN_AT = 2;
 type Counter = { all: number; ongoin: number };
 type TaskCounter = Record<'normal_task' | 'special_task' | 'kaizen_task', Counter>;
 type Product = { id: number; image: string };
-type Evidence = { uri: string; name: string; type: string };
+type Evidence = { uri: string; name: string; type: string; file?: Blob };
 
 const ZERO_COUNTERS: TaskCounter = {
   normal_task: { all: 0, ongoin: 0 },
@@ -201,7 +201,7 @@ export default function HomePage() {
     try {
       const result = await DocumentPicker.getDocumentAsync({ type: ['image/jpeg', 'image/png'], multiple: false });
       const asset = result && !result.canceled ? result.assets?.[0] : undefined;
-      setEvidence(asset ? { uri: asset.uri, name: asset.name, type: asset.mimeType || 'application/octet-stream' } : null);
+      setEvidence(asset ? { uri: asset.uri, name: asset.name, type: asset.mimeType || 'application/octet-stream', file: asset.file } : null);
     } catch (error) {
       console.error('Document picking error:', error);
       setEvidence(null);
