@@ -156,6 +156,8 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
         }
       }
       if (!ok) {
+        // The alert comes after the dialog, not over it.
+        if (mounted.current) setDialogVisible(false);
         showAlert(STATUS_FAILED_TEXT);
         if (code === TaskStatus.PENDING.code) coinSheet.current?.open(COIN_FULL);
       }
