@@ -34,9 +34,8 @@ const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })
 const CoinPage = lazyComponent(() => loadHome().then((m) => ({ default: m.CoinPage })), { placeholder: Loading });
 const CoinHistories = lazyComponent(() => loadHome().then((m) => ({ default: m.CoinHistories })), { placeholder: Loading });
 
-const loadTaskScreens = () => import('../Screens/Task/taskScreens');
-const TaskDetail = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.TaskDetail })), { placeholder: Loading });
-const TaskCreate = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.TaskCreate })), { placeholder: Loading });
+const TaskDetail = lazyComponent(() => loadHome().then((m) => ({ default: m.TaskDetail })), { placeholder: Loading });
+const TaskCreate = lazyComponent(() => loadHome().then((m) => ({ default: m.TaskCreate })), { placeholder: Loading });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -20,10 +20,9 @@ import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
 import HomePage from '../Screens/Coin/HomePage';
+import TaskPage from '../Screens/Task/TaskPage';
 import type { MainTabParamList } from './routes';
 
-// The board shares its chunk with the task detail and form, so their common parts are not pulled into the first one.
-const TaskPage = lazy(() => import('../Screens/Task/taskScreens').then((m) => ({ default: m.TaskPage })));
 const ChatPage = lazy(() => import('../Screens/Chat/ChatPage'));
 const UserPage = lazy(() => import('../Screens/People/UserPage'));
 const ProfilePage = lazy(() => import('../Screens/Coin/ProfilePage'));

@@ -1,7 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { getCoin, isOk, postCoin } from '../../api/client';
 import { readAccountData } from '../../api/storedKeys';
@@ -10,12 +9,14 @@ import type { RootScreenProps } from '../../app/routes';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';
 import { showAlert } from '../../components/platform/alert';
+import { lazyComponent } from '../../components/lazyComponent';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { SelectPicker } from '../../components/SelectPicker';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
+import type { DueDatePickerProps } from './components/DueDatePicker';
 
-registerTranslation('en', en);
+const DueDatePicker = lazyComponent<DueDatePickerProps>(() => import('./components/DueDatePicker'), { placeholder: () => null });
 
 type Value = number | string;
 type Entry = PickerEntry<Value>;
@@ -277,14 +278,12 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
       <Pressable onPress={() => setPickerOpen(true)} style={styles.input} accessibilityRole="button" accessibilityLabel="Due Date">
         <Text style={styles.dateText}>{formatDate(dueDate, 'YYYY-MM-DD')}</Text>
       </Pressable>
-      <DatePickerModal
-        locale="en"
-        mode="single"
+      <DueDatePicker
         visible={pickerOpen}
         date={dueDate}
-        validRange={{ startDate: today }}
+        startDate={today}
         onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ date }) => {
+        onConfirm={(date) => {
           setPickerOpen(false);
           if (date) setDueDate(date);
         }}

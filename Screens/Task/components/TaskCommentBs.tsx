@@ -1,21 +1,26 @@
 import React, { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { useMentions, type SuggestionsProvidedProps } from 'react-native-controlled-mentions';
+import type { SuggestionsProvidedProps } from 'react-native-controlled-mentions';
 
 import { getCoin, isOk, postCoin } from '../../../api/client';
 import { AppSheet, type AppSheetHandle } from '../../../components/AppSheet';
 import { colors } from '../../../components/colors';
 import { useDebouncedCallback } from '../../../components/debounce';
+import { lazyComponent } from '../../../components/lazyComponent';
 import { attachmentVertSvg, sendSvg } from '../../../components/icons';
 import { pickFileService, type PickedFile } from '../../../components/pickFileService';
 import { FONT_FAMILY } from '../../../components/styles';
 import { SvgIcon } from '../../../components/SvgIcon';
 import { CommentItem, type CommentRecord } from './CommentItem';
-import { mentionInputProps } from './mentionInputProps';
+import type { MentionInputProps } from './MentionInput';
 import { mentionTrigger } from './mentions';
 import { ShimmerComment } from './ShimmerComment';
 
 export const SUGGESTION_DELAY_MS = 300;
+
+const MentionInput = lazyComponent<MentionInputProps>(() => import('./MentionInput'), {
+  placeholder: (props) => <TextInput value={props.value} editable={false} placeholder={props.placeholder} style={props.style} />,
+});
 const SNAP_POINTS = ['92%'];
 const MAX_SUGGESTIONS = 5;
 
@@ -141,12 +146,6 @@ export function TaskCommentBs({ bottomSheetRef, TaskID }: TaskCommentBsProps) {
     return () => sub.remove();
   }, []);
 
-  const { textInputProps, triggers, mentionState } = useMentions({
-    value: text,
-    onChange: setText,
-    triggersConfig: { mention: mentionTrigger },
-  });
-
   const addMention = useCallback((suggestion: Suggestion) => {
     const id = String(suggestion.id);
     setMentions((list) => (list.includes(id) ? list : [...list, id]));
@@ -214,7 +213,6 @@ export function TaskCommentBs({ bottomSheetRef, TaskID }: TaskCommentBsProps) {
         />
       )}
       <View style={styles.bar}>
-        <Suggestions {...triggers.mention} onPicked={addMention} />
         {file ? (
           <View style={styles.fileLine}>
             <Text style={styles.fileName} numberOfLines={1}>
@@ -226,12 +224,14 @@ export function TaskCommentBs({ bottomSheetRef, TaskID }: TaskCommentBsProps) {
           </View>
         ) : null}
         <View style={styles.inputRow}>
-          <TextInput
-            ref={input}
-            {...mentionInputProps(textInputProps, mentionState.plainText)}
+          <MentionInput
+            inputRef={input}
+            value={text}
+            onChange={setText}
+            trigger={mentionTrigger}
+            renderSuggestions={(props) => <Suggestions {...props} onPicked={addMention} />}
             placeholder="Add a comment ..."
             placeholderTextColor={colors.grey}
-            multiline
             style={styles.input}
             accessibilityLabel="Add a comment"
           />
