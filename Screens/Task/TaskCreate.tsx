@@ -9,14 +9,12 @@ import type { RootScreenProps } from '../../app/routes';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';
 import { showAlert } from '../../components/platform/alert';
-import { lazyComponent } from '../../components/lazyComponent';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { SelectPicker } from '../../components/SelectPicker';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
-import type { DueDatePickerProps } from './components/DueDatePicker';
+import DueDatePicker from './components/DueDatePicker';
 
-const DueDatePicker = lazyComponent<DueDatePickerProps>(() => import('./components/DueDatePicker'), { placeholder: () => null });
 
 type Value = number | string;
 type Entry = PickerEntry<Value>;

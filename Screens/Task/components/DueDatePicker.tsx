@@ -1,7 +1,7 @@
 import React from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-// The date picker library comes in this file's own chunk, loaded when the task form first shows.
+// Its list and modal parts are the ones the Home chunk has: a chunk of its own would move them into the first one.
 registerTranslation('en', en);
 
 export interface DueDatePickerProps {
