@@ -31,8 +31,9 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
-const CoinPage = lazyComponent(() => loadHome().then((m) => ({ default: m.CoinPage })), { placeholder: Loading });
-const CoinHistories = lazyComponent(() => loadHome().then((m) => ({ default: m.CoinHistories })), { placeholder: Loading });
+const fromHome = (name: 'CoinPage' | 'CoinHistories') => lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading });
+const CoinPage = fromHome('CoinPage');
+const CoinHistories = fromHome('CoinHistories');
 
 const TaskDetail = lazyComponent(() => loadHome().then((m) => ({ default: m.TaskDetail })), { placeholder: Loading });
 const TaskCreate = lazyComponent(() => loadHome().then((m) => ({ default: m.TaskCreate })), { placeholder: Loading });

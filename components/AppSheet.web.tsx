@@ -2,14 +2,18 @@ import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } f
 import {
   Animated,
   Keyboard,
-  PanResponder,
   Pressable,
   ScrollView,
   StyleSheet,
   TextInput,
   View,
   type LayoutChangeEvent,
+  type PanResponder,
 } from 'react-native';
+
+// By its own path: through react-native's index it would join the first chunk.
+// @ts-expect-error react-native-web ships no types for its modules
+import PanResponderWeb from 'react-native-web/dist/exports/PanResponder';
 
 import type { AppSheetHandle, AppSheetProps } from './appSheetTypes';
 import { colors } from './colors';
@@ -79,7 +83,7 @@ export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSh
   );
 
   const [pan] = useState(() =>
-    PanResponder.create({
+    (PanResponderWeb as typeof PanResponder).create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
       onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),

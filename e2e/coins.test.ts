@@ -69,6 +69,7 @@ describe('coins', () => {
     await employee.page.getByTestId('sheet-submit').click();
     await employee.page.getByText('Confirm Transfer').waitFor();
     await employee.page.getByText('Are you sure you want to transfer?').waitFor();
+    await employee.page.waitForTimeout(400);
     await snap(employee.page, 'coins-transfer-confirm');
     await employee.page.getByRole('button', { name: 'Ok' }).click();
     await employee.page.getByText('15 coins sent to Budi Santoso').waitFor();
@@ -163,6 +164,7 @@ describe('coins', () => {
     });
     const src = await picture.evaluate((e) => (e.querySelector('img') as HTMLImageElement).src);
     assert.match(src, /\/assets\/uploads\/[\w-]+\.png$/);
+    await employee.page.waitForTimeout(400);
     await snap(employee.page, 'coins-penalty-detail');
     await employee.page.getByRole('button', { name: 'Evidence picture' }).click();
     await employee.page.getByTestId('image-viewer').waitFor();

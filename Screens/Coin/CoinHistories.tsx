@@ -71,7 +71,7 @@ export default function CoinHistories() {
   const { refresh, reset } = list;
 
   // A burst of filter changes costs one request, with the values of the last change.
-  const reloadLater = useDebouncedCallback(refresh, FILTER_DELAY_MS, { onBlur: 'keep' });
+  const reloadLater = useDebouncedCallback(refresh, FILTER_DELAY_MS);
   useEffect(() => {
     reloadLater();
   }, [reloadLater]);

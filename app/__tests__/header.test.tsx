@@ -17,7 +17,7 @@ import HeaderTab from '../HeaderTab';
 // The home tab's own page loads its data; these tests are about the shell around it.
 jest.mock('../../Screens/Coin/HomePage', () => ({
   __esModule: true,
-  default: () => require('react').createElement(require('react-native').View, { testID: 'HomePage' }),
+  default: () => jest.requireActual('react').createElement(jest.requireActual('react-native').View, { testID: 'HomePage' }),
 }));
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);

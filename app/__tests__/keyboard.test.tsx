@@ -11,7 +11,7 @@ import { RootView } from '../RootView';
 // The home tab's own page loads its data; these tests are about the shell around it.
 jest.mock('../../Screens/Coin/HomePage', () => ({
   __esModule: true,
-  default: () => require('react').createElement(require('react-native').View, { testID: 'HomePage' }),
+  default: () => jest.requireActual('react').createElement(jest.requireActual('react-native').View, { testID: 'HomePage' }),
 }));
 
 type KeyboardState = { isVisible: boolean; height: number };

@@ -13,7 +13,7 @@ import { NotificationProvider } from '../NotificationProvider';
 // The home tab's own page loads its data; these tests are about the shell around it.
 jest.mock('../../Coin/HomePage', () => ({
   __esModule: true,
-  default: () => require('react').createElement(require('react-native').View, { testID: 'HomePage' }),
+  default: () => jest.requireActual('react').createElement(jest.requireActual('react-native').View, { testID: 'HomePage' }),
 }));
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
