@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Animated, Keyboard, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import type { SuggestionsProvidedProps } from 'react-native-controlled-mentions';
 
 import { getCoin, isOk, postCoin } from '../../../api/client';
@@ -118,7 +118,7 @@ export function TaskCommentBs({ bottomSheetRef, TaskID }: TaskCommentBsProps) {
   const { height } = useWindowDimensions();
   const contentHeight = Math.round(height * 0.92) - 40;
   const input = useRef<TextInput>(null);
-  const listRef = useRef<FlatList<CommentRecord>>(null);
+  const listRef = useRef<{ scrollToOffset(options: { offset: number; animated?: boolean }): void } | null>(null);
   // Only the newest load of the list is applied.
   const loadGeneration = useRef(0);
   const taskId = useRef(TaskID);
@@ -199,12 +199,13 @@ export function TaskCommentBs({ bottomSheetRef, TaskID }: TaskCommentBsProps) {
           ))}
         </View>
       ) : (
-        <FlatList
-          ref={listRef}
+        // Animated.FlatList: on the web it loads the virtualised list in its own chunk.
+        <Animated.FlatList
+          ref={listRef as never}
           style={styles.list}
           data={comments}
-          keyExtractor={(item, i) => `${item?.id ?? 'x'}-${i}`}
-          renderItem={({ item }) => <CommentItem data={item} />}
+          keyExtractor={(item: CommentRecord, i: number) => `${item?.id ?? 'x'}-${i}`}
+          renderItem={({ item }: { item: CommentRecord }) => <CommentItem data={item} />}
           initialNumToRender={3}
           keyboardShouldPersistTaps="handled"
           ListFooterComponent={<View style={styles.footer} />}
