@@ -31,12 +31,12 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
-const fromHome = (name: 'CoinPage' | 'CoinHistories') => lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading });
+const fromHome = (name: 'CoinPage' | 'CoinHistories' | 'TaskDetail' | 'TaskCreate') => lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading });
 const CoinPage = fromHome('CoinPage');
 const CoinHistories = fromHome('CoinHistories');
 
-const TaskDetail = lazyComponent(() => loadHome().then((m) => ({ default: m.TaskDetail })), { placeholder: Loading });
-const TaskCreate = lazyComponent(() => loadHome().then((m) => ({ default: m.TaskCreate })), { placeholder: Loading });
+const TaskDetail = fromHome('TaskDetail');
+const TaskCreate = fromHome('TaskCreate');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
