@@ -44,6 +44,8 @@ const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
   EditProfile: ['Edit Profile', colors.bluePale],
   Chat: ['Chat'],
   EditServer: ['Edit Server', colors.bluePale],
+  TaskDetail: ['Task Detail', colors.background],
+  TaskCreate: ['Task Create'],
 };
 const homeScreens = (Object.keys(HOME_ROUTES) as HomeChunkRoute[]).map(
   (name) => [name, lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading }), ...HOME_ROUTES[name]] as const,

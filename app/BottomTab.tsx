@@ -22,13 +22,13 @@ import { usePermission } from '../Screens/Account/PermissionProvider';
 import HomePage from '../Screens/Coin/HomePage';
 // The profile tab shares its parts with the reward pages of this chunk.
 import ProfilePage from '../Screens/Coin/ProfilePage';
+import TaskPage from '../Screens/Task/TaskPage';
 import type { MainTabParamList } from './routes';
 // The chat's screens come with Home: as a chunk of their own they would share code (icons, drawing, keyboard)
 // with Home's chunk, and shared code is split into one the page loads at start. The realtime client still
 // loads only when the chat first connects.
 import ChatPage from '../Screens/Chat/ChatPage';
 
-const TaskPage = lazy(() => import('../Screens/Task/TaskPage'));
 const UserPage = lazy(() => import('../Screens/People/UserPage'));
 
 export const USERS_PERMISSION = 'Users.Read';

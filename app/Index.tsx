@@ -45,3 +45,6 @@ export { default as Profile } from '../Screens/Coin/Profile';
 export { default as EditProfile } from '../Screens/Coin/EditProfile';
 export { default as Chat } from '../Screens/Chat/ChatPage';
 export { default as EditServer } from '../Screens/Chat/ServerEdit';
+// So do the task screens; their heavy libraries (date picker, mention field) come in chunks of their own.
+export { default as TaskDetail } from '../Screens/Task/TaskDetail';
+export { default as TaskCreate } from '../Screens/Task/TaskCreate';

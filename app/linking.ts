@@ -22,6 +22,8 @@ export const LINK_PATHS: Record<string, string> = {
   CoinHistory: 'coinhistory',
   // Opened from the profile page; its own address lets a browser (and a link) reach it directly.
   ChangePassword: 'changepassword',
+  TaskDetail: 'taskdetail/:taskId',
+  TaskCreate: 'taskcreate',
 };
 
 /** The link that started the app, else the `url` of the last tapped notification, else none. */

@@ -35,6 +35,8 @@ export type RootStackParamList = {
   Badge: undefined;
   Profile: undefined;
   EditProfile: undefined;
+  TaskDetail: { taskId: number | string };
+  TaskCreate: undefined;
 };
 
 /** The stack routes whose screens come in the Home chunk (exported there under these names). */
@@ -49,7 +51,9 @@ export type HomeChunkRoute =
   | 'Profile'
   | 'EditProfile'
   | 'Chat'
-  | 'EditServer';
+  | 'EditServer'
+  | 'TaskDetail'
+  | 'TaskCreate';
 
 export type RootRouteName = keyof RootStackParamList;
 

@@ -33,9 +33,9 @@ export default function AppSheetImpl({
   onClose,
   scrollable = true,
   contentStyle,
+  backdropOpacity,
   testID,
   accessibilityLabel,
-  backdropOpacity,
   initialIndex,
   handleRef,
 }: AppSheetImplProps) {

@@ -16,9 +16,9 @@ export interface AppSheetProps {
   /** The content scrolls (default) or is laid out as it is. */
   scrollable?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
+  /** How dark the backdrop gets (default 0.5). */
+  backdropOpacity?: number;
   /** Names the sheet for tests and assistive technology. */
   testID?: string;
   accessibilityLabel?: string;
-  /** How dark the backdrop is (default 0.5). */
-  backdropOpacity?: number;
 }

@@ -39,6 +39,10 @@ export interface PagedListOptions<T> {
   keyOf?: (item: T) => string | number;
 }
 
+export interface RefreshOptions {
+  keepItems?: boolean;
+}
+
 export interface PagedList<T> {
   items: T[];
   /** The first page is awaited (placeholder and pull-to-refresh indicator). */
@@ -49,8 +53,11 @@ export interface PagedList<T> {
   failed: boolean;
   /** More pages may follow. */
   hasMore: boolean;
-  /** Starts again from page 1 with an emptied list; any load on its way is overtaken. */
-  refresh(): void;
+  /**
+   * Starts again from page 1 with an emptied list; any load on its way is overtaken. With `keepItems` the shown
+   * rows stay until page 1 replaces them (a filter change that should not flash an empty list).
+   */
+  refresh(options?: RefreshOptions): void;
   /** Empties the list and overtakes any load on its way without loading (a delayed `refresh` follows). */
   reset(): void;
   /** Loads the next page unless one is on its way, the last one was reached, or the list has not started. */
@@ -153,9 +160,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     Promise.resolve(pending).then(settle, () => settle(null));
   }, []);
 
-  const refresh = useCallback(() => {
+  const refresh = useCallback((refreshOptions?: RefreshOptions) => {
     overtake();
-    setState((s) => ({ ...s, items: [], hasMore: true }));
+    if (!refreshOptions?.keepItems) setState((s) => ({ ...s, items: [], hasMore: true }));
     load(1);
   }, [overtake, load]);
 

@@ -10,7 +10,7 @@ import { RefreshControl } from '../../components/platform/RefreshControl';
 import { coinSvg } from '../../components/icons';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { ButtonSubmit } from './components/ButtonSubmit';
+import { ButtonSubmit } from '../../components/ButtonSubmit';
 import { ShimmerVoucherDetail } from './components/ShimmerVoucherDetail';
 import { VoucherDetailComp } from './components/VoucherDetailComp';
 import { VoucherDetailCompUser } from './components/VoucherDetailCompUser';

@@ -158,4 +158,17 @@ describe('usePagedList', () => {
     expect(calls[0].signal.aborted).toBe(true);
     await answer(calls[0], { items: page(1) });
   });
+  test('a restart keeping the rows shows them until page 1 of the new query replaces them; the old answer is dropped', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    await answer(calls[0], { items: ['old-1'], totalPages: 3 });
+    await act(async () => result.current.loadMore());
+    await act(async () => result.current.refresh({ keepItems: true }));
+    expect(result.current.items).toEqual(['old-1']);
+    expect(result.current.refreshing).toBe(true);
+    await answer(calls[2], { items: ['new-1'], totalPages: 1 });
+    await answer(calls[1], { items: ['old-2'], totalPages: 3 });
+    expect(result.current.items).toEqual(['new-1']);
+    expect(result.current.hasMore).toBe(false);
+  });
 });

@@ -6,7 +6,7 @@ import { AppSheet, type AppSheetHandle } from '../../../components/AppSheet';
 import { colors } from '../../../components/colors';
 import { COMMON } from '../../../components/constants';
 import { FONT_FAMILY, commonStyles } from '../../../components/styles';
-import { ButtonSubmit } from './ButtonSubmit';
+import { ButtonSubmit } from '../../../components/ButtonSubmit';
 import { shownText, VoucherDetailComp, type VoucherDetailCompProps } from './VoucherDetailComp';
 
 export interface VoucherDetailCompUserProps extends VoucherDetailCompProps {

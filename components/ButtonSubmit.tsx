@@ -2,20 +2,21 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors } from '../../../components/colors';
-import { FONT_FAMILY } from '../../../components/styles';
+import { colors } from './colors';
+import { FONT_FAMILY } from './styles';
 
 export interface ButtonSubmitProps {
   title: string;
   handlePress: () => void;
   isDisabled?: boolean;
   isLoading?: boolean;
+  testID?: string;
 }
 
 const DISABLED_GREY = '#BDBDBD';
 
 /** The full-width action fixed at the bottom of a screen; grey and deaf to presses while disabled. */
-export function ButtonSubmit({ title, handlePress, isDisabled = false, isLoading = false }: ButtonSubmitProps) {
+export function ButtonSubmit({ title, handlePress, isDisabled = false, isLoading = false, testID }: ButtonSubmitProps) {
   return (
     <View style={styles.holder} pointerEvents="box-none">
       <Button
@@ -29,6 +30,7 @@ export function ButtonSubmit({ title, handlePress, isDisabled = false, isLoading
         contentStyle={styles.content}
         labelStyle={styles.label}
         accessibilityState={{ disabled: isDisabled, busy: isLoading }}
+        testID={testID}
       >
         {title}
       </Button>

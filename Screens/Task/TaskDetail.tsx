@@ -1,0 +1,336 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Chip } from 'react-native-paper';
+
+import { getCoin, isOk, putCoin } from '../../api/client';
+import { readAccountData } from '../../api/storedKeys';
+import type { RootScreenProps } from '../../app/routes';
+import { AppSheet, SheetTextInput, type AppSheetHandle } from '../../components/AppSheet';
+import { ButtonSubmit } from '../../components/ButtonSubmit';
+import { getChipStyle } from '../../components/chipStyle';
+import { colors } from '../../components/colors';
+import { Dialog } from '../../components/LazyDialog';
+import { formatDate } from '../../components/formatDate';
+import { coinSvg } from '../../components/icons';
+import { showAlert } from '../../components/platform/alert';
+import { RefreshControl } from '../../components/platform/RefreshControl';
+import { FONT_FAMILY, commonStyles } from '../../components/styles';
+import { SvgIcon } from '../../components/SvgIcon';
+import { ShimmerCard } from './components/ShimmerCard';
+import { TaskCommentBs } from './components/TaskCommentBs';
+import { getButtonProps, isSameUser } from './taskWorkflow';
+import { TaskStatus, detailChipKind, type TaskStatusCode } from './TaskStatus';
+
+export const STATUS_FAILED_TEXT = 'Failed to update task status, Try again later.';
+const COIN_SNAP_POINTS = ['25%', '50%', '60%', '100%'];
+const COIN_FULL = 3;
+
+const CONFIRM = {
+  title: 'Confirm Task Update',
+  description: 'Are you sure you want to update this task status?',
+  cancelText: 'Cancel',
+  confirmText: 'OK',
+};
+
+export interface TaskDetailRecord {
+  id: number | string;
+  title: string;
+  status: string;
+  type: string;
+  amount: number;
+  expired: string;
+  requestor_name: string;
+  assignee_name: string;
+  approver_name: string;
+  approver_id: number | string;
+  project: string;
+  section: string;
+  description: string;
+  comments_count?: number;
+  is_action: boolean;
+}
+
+type Loaded = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; task: TaskDetailRecord };
+
+const shown = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** The task record of an answer, or null when the answer is not one. */
+async function loadTask(taskId: string | number): Promise<TaskDetailRecord | null> {
+  const reply = await getCoin(`task/${encodeURIComponent(String(taskId))}`);
+  const task = isOk(reply) ? reply.data?.data : undefined;
+  return task && typeof task === 'object' && !Array.isArray(task) ? (task as TaskDetailRecord) : null;
+}
+
+/** The reward configured for a task type; 0 when it cannot be read. */
+async function loadCoinSetting(type: unknown): Promise<number> {
+  const reply = await getCoin('setting/coin', { type: shown(type) });
+  const value = isOk(reply) ? Number(reply.data?.data) : NaN;
+  return Number.isFinite(value) && value >= 0 ? value : 0;
+}
+
+/** One task, its approval workflow and its comments. */
+export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
+  const taskId = route.params?.taskId;
+  const [state, setState] = useState<Loaded>({ kind: 'loading' });
+  const [coinSetting, setCoinSetting] = useState(0);
+  const [coinText, setCoinText] = useState('');
+  const [profileId, setProfileId] = useState<unknown>('');
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const [target, setTarget] = useState<TaskStatusCode | 0>(0);
+  const coinSheet = useRef<AppSheetHandle>(null);
+  const commentSheet = useRef<AppSheetHandle>(null);
+  // Only the newest load is applied; a status change already on its way is not sent again.
+  const loadGeneration = useRef(0);
+  const changing = useRef(false);
+  const mounted = useRef(true);
+
+  const fetchData = useCallback(async () => {
+    const gen = ++loadGeneration.current;
+    const task = await loadTask(taskId);
+    const setting = task ? await loadCoinSetting(task.type) : 0;
+    if (!mounted.current || gen !== loadGeneration.current) return;
+    if (!task) {
+      // Keep what is shown after a refresh that failed; say so only when there is nothing to show.
+      setState((s) => (s.kind === 'ready' ? s : { kind: 'failed' }));
+      return;
+    }
+    setCoinSetting(setting);
+    setCoinText(String(setting));
+    setState({ kind: 'ready', task });
+  }, [taskId]);
+
+  const fetchProfileData = useCallback(async () => {
+    const account = await readAccountData().catch(() => null);
+    if (mounted.current && account?.data && typeof account.data === 'object') setProfileId(account.data.id ?? '');
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The record is set when its answer comes, not during the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchData();
+    void fetchProfileData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchData, fetchProfileData]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await fetchData();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const openDialog = (code: TaskStatusCode) => {
+    setTarget(code);
+    setDialogVisible(true);
+    Keyboard.dismiss();
+  };
+
+  const changeStatus = async () => {
+    if (state.kind !== 'ready' || target === 0 || changing.current) return;
+    changing.current = true;
+    const task = state.task;
+    const code = target;
+    coinSheet.current?.close();
+    // The approver may replace the configured reward when setting it.
+    const typed = Number(coinText);
+    const fallback = coinSetting === 0 ? Number(task.amount) || 0 : coinSetting;
+    const coin = code === TaskStatus.PENDING.code && coinText.trim() !== '' && Number.isInteger(typed) && typed > 0 ? typed : fallback;
+    try {
+      const reply = await putCoin(`task/${encodeURIComponent(String(taskId))}`, { coin, status: code });
+      let ok = reply?.status === 200;
+      if (ok) {
+        setDialogVisible(false);
+        setBusy(true);
+        const fresh = await loadTask(taskId);
+        ok = !!fresh;
+        if (fresh && mounted.current) {
+          loadGeneration.current += 1;
+          setState({ kind: 'ready', task: fresh });
+        }
+      }
+      if (!ok) {
+        // The alert comes after the dialog, not over it.
+        if (mounted.current) setDialogVisible(false);
+        showAlert(STATUS_FAILED_TEXT);
+        if (code === TaskStatus.PENDING.code) coinSheet.current?.open(COIN_FULL);
+      }
+    } finally {
+      changing.current = false;
+      if (mounted.current) {
+        setDialogVisible(false);
+        setBusy(false);
+        setCoinSetting(0);
+      }
+    }
+  };
+
+  if (state.kind !== 'ready') {
+    return (
+      <ScrollView style={styles.page} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
+        {state.kind === 'loading' ? (
+          <ShimmerCard />
+        ) : (
+          <View style={commonStyles.emptyContainer}>
+            <Text style={commonStyles.emptyText}>The task could not be loaded.</Text>
+            <Button onPress={() => void onRefresh()} loading={refreshing}>
+              Try again
+            </Button>
+          </View>
+        )}
+      </ScrollView>
+    );
+  }
+
+  const task = state.task;
+  const isApprover = isSameUser(profileId, task.approver_id);
+  const action = getButtonProps(task.status, isApprover);
+  const statusChip = getChipStyle(detailChipKind(task.status));
+  const rewardChip = getChipStyle('SUCCESS');
+
+  const pressAction = () => {
+    if (!action || action === 'review' || action.disabled) return;
+    if (task.status === TaskStatus.COIN_NOT_SET.label && isApprover) {
+      setCoinText(String(coinSetting));
+      coinSheet.current?.open(COIN_FULL);
+    } else openDialog(action.statusInt);
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
+        <View style={styles.people}>
+          {(
+            [
+              ['Requestor', task.requestor_name],
+              ['Assignee', task.assignee_name],
+              ['Approver', task.approver_name],
+            ] as const
+          ).map(([label, value]) => (
+            <View key={label} style={styles.personLine}>
+              <Text style={styles.personLabel}>{label}</Text>
+              <Text style={styles.personValue}>: {shown(value)}</Text>
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.chips}>
+          <Chip compact style={rewardChip.chip} textStyle={[styles.chipText, rewardChip.text]}>
+            {`Reward ${shown(task.amount) || 0} Coins`}
+          </Chip>
+          <Chip compact style={statusChip.chip} textStyle={[styles.chipText, statusChip.text]} testID="detail-status-chip">
+            {shown(task.status)}
+          </Chip>
+        </View>
+
+        <Text style={styles.title}>{shown(task.title)}</Text>
+        <Text style={styles.due}>
+          Due {formatDate(task.expired, 'dddd, DD MMM YYYY')} · {shown(task.type)}
+        </Text>
+
+        <View style={styles.card}>
+          <View style={styles.cardColumn}>
+            <Text style={styles.cardLabel}>Project</Text>
+            <Text style={styles.cardValue}>{shown(task.project)}</Text>
+          </View>
+          <View style={styles.cardColumn}>
+            <Text style={styles.cardLabel}>Section</Text>
+            <Text style={styles.cardValue}>{shown(task.section)}</Text>
+          </View>
+        </View>
+
+        <Text style={styles.heading}>Description</Text>
+        <Text style={styles.description}>{shown(task.description)}</Text>
+
+        <Text style={styles.comments} onPress={() => commentSheet.current?.open(0)} accessibilityRole="link">
+          Comments ({Number(task.comments_count) || 0})
+        </Text>
+      </ScrollView>
+
+      {task.is_action === true && action ? (
+        action === 'review' ? (
+          <View style={styles.pair}>
+            <Button mode="contained" buttonColor="#E53935" style={styles.pairButton} contentStyle={styles.pairContent} onPress={() => openDialog(2)} disabled={busy}>
+              Decline
+            </Button>
+            <Button mode="contained" buttonColor="#43A047" style={styles.pairButton} contentStyle={styles.pairContent} onPress={() => openDialog(5)} disabled={busy}>
+              Approve
+            </Button>
+          </View>
+        ) : (
+          <ButtonSubmit title={action.title} handlePress={pressAction} isDisabled={action.disabled} isLoading={busy} testID="task-action" />
+        )
+      ) : null}
+
+      <Dialog
+        visible={dialogVisible}
+        content={CONFIRM}
+        onHideDialog={() => setDialogVisible(false)}
+        onCancelPress={() => setDialogVisible(false)}
+        onConfirmPress={changeStatus}
+      />
+
+      <AppSheet ref={coinSheet} snapPoints={COIN_SNAP_POINTS} testID="coin-reward-sheet">
+        <Text style={commonStyles.bottomSheetTitle}>Confirm Coin Reward</Text>
+        <View style={styles.coinField}>
+          <SvgIcon xml={coinSvg} width={20} height={20} />
+          <SheetTextInput
+            style={styles.coinInput}
+            value={coinText}
+            onChangeText={(t) => setCoinText(t.replace(/[^0-9]/g, ''))}
+            placeholder="0"
+            keyboardType="numeric"
+            autoFocus
+            accessibilityLabel="Coin reward"
+          />
+        </View>
+        <Button mode="contained" onPress={() => openDialog(1)} style={styles.coinSubmit} buttonColor={colors.blueFab}>
+          Submit
+        </Button>
+      </AppSheet>
+
+      <TaskCommentBs bottomSheetRef={commentSheet} TaskID={task.id} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16, paddingBottom: 110, gap: 12 },
+  people: { gap: 4 },
+  personLine: { flexDirection: 'row' },
+  personLabel: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.grey, width: 90 },
+  personValue: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black, flex: 1 },
+  chips: { flexDirection: 'row', gap: 8 },
+  chipText: { fontFamily: FONT_FAMILY },
+  title: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 20, color: colors.black },
+  due: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.grey },
+  card: { flexDirection: 'row', borderWidth: 1, borderColor: colors.greyLight, borderRadius: 10, paddingVertical: 12 },
+  cardColumn: { flex: 1, alignItems: 'center', gap: 4 },
+  cardLabel: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.grey },
+  cardValue: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black, textAlign: 'center' },
+  heading: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 14, color: colors.black },
+  description: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black },
+  comments: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.blueDark, textDecorationLine: 'underline' },
+  pair: { position: 'absolute', left: 16, right: 16, bottom: 20, flexDirection: 'row', gap: 12 },
+  pairButton: { flex: 1, borderRadius: 10 },
+  pairContent: { height: 50 },
+  coinField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: colors.greyLight,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    height: 48,
+  },
+  coinInput: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 16, color: colors.black },
+  coinSubmit: { marginTop: 16 },
+});

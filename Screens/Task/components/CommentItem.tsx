@@ -1,0 +1,82 @@
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { defaultAvatarUrl } from '../../../api/settings';
+import { colors } from '../../../components/colors';
+import { formatRelative } from '../../../components/formatDate';
+import { ImageViewer } from '../../../components/ImageViewer';
+import { openBrowser } from '../../../components/platform/openBrowser';
+import { FONT_FAMILY } from '../../../components/styles';
+import { splitMentions } from './mentions';
+
+export interface CommentRecord {
+  id: number | string;
+  avatar?: string | null;
+  name?: string | null;
+  created_at?: string | null;
+  content?: string | null;
+  attachment?: string | null;
+}
+
+const IMAGE_FILE = /\.(jpe?g|png|gif|webp|bmp)$/i;
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** One comment: avatar, author and age, the text with mentions drawn as names, and its attachment. */
+export function CommentItem({ data }: { data: CommentRecord }) {
+  const [viewing, setViewing] = useState<string | null>(null);
+  const avatar = text(data?.avatar) || defaultAvatarUrl();
+  const attachment = text(data?.attachment);
+  const pieces = splitMentions(data?.content);
+
+  return (
+    <View style={styles.row} testID={`comment-${data?.id}`}>
+      <Image source={{ uri: avatar }} style={styles.avatar} accessibilityLabel={`${text(data?.name)} picture`} />
+      <View style={styles.body}>
+        <View style={styles.header}>
+          <Text style={styles.name}>{text(data?.name)}</Text>
+          <Text style={styles.time}>{data?.created_at ? formatRelative(data.created_at) : ''}</Text>
+        </View>
+        {pieces.length > 0 ? (
+          <Text style={styles.content}>
+            {pieces.map((piece, i) =>
+              piece.kind === 'text' ? (
+                piece.text
+              ) : (
+                <Text key={i} style={styles.mention}>
+                  @{piece.name}
+                </Text>
+              ),
+            )}
+          </Text>
+        ) : null}
+        {attachment !== '' && IMAGE_FILE.test(attachment) ? (
+          <Pressable onPress={() => setViewing(attachment)} accessibilityRole="imagebutton" accessibilityLabel="Open attachment">
+            <Image source={{ uri: attachment }} style={styles.thumb} />
+          </Pressable>
+        ) : null}
+        {attachment !== '' && !IMAGE_FILE.test(attachment) ? (
+          <Text style={styles.link} onPress={() => void openBrowser(attachment)} accessibilityRole="link">
+            📎 View attachement: {attachment.slice(attachment.lastIndexOf('/') + 1)}
+          </Text>
+        ) : null}
+      </View>
+      <ImageViewer uri={viewing} onClose={() => setViewing(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 10, paddingVertical: 8 },
+  avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.greyLight },
+  body: { flex: 1, gap: 4 },
+  header: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  name: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 14, color: colors.black },
+  time: { fontFamily: FONT_FAMILY, fontSize: 11, color: colors.grey },
+  content: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black },
+  mention: { fontWeight: 'bold', color: colors.blueDark },
+  thumb: { width: 160, height: 160, borderRadius: 10, backgroundColor: colors.greyLight },
+  link: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.blueDark },
+});
+
+export default CommentItem;
