@@ -38,6 +38,8 @@ const CoinHistories = lazyComponent(() => loadCoinScreens().then((m) => ({ defau
 const loadTaskScreens = () => import('../Screens/Task/taskScreens');
 const TaskDetail = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.TaskDetail })), { placeholder: Loading });
 const TaskCreate = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.TaskCreate })), { placeholder: Loading });
+const KaizenCreate = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.KaizenCreate })), { placeholder: Loading });
+const KaizenDetail = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.KaizenDetail })), { placeholder: Loading });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -49,6 +51,8 @@ export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = [
   'CoinHistory',
   'TaskDetail',
   'TaskCreate',
+  'KaizenCreate',
+  'KaizenDetail',
 ];
 const linking = buildLinking(REGISTERED_ROUTES);
 
@@ -117,6 +121,12 @@ export default function App() {
                         options={{ title: 'Task Detail', headerStyle: { backgroundColor: colors.background } }}
                       />
                       <Stack.Screen name="TaskCreate" component={TaskCreate} options={{ title: 'Task Create' }} />
+                      <Stack.Screen name="KaizenCreate" component={KaizenCreate} options={{ title: 'Kaizen Create' }} />
+                      <Stack.Screen
+                        name="KaizenDetail"
+                        component={KaizenDetail}
+                        options={{ title: 'Kaizen Detail', headerStyle: { backgroundColor: colors.background } }}
+                      />
                     </Stack.Navigator>
                   </NavigationContainer>
                 </View>

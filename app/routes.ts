@@ -19,6 +19,8 @@ export type RootStackParamList = {
   CoinHistory: undefined;
   TaskDetail: { taskId: number | string };
   TaskCreate: undefined;
+  KaizenCreate: undefined;
+  KaizenDetail: { taskId: number | string };
 };
 
 export type RootRouteName = keyof RootStackParamList;

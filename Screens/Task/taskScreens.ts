@@ -2,3 +2,5 @@
 export { default as TaskPage } from './TaskPage';
 export { default as TaskDetail } from './TaskDetail';
 export { default as TaskCreate } from './TaskCreate';
+export { default as KaizenCreate } from './KaizenCreate';
+export { default as KaizenDetail } from './KaizenDetail';
