@@ -8,7 +8,10 @@ import type { AppSheetHandle } from '../../../components/AppSheet';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
+import { KaizenCommentBs } from '../components/KaizenCommentBs';
 import { TaskCommentBs } from '../components/TaskCommentBs';
+import KaizenCreate from '../KaizenCreate';
+import KaizenDetail from '../KaizenDetail';
 import TaskCreate from '../TaskCreate';
 import TaskDetail from '../TaskDetail';
 import TaskPage from '../TaskPage';
@@ -31,14 +34,26 @@ function Detail(props: object) {
   return <TaskDetail {...(props as { navigation: never })} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: 42 } } as never} />;
 }
 
-function Comments() {
+function KaizenDetailScreen(props: object) {
+  return <KaizenDetail {...(props as { navigation: never })} route={{ key: 'KaizenDetail', name: 'KaizenDetail', params: { taskId: 42 } } as never} />;
+}
+
+function Comments({ Sheet = TaskCommentBs }: { Sheet?: typeof TaskCommentBs }) {
   const sheet = useRef<AppSheetHandle>(null);
   return (
     <>
       <Button title="open comments" onPress={() => sheet.current?.open(0)} />
-      <TaskCommentBs bottomSheetRef={sheet} TaskID={42} />
+      <Sheet bottomSheetRef={sheet} TaskID={42} />
     </>
   );
+}
+
+/** Fills the kaizen form far enough to be sent. */
+async function fillKaizen() {
+  await fireEvent.changeText(screen.getByLabelText('Kaizen Title'), 'Guard the press');
+  await fireEvent.changeText(screen.getByLabelText('Or create new Kaizen type here...'), 'Safety');
+  await fireEvent.changeText(screen.getByLabelText('Observed problem'), 'Hands near the die.');
+  await fireEvent.changeText(screen.getByLabelText('Potential benefits to be gained'), 'No injuries.');
 }
 
 const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
@@ -76,6 +91,39 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
     async () => {
       await waitFor(() => expect(screen.queryByTestId('shimmer-comment')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
       expect(screen.getByText('No comments yet.')).toBeTruthy();
+    },
+  ],
+  [
+    'the kaizen detail',
+    async () => void (await renderScreen(KaizenDetailScreen)),
+    async () => {
+      await waitFor(() => expect(screen.queryByTestId('shimmer-card')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.getByText('The kaizen could not be loaded.')).toBeTruthy();
+    },
+  ],
+  [
+    'the kaizen comments sheet',
+    async () => {
+      await render(<Comments Sheet={KaizenCommentBs} />);
+      await fireEvent.press(screen.getByText('open comments'));
+    },
+    async () => {
+      await waitFor(() => expect(screen.queryByTestId('shimmer-comment')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.getByText('No comments yet.')).toBeTruthy();
+    },
+  ],
+  [
+    'the kaizen form',
+    async () => {
+      await renderScreen(KaizenCreate as never);
+      await fillKaizen();
+    },
+    async () => {
+      // A list that cannot be loaded says so and offers nothing to choose; the form is kept.
+      await fireEvent.press(screen.getByLabelText('Select Goal'));
+      await screen.findByText('failed to fetch kaizen goals', {}, { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(screen.getByLabelText('Kaizen Title').props.value).toBe('Guard the press');
     },
   ],
 ];
