@@ -72,6 +72,10 @@ async function pullDown(page: Page, target: Locator) {
 }
 
 async function createTask(page: Page, title: string): Promise<number> {
+  if (!(await page.getByTestId('TaskPage').isVisible())) {
+    await page.goto('/');
+    await page.getByLabel('Chat').waitFor({ timeout: 20000 });
+  }
   await openBoard(page);
   await page.getByRole('button', { name: 'New Task' }).click();
   await page.getByText('Add New Task').waitFor();
@@ -166,6 +170,18 @@ describe('tasks', () => {
   });
 
   test('the board: type and status filters, search, paging to the end, pull-to-refresh, every chip colour', async () => {
+    // Enough special tasks for a second page.
+    const token = await stacked.stack.login(ACCOUNTS.employee);
+    const me = (await api(token, 'coinv2/api/me')).body.data.id as number;
+    const approverId = (await api(token, 'coinv2/api/user/role')).body.data.find((e: { label: string }) => e.label === 'Budi Santoso').value as number;
+    const today = new Date().toISOString().slice(0, 10);
+    for (let i = 1; i <= 8; i++) {
+      const made = await api(token, 'coinv2/api/task', {
+        method: 'POST',
+        body: JSON.stringify({ name: `Paging task ${i}`, type: 'special', assignee: me, approver: approverId, due_on: today, description: 'for paging' }),
+      });
+      assert.equal(made.status, 200, JSON.stringify(made.body));
+    }
     const { context, page, errors } = await signedIn(ACCOUNTS.employee);
     const asked: URLSearchParams[] = [];
     page.on('request', (r) => {
@@ -189,7 +205,6 @@ describe('tasks', () => {
       if (now === rows && i > 2) break;
       rows = now;
     }
-    const token = await stacked.stack.login(ACCOUNTS.employee);
     const first = await api(token, 'coinv2/api/task?paginate=20&page=1&type=Special&status=&q=');
     const total = first.body.page.totalPages as number;
     assert.ok(total >= 2, 'the demo holds more than one page of special tasks');
@@ -216,6 +231,8 @@ describe('tasks', () => {
       Pending: 'rgb(255, 244, 240)',
       'On Going': 'rgb(255, 244, 240)',
       'In Review': 'rgb(239, 254, 250)',
+      Finish: 'rgb(239, 254, 250)',
+      'Not Sync': 'rgb(254, 239, 242)',
       Completed: 'rgb(239, 254, 250)',
     };
     for (const chip of chips) if (expected[chip.label]) assert.equal(chip.bg, expected[chip.label], chip.label);
@@ -234,7 +251,7 @@ describe('tasks', () => {
     assert.equal(asked[beforePull]?.get('page'), '1', 'pull-to-refresh asks page 1');
 
     // Type and status filters.
-    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByTestId('TaskPage').getByRole('button', { name: 'Filter', exact: true }).click();
     await page.getByText('Task Type').waitFor();
     await page.getByRole('button', { name: 'Normal', exact: true }).click();
     await page.getByRole('button', { name: 'Task Status' }).click();
@@ -245,7 +262,7 @@ describe('tasks', () => {
     assert.equal(last.get('type'), 'Normal');
     assert.equal(last.get('status'), '3');
     await page.keyboard.press('Escape');
-    await page.mouse.click(195, 60);
+    await page.mouse.click(195, 200);
     await page.getByTestId('board-filter-chips').getByText('In Review').waitFor();
     const labels = await page.locator('[data-testid="status-chip"]').allTextContents();
     assert.ok(labels.every((l) => l.trim() === 'In Review'), `only In Review rows: ${labels.join(', ')}`);
@@ -283,7 +300,10 @@ describe('tasks', () => {
     await employee.page.getByRole('button', { name: 'Attach a file' }).click();
     await (await chooser).setFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
     await employee.page.getByText('📎 notes.pdf').waitFor();
+    const sent = employee.page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/coinv2/api/task/comment'));
     await employee.page.getByRole('button', { name: 'Send comment' }).click();
+    const answer = await sent;
+    assert.equal(answer.status(), 200, await answer.text());
     await employee.page.getByText('View attachement:', { exact: false }).waitFor({ timeout: 10000 });
     await employee.page.getByText('@Budi Santoso').first().waitFor();
     await snap(employee.page, 'tasks-comment-sent');

@@ -39,6 +39,33 @@ function refusalOf(result: unknown): string {
 const withChosen = (list: Entry[], chosen: Entry | null) =>
   chosen && !list.some((e) => e.value === chosen.value) ? [chosen, ...list] : list;
 
+/** A name field with the button that makes a new entry of it; the button waits for a name. */
+function NewEntry(props: {
+  value: string;
+  onChange(text: string): void;
+  placeholder: string;
+  button: string;
+  busy: boolean;
+  blocked?: boolean;
+  onAdd(): void;
+}) {
+  return (
+    <>
+      <TextInput
+        style={styles.input}
+        value={props.value}
+        onChangeText={props.onChange}
+        placeholder={props.placeholder}
+        placeholderTextColor={colors.grey}
+        accessibilityLabel={props.placeholder}
+      />
+      <Button mode="outlined" onPress={props.onAdd} disabled={props.value.trim() === '' || !!props.blocked || props.busy} loading={props.busy}>
+        {props.button}
+      </Button>
+    </>
+  );
+}
+
 /** Writing a new basic task, with new projects and sections made on the way. */
 export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>) {
   const { showSnackbar } = useSnackbar();
@@ -210,36 +237,26 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
         search
         searchPlaceholder="Search..."
       />
-      <TextInput
-        style={styles.input}
+      <NewEntry
         value={newProject}
-        onChangeText={setNewProject}
+        onChange={setNewProject}
         placeholder="Atau buat Project baru..."
-        placeholderTextColor={colors.grey}
-        accessibilityLabel="Atau buat Project baru..."
+        button="Tambah Project"
+        busy={busy}
+        onAdd={() => void createProject(newProject.trim())}
       />
-      <Button mode="outlined" onPress={() => void createProject(newProject.trim())} disabled={newProject.trim() === '' || busy} loading={busy}>
-        Tambah Project
-      </Button>
 
       <Text style={styles.label}>Section:</Text>
       <SelectPicker options={withChosen(sections, section)} value={section?.value} onChange={setSection} placeholder="Select Section" search searchPlaceholder="Search..." />
-      <TextInput
-        style={styles.input}
+      <NewEntry
         value={newSection}
-        onChangeText={setNewSection}
+        onChange={setNewSection}
         placeholder="Atau buat Section baru..."
-        placeholderTextColor={colors.grey}
-        accessibilityLabel="Atau buat Section baru..."
+        button="Tambah Section"
+        busy={busy}
+        blocked={!project}
+        onAdd={() => project && void createSection(newSection.trim(), project)}
       />
-      <Button
-        mode="outlined"
-        onPress={() => project && void createSection(newSection.trim(), project)}
-        disabled={newSection.trim() === '' || !project || busy}
-        loading={busy}
-      >
-        Tambah Section
-      </Button>
 
       <Text style={styles.label}>Due Date:</Text>
       <Pressable onPress={() => setPickerOpen(true)} style={styles.input} accessibilityRole="button" accessibilityLabel="Due Date">

@@ -5,6 +5,7 @@ import { Alert, Text } from 'react-native';
 
 import { colors } from '../../../components/colors';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
+import { quietConsole } from '../../../test/taskScreens';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import KaizenCreate from '../KaizenCreate';
 
@@ -35,9 +36,7 @@ const pickReturns = (...assets: { name: string; size?: number; mimeType?: string
 let alertSpy: jest.SpyInstance;
 
 beforeEach(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  quietConsole();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   alertSpy.mockClear();
   (DocumentPicker.getDocumentAsync as jest.Mock).mockReset();

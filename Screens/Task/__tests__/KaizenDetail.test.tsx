@@ -1,14 +1,12 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React, { useRef } from 'react';
-import { Alert, Button } from 'react-native';
+import React from 'react';
+import { Alert } from 'react-native';
 
-import type { AppSheetHandle } from '../../../components/AppSheet';
 import { getChipStyle } from '../../../components/chipStyle';
 import { openBrowser } from '../../../components/platform/openBrowser';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
+import { CommentsOfKaizen, DetailOfKaizen, quietConsole } from '../../../test/taskScreens';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { KaizenCommentBs } from '../components/KaizenCommentBs';
-import KaizenDetail from '../KaizenDetail';
 import { formatCost } from '../kaizenForm';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
@@ -35,19 +33,14 @@ const RECORD = {
   created_at: '2025-03-05T08:00:00',
 };
 
-function Detail(props: object) {
-  return <KaizenDetail {...(props as { navigation: never })} route={{ key: 'KaizenDetail', name: 'KaizenDetail', params: { taskId: 42 } } as never} />;
-}
-
 async function show(record: object) {
   server().route('GET', '/coinv2/api/kaizen/show/42', body(record));
-  await renderScreen(Detail);
+  await renderScreen(DetailOfKaizen);
   await screen.findByText('Problem');
 }
 
 beforeEach(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  quietConsole();
   (openBrowser as jest.Mock).mockClear();
   await storeAccount({ id: 3 });
 });
@@ -133,22 +126,12 @@ describe('KaizenDetail', () => {
   });
 });
 
-function Comments() {
-  const sheet = useRef<AppSheetHandle>(null);
-  return (
-    <>
-      <Button title="open comments" onPress={() => sheet.current?.open(0)} />
-      <KaizenCommentBs bottomSheetRef={sheet} TaskID={42} />
-    </>
-  );
-}
-
 describe('KaizenCommentBs', () => {
   test('reads and writes on the kaizen routes with the item as task_id, never the task ones', async () => {
     server()
       .route('GET', '/coinv2/api/kaizen/task/comment/42', body([{ id: 1, name: 'Ayu', content: 'First', created_at: '2025-03-05T08:00:00' }]))
       .route('POST', '/coinv2/api/kaizen/task/comment', body({ id: 2, name: 'Budi', content: 'Second', created_at: '2025-03-05T09:00:00' }));
-    await render(<Comments />);
+    await render(<CommentsOfKaizen />);
     await fireEvent.press(screen.getByText('open comments'));
     await screen.findByText('First');
     await fireEvent.changeText(screen.getByLabelText('Add a comment'), 'Second');
@@ -163,7 +146,7 @@ describe('KaizenCommentBs', () => {
   test('a list that cannot be read is said in an alert and the placeholder goes', async () => {
     const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     server().route('GET', '/coinv2/api/kaizen/task/comment/42', { status: 500, body: { success: false } });
-    await render(<Comments />);
+    await render(<CommentsOfKaizen />);
     await fireEvent.press(screen.getByText('open comments'));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('failed to fetch comments', undefined, undefined));
     expect(screen.queryByTestId('shimmer-comment')).toBeNull();

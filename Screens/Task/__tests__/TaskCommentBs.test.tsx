@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
-import React, { useRef } from 'react';
-import { Button } from 'react-native';
+import React from 'react';
 
-import type { AppSheetHandle } from '../../../components/AppSheet';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
+import { CommentsOfTask, quietConsole } from '../../../test/taskScreens';
 import { CommentItem } from '../components/CommentItem';
-import { TaskCommentBs } from '../components/TaskCommentBs';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../../api/formTransport', () => jest.requireActual('../../../api/formTransport.web'));
@@ -17,20 +15,8 @@ const server = () => backend.server;
 const body = (data: unknown) => ({ body: { success: true, message: 'ok', data } });
 const fields = (parts: { name: string; text: string }[] = []) => Object.fromEntries(parts.map((p) => [p.name, p.text]));
 
-function Harness() {
-  const sheet = useRef<AppSheetHandle>(null);
-  return (
-    <>
-      <Button title="open comments" onPress={() => sheet.current?.open(0)} />
-      <TaskCommentBs bottomSheetRef={sheet} TaskID={42} />
-    </>
-  );
-}
-
 beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  quietConsole();
 });
 
 async function typeMention(text: string) {
@@ -61,7 +47,7 @@ describe('CommentItem', () => {
 describe('TaskCommentBs', () => {
   test('each opening loads the comments; placeholders only until the first answer', async () => {
     server().route('GET', '/coinv2/api/task/comment/42', body([{ id: 1, name: 'Ayu', content: 'First', created_at: new Date().toISOString() }]));
-    await render(<Harness />);
+    await render(<CommentsOfTask />);
     await fireEvent.press(screen.getByText('open comments'));
     expect(screen.getAllByTestId('shimmer-comment')).toHaveLength(8);
     await screen.findByText('First');
@@ -77,7 +63,7 @@ describe('TaskCommentBs', () => {
       canceled: false,
       assets: [{ uri: 'data:text/plain;base64,aGk=', name: 'notes.txt', mimeType: 'text/plain', size: 2 }],
     });
-    await render(<Harness />);
+    await render(<CommentsOfTask />);
     await fireEvent.press(screen.getByText('open comments'));
     await screen.findByText('No comments yet.');
 
@@ -109,7 +95,7 @@ describe('TaskCommentBs', () => {
     server()
       .route('GET', '/coinv2/api/task/comment/42', body([]))
       .route('POST', '/coinv2/api/task/comment', { status: 500, body: 'oops' });
-    await render(<Harness />);
+    await render(<CommentsOfTask />);
     await fireEvent.press(screen.getByText('open comments'));
     await screen.findByText('No comments yet.');
     await fireEvent.changeText(screen.getByLabelText('Add a comment'), '   ');
@@ -127,7 +113,7 @@ describe('TaskCommentBs', () => {
     server()
       .route('GET', '/coinv2/api/task/comment/42', body([]))
       .route('GET', '/coinv2/api/user/suggestion-list', { status: 500, body: 'oops' });
-    await render(<Harness />);
+    await render(<CommentsOfTask />);
     await fireEvent.press(screen.getByText('open comments'));
     await screen.findByText('No comments yet.');
     await typeMention('@Bu');

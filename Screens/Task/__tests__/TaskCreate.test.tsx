@@ -4,6 +4,7 @@ import { Alert, Text } from 'react-native';
 
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
+import { quietConsole } from '../../../test/taskScreens';
 import TaskCreate, { DESCRIPTION_MISSING } from '../TaskCreate';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
@@ -24,9 +25,7 @@ function Detail({ route }: { route: { params: { taskId: number } } }) {
 let alertSpy: jest.SpyInstance;
 
 beforeEach(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  quietConsole();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   await storeAccount({ id: 3, name: 'Budi Santoso' });
   server()

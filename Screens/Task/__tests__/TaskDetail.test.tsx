@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
 import { Alert } from 'react-native';
 
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import TaskDetail, { STATUS_FAILED_TEXT } from '../TaskDetail';
+import { DetailOfTask, quietConsole } from '../../../test/taskScreens';
+import { STATUS_FAILED_TEXT } from '../TaskDetail';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 
@@ -35,16 +35,10 @@ function record(extra: object = {}) {
 
 const body = (data: unknown) => ({ body: { success: true, message: 'ok', data } });
 
-function Screen(props: object) {
-  return <TaskDetail {...(props as { navigation: never })} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: 42 } } as never} />;
-}
-
 let alertSpy: jest.SpyInstance;
 
 beforeEach(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  quietConsole();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
@@ -53,7 +47,7 @@ async function show(task: object, { userId = 3, coin = 50 }: { userId?: number |
   server()
     .route('GET', TASK_PATH, body(record(task)))
     .route('GET', '/coinv2/api/setting/coin', body(coin));
-  await renderScreen(Screen);
+  await renderScreen(DetailOfTask);
   await screen.findByText('Fix the conveyor');
 }
 

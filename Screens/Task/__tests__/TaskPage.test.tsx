@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import type { RecordedRequest } from '../../../test/scriptedServer';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
+import { quietConsole } from '../../../test/taskScreens';
 import TaskPage from '../TaskPage';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
@@ -36,9 +37,7 @@ function Detail({ route }: { route: { params: { taskId: number } } }) {
 }
 
 beforeEach(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  quietConsole();
   await storeAccount();
 });
 

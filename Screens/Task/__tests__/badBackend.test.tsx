@@ -1,19 +1,14 @@
 // Every task screen against a backend that answers badly or not at all: no uncaught error, no placeholder left.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React, { useRef } from 'react';
-import { Button } from 'react-native';
+import React from 'react';
 
 import { REQUEST_TIMEOUT_MS } from '../../../api/client';
-import type { AppSheetHandle } from '../../../components/AppSheet';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { KaizenCommentBs } from '../components/KaizenCommentBs';
-import { TaskCommentBs } from '../components/TaskCommentBs';
+import { CommentsOfKaizen, CommentsOfTask, DetailOfKaizen, DetailOfTask, quietConsole } from '../../../test/taskScreens';
 import KaizenCreate from '../KaizenCreate';
-import KaizenDetail from '../KaizenDetail';
 import TaskCreate from '../TaskCreate';
-import TaskDetail from '../TaskDetail';
 import TaskPage from '../TaskPage';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
@@ -29,24 +24,6 @@ const ANSWERS: [string, ScriptedAnswer][] = [
   ['a dropped connection', { destroy: true }],
   ['nothing (time-out)', { hang: true }],
 ];
-
-function Detail(props: object) {
-  return <TaskDetail {...(props as { navigation: never })} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: 42 } } as never} />;
-}
-
-function KaizenDetailScreen(props: object) {
-  return <KaizenDetail {...(props as { navigation: never })} route={{ key: 'KaizenDetail', name: 'KaizenDetail', params: { taskId: 42 } } as never} />;
-}
-
-function Comments({ Sheet = TaskCommentBs }: { Sheet?: typeof TaskCommentBs }) {
-  const sheet = useRef<AppSheetHandle>(null);
-  return (
-    <>
-      <Button title="open comments" onPress={() => sheet.current?.open(0)} />
-      <Sheet bottomSheetRef={sheet} TaskID={42} />
-    </>
-  );
-}
 
 /** Fills the kaizen form far enough to be sent. */
 async function fillKaizen() {
@@ -67,7 +44,7 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
   ],
   [
     'the task detail',
-    async () => void (await renderScreen(Detail)),
+    async () => void (await renderScreen(DetailOfTask)),
     async () => {
       await waitFor(() => expect(screen.queryByTestId('shimmer-card')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
       expect(screen.getByText('The task could not be loaded.')).toBeTruthy();
@@ -78,14 +55,16 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
     async () => void (await renderScreen(TaskCreate as never)),
     async () => {
       await waitFor(() => expect(server().requests.length).toBeGreaterThanOrEqual(2));
+      // Only the signed-in user, whom the form adds itself: the failed answer added nothing.
       await fireEvent.press(screen.getByLabelText('Assigned to'));
-      await screen.findByText('No options');
+      await screen.findByLabelText('Ayu Pratama', {}, { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel === 'Ayu Pratama')).toHaveLength(1);
     },
   ],
   [
     'the comments sheet',
     async () => {
-      await render(<Comments />);
+      await render(<CommentsOfTask />);
       await fireEvent.press(screen.getByText('open comments'));
     },
     async () => {
@@ -95,7 +74,7 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
   ],
   [
     'the kaizen detail',
-    async () => void (await renderScreen(KaizenDetailScreen)),
+    async () => void (await renderScreen(DetailOfKaizen)),
     async () => {
       await waitFor(() => expect(screen.queryByTestId('shimmer-card')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
       expect(screen.getByText('The kaizen could not be loaded.')).toBeTruthy();
@@ -104,7 +83,7 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
   [
     'the kaizen comments sheet',
     async () => {
-      await render(<Comments Sheet={KaizenCommentBs} />);
+      await render(<CommentsOfKaizen />);
       await fireEvent.press(screen.getByText('open comments'));
     },
     async () => {
@@ -136,9 +115,7 @@ afterAll(() => process.off('unhandledRejection', onUnhandled));
 
 beforeEach(async () => {
   uncaught.length = 0;
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  quietConsole();
   await storeAccount({ id: 3 });
 });
 

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useMentions, type SuggestionsProvidedProps } from 'react-native-controlled-mentions';
 
 import { getCoin, isOk, postCoin } from '../../../api/client';
@@ -122,6 +122,9 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
   const [sending, setSending] = useState(false);
   const [file, setFile] = useState<PickedFile | null>(null);
   const sendingRef = useRef(false);
+  // The sheet's content does not stretch by itself: it is given the sheet's height less its handle.
+  const { height } = useWindowDimensions();
+  const contentHeight = Math.round(height * 0.92) - 40;
   const input = useRef<TextInput>(null);
   const listRef = useRef<FlatList<CommentRecord>>(null);
   // Only the newest load of the list is applied.
@@ -176,7 +179,7 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
     setSending(true);
     try {
       const body: Record<string, unknown> = { task_id: TaskID, content: text, mentions: mentions.join(',') };
-      if (file) body.file = { uri: file.uri, name: file.name, type: file.type };
+      if (file) body.file = file;
       const result = await postCoin(paths.send, body as never);
       const answer = result as { success?: unknown; data?: CommentRecord } | undefined;
       if (answer && answer.success === true && answer.data && typeof answer.data === 'object') {
@@ -204,6 +207,7 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
       testID="comments-sheet"
     >
       <OnOpen run={onOpened} />
+      <View style={[styles.body, { height: contentHeight }]}>
       <Text style={styles.title}>Comments</Text>
       {loading ? (
         <View style={styles.list}>
@@ -259,12 +263,14 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
           )}
         </View>
       </View>
+      </View>
     </AppSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1, paddingBottom: 8 },
+  sheet: { paddingBottom: 0 },
+  body: { paddingBottom: 8 },
   title: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: colors.black, marginBottom: 8 },
   list: { flex: 1 },
   footer: { height: 100 },
