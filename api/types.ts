@@ -78,6 +78,69 @@ export interface UserLookup {
   name: string;
 }
 
+// Chat
+
+/** A user who has read a message. */
+export interface ReadMark {
+  user_id: number;
+}
+
+/** One row of the caller's private conversations (`chat/private-messages`). */
+export interface Conversation {
+  id: number;
+  /** The other participant's name and picture. */
+  name: string;
+  picture: string;
+  last_message: string;
+  /** Time of the latest message (of the conversation's creation while it has none), ISO 8601 in UTC. */
+  time: string;
+  sender_id: number | null;
+  /** The other participant: the recipient when the caller opens the conversation. */
+  receiver_id: number;
+  has_attachment: 0 | 1;
+  /** Who has read the latest message (its sender among them). */
+  reads: ReadMark[];
+  /** Messages of the other participant the caller has not read yet. */
+  unread_count: number;
+}
+
+/** The `conversationUpdate` of `App\Events\ChatPrivateListEvent`: the fields of a conversation row that change with a message. */
+export type ConversationUpdate = Pick<Conversation, 'id' | 'time' | 'last_message' | 'receiver_id' | 'sender_id' | 'has_attachment' | 'reads'>;
+
+/** A server the caller belongs to (`servers`, `servers/{id}`). */
+export interface ServerRecord {
+  id: number;
+  name: string;
+  image: string;
+  /** The caller has channel messages in it that they have not read. */
+  has_unread: boolean;
+  /** The owner's user id. */
+  created_by: number | null;
+  members_count: number;
+}
+
+/** A channel of a server (`channel?server_id=`). */
+export interface ChannelRecord {
+  id: number;
+  server_id: number;
+  name: string;
+  has_unread: boolean;
+}
+
+/** A member of a server (`servers/{id}/members`). */
+export interface MemberRecord {
+  id: number;
+  name: string;
+  picture: string;
+  lastLogin: string;
+}
+
+/** A user who can be added to a server (`servers/get-member`). */
+export interface UserOption {
+  id: number;
+  name: string;
+}
+
 /** The answer of `wallet/balance`. */
 export interface WalletSummary {
   /** Coins held now. */
@@ -114,6 +177,54 @@ export interface CoinMovementResult {
   amount: number;
   /** The caller's balance afterwards. */
   balance: number;
+}
+
+/** Data of `App\Events\ServerListEvent` on `serverList.{serverId}`. */
+export interface ServerListEventData {
+  type: 'message' | 'read';
+  sender_id: number;
+  channel_id?: number;
+}
+
+/** What a presence member carries: `user_info` of the channel data. */
+export interface PresenceUserInfo {
+  id: number;
+  name: string;
+  picture: string;
+}
+
+/** The answer of `broadcasting/auth`, as the realtime client expects it (not wrapped in a reply body). */
+export interface ChannelAuthorisation {
+  auth: string;
+  /** JSON text of `{ user_id, user_info }`, signed exactly as sent. */
+  channel_data: string;
+}
+
+/** A file of a message, where it is served and its name. */
+export interface MessageFile {
+  uri: string;
+  fileName: string;
+}
+
+/** A stored message, as pages of messages, send answers and realtime events carry it. */
+export interface MessageRecord {
+  id: number;
+  /** Set for a message of a private conversation. */
+  conversation_id?: number;
+  /** Set for a message of a channel. */
+  channel_id?: number;
+  local_chat_id: string | null;
+  sender_id: number | null;
+  name: string;
+  avatar: string;
+  picture: string;
+  message: string;
+  has_attachment: 0 | 1;
+  file: MessageFile | null;
+  /** When it was stored, ISO 8601 in UTC. */
+  time: string;
+  precise_created_at: string | null;
+  reads: ReadMark[];
 }
 
 /** A task status as replies write it; the board's chips colour by it. */
@@ -174,6 +285,76 @@ export interface KaizenListItem {
   status: string;
   expired: string | null;
   coin: number;
+}
+
+/** A kaizen type or goal (the pickers get them as `{label, value}`). */
+export interface KaizenNamed {
+  id: number;
+  name: string;
+}
+
+/** One assignee of a kaizen item, in the order chosen (`level` from 1; the first leads the work). */
+export interface KaizenAssigneeEntry {
+  id: number;
+  /** The kaizen item's id. */
+  task_id: number;
+  user_id: number;
+  user_name: string;
+  level: number;
+  /** "pending" until the workflow moves it. */
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One approver of a kaizen item, in the order chosen (`level`, the approval level, from 1). */
+export interface KaizenApproverEntry extends KaizenAssigneeEntry {
+  notes: string | null;
+  approved_at: string | null;
+}
+
+/** The item's action plans: the first always, the others null when not given; costs in rupiah. */
+export interface KaizenActionPlans {
+  id: number;
+  kaizen_task_id: number;
+  action_plan_1: string;
+  action_cost_1: number;
+  action_plan_2: string | null;
+  action_cost_2: number | null;
+  action_plan_3: string | null;
+  action_cost_3: number | null;
+}
+
+/** An evidence file of a kaizen item. */
+export interface KaizenAttachment {
+  id: number;
+  /** As it was sent, for display. */
+  name: string;
+  /** Full address. */
+  url: string;
+  type: string;
+  size: number;
+}
+
+/** `kaizen/show/{id}` (and the answer of `kaizen` POST). */
+export interface KaizenDetailRecord extends KaizenListItem {
+  kaizen_type: KaizenNamed | null;
+  kaizen_goal: KaizenNamed | null;
+  problem: string;
+  potency: string;
+  /** The first evidence file's full address, or "". */
+  attachment: string;
+  /** Every evidence file, in the order sent. */
+  attachments: KaizenAttachment[];
+  requestor_id: number | null;
+  requestor_name: string;
+  approvers: KaizenApproverEntry[];
+  assignees: KaizenAssigneeEntry[];
+  /** null for items proposed before plans were kept. */
+  action_plans: KaizenActionPlans | null;
+  comments_count: number;
+  created_at: string;
+  updated_at: string;
 }
 
 /** `task/project` POST and `task/section` POST answer the new entry. */

@@ -41,12 +41,22 @@ const TaskCreate = lazyComponent(() => loadTaskScreens().then((m) => ({ default:
 const KaizenCreate = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.KaizenCreate })), { placeholder: Loading });
 const KaizenDetail = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.KaizenDetail })), { placeholder: Loading });
 
+// Recovery and password change: one chunk, fetched when one of them first opens.
+type AccountScreens = typeof import('../Screens/Account/accountScreens');
+const accountScreen = (name: keyof AccountScreens) =>
+  lazyComponent(() => import('../Screens/Account/accountScreens').then((m) => ({ default: m[name] })), { placeholder: Loading });
+const RECOVERY_ROUTES = ['ForgotPwd', 'OtpScreen', 'ResetPwd'] as const;
+const recoveryScreens = RECOVERY_ROUTES.map((name) => [name, accountScreen(name)] as const);
+const ChangePassword = accountScreen('ChangePassword');
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const REGISTERED_ROUTES: readonly (keyof RootStackParamList)[] = [
   'Splash',
   'Login',
+  ...RECOVERY_ROUTES,
   'Home',
+  'ChangePassword',
   'CoinProfile',
   'CoinHistory',
   'TaskDetail',
@@ -108,6 +118,9 @@ export default function App() {
                     <Stack.Navigator initialRouteName="Splash">
                       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
                       <Stack.Screen name="Login" component={LoginPageNative} options={{ headerShown: false }} />
+                      {recoveryScreens.map(([name, screen]) => (
+                        <Stack.Screen key={name} name={name} component={screen} options={{ headerShown: false }} />
+                      ))}
                       <Stack.Screen name="Home" component={HomeScreen} options={{ header: HomeHeaderLazy }} />
                       <Stack.Screen
                         name="CoinProfile"
@@ -127,6 +140,7 @@ export default function App() {
                         component={KaizenDetail}
                         options={{ title: 'Kaizen Detail', headerStyle: { backgroundColor: colors.background } }}
                       />
+                      <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ title: 'Change Password' }} />
                     </Stack.Navigator>
                   </NavigationContainer>
                 </View>

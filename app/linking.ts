@@ -24,6 +24,8 @@ export const LINK_PATHS: Record<string, string> = {
   TaskCreate: 'taskcreate',
   KaizenCreate: 'kaizencreate',
   KaizenDetail: 'kaizendetail/:taskId',
+  // Opened from the profile page; its own address lets a browser (and a link) reach it directly.
+  ChangePassword: 'changepassword',
 };
 
 /** The link that started the app, else the `url` of the last tapped notification, else none. */

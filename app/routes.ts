@@ -14,6 +14,10 @@ export type MainTabParamList = {
 export type RootStackParamList = {
   Splash: { token?: string } | undefined;
   Login: undefined;
+  ForgotPwd: undefined;
+  OtpScreen: { email: string; timestamp: number };
+  ResetPwd: { token: string };
+  ChangePassword: undefined;
   Home: NavigatorScreenParams<MainTabParamList> | undefined;
   CoinProfile: undefined;
   CoinHistory: undefined;

@@ -222,23 +222,6 @@ export const checkCircleSvg = svg(
   `<path fill-rule="evenodd" clip-rule="evenodd" fill="${BLUE}" d="M37 2a35 35 0 1 1 0 70 35 35 0 1 1 0-70ZM21.5 37.5l4.2-4.2 6.8 6.7 15.8-15.8 4.2 4.2-20 20.1Z"/>`,
 );
 
-export const lockSvg = svg(
-  22,
-  28,
-  `<path d="M6 12V8a5 5 0 0 1 10 0v4" ${line(WHITE, 2)}/>` +
-    `<rect x="2" y="12" width="18" height="14" rx="2.5" ${line(WHITE, 2)}/>` +
-    `<circle cx="7" cy="19" r="1.4" fill="${WHITE}"/>` +
-    `<circle cx="11" cy="19" r="1.4" fill="${WHITE}"/>` +
-    `<circle cx="15" cy="19" r="1.4" fill="${WHITE}"/>`,
-);
-
-export const emailSvg = svg(
-  26,
-  19,
-  `<rect x="1.25" y="1.25" width="23.5" height="16.5" rx="2" ${line(WHITE)}/>` +
-    `<path d="m2.25 2.5 10.75 8 10.75-8" ${line(WHITE)}/>`,
-);
-
 // A colour goes into markup, so only plain colour notations are let in.
 const COLOUR_TEXT = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]+|(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\))$/;
 

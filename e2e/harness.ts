@@ -7,7 +7,8 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { APPROVER, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, SUPERVISOR } from '../server/test/support';
+import type { ServerSettings } from '../server/src/settings';
+import { APPROVER, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, SUPERVISOR, type TestServer } from '../server/test/support';
 
 export { unsignedToken } from '../test/tokens';
 
@@ -39,18 +40,21 @@ export function launchChromium(): Promise<Browser> {
 
 export interface Stack {
   baseUrl: string;
+  /** The in-process server: its data folder (the mail outbox) and database. */
+  server: TestServer;
   browser: Browser;
   newPage(): Promise<{ context: BrowserContext; page: Page }>;
   login(email: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** `settings` are laid over the server's test settings (limits, lifetimes). */
+export async function startStack(settings: Partial<ServerSettings> = {}): Promise<Stack> {
   const webDir = path.join(ROOT, 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('The web build is missing: run "npm run build:web" first');
   }
-  const server = await startServer({ webDir, logLevel: 'silent' });
+  const server = await startServer({ webDir, logLevel: 'silent', ...settings });
   // The page runs on "localhost", as a user opens it.
   const baseUrl = server.base.replace('127.0.0.1', 'localhost');
 
@@ -58,6 +62,7 @@ export async function startStack(): Promise<Stack> {
 
   return {
     baseUrl,
+    server,
     browser,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseUrl });
@@ -78,10 +83,10 @@ export async function snap(page: Page, name: string): Promise<void> {
 }
 
 /** One stack for the journeys of a file: started before them, closed after. */
-export function withStack(): { readonly stack: Stack } {
+export function withStack(settings: Partial<ServerSettings> = {}): { readonly stack: Stack } {
   let stack: Stack | undefined;
   before(async () => {
-    stack = await startStack();
+    stack = await startStack(settings);
   });
   after(async () => {
     await stack?.close();

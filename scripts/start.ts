@@ -55,7 +55,8 @@ function describe(user: { approver: boolean; login_link?: string; role?: string 
 }
 
 async function main() {
-  const settings = loadSettings();
+  // The demo launcher runs in development (recovery codes in the log) unless NODE_ENV says otherwise.
+  const settings = loadSettings({ ...process.env, NODE_ENV: process.env.NODE_ENV || 'development' });
   const webDir = path.resolve(settings.webDir);
   if (process.argv.includes('--no-build')) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) console.warn('No web build found; the API works, pages answer 503.');

@@ -13,6 +13,7 @@ import { openBrowser } from '../../components/platform/openBrowser';
 import { commonStyles } from '../../components/styles';
 import { usePushRegistration } from '../Notification/PushRegistration';
 import { uploadKnownPushToken } from '../Notification/sendToken';
+import { emailInputProps } from './emailInput';
 import { usePermission } from './PermissionProvider';
 
 export const LINK_MESSAGE = 'Please follow this link';
@@ -80,12 +81,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
           placeholder="Your email address"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          inputMode="email"
-          textContentType="emailAddress"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
+          {...emailInputProps}
           returnKeyType="next"
           onSubmitEditing={() => passwordField.current?.focus()}
           submitBehavior="submit"
@@ -121,7 +117,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
         <Text
           style={[commonStyles.font, styles.forgot]}
           accessibilityRole="link"
-          onPress={() => (navigation.navigate as (name: string) => void)('ForgotPwd')}
+          onPress={() => navigation.navigate('ForgotPwd')}
         >
           Forgot password?
         </Text>

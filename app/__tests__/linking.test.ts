@@ -51,6 +51,7 @@ describe('path table', () => {
     ['chatdetail/34', 'ChatDetail', { conversationId: '34' }],
     ['coinprofile', 'CoinProfile', undefined],
     ['coinhistory', 'CoinHistory', undefined],
+    ['changepassword', 'ChangePassword', undefined],
   ])('%s opens %s', (path, route, params) => {
     const state = getStateFromPath(path, linking.config as never);
     const only = state?.routes[0];

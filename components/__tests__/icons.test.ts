@@ -1,5 +1,6 @@
 import * as icons from '../icons';
 import { recolorStrokes, withColor } from '../icons';
+import { emailSvg, lockSvg } from '../accountIcons';
 import { chatSvg as sidebarChatSvg } from '../sidebarIcons';
 
 function rootAttrs(svg: string): Record<string, string> {
@@ -36,8 +37,8 @@ const sized: [string, string, number, number][] = [
   ['questionSvg', icons.questionSvg, 18, 19],
   ['emojiSvg', icons.emojiSvg, 74, 74],
   ['checkCircleSvg', icons.checkCircleSvg, 74, 74],
-  ['lockSvg', icons.lockSvg, 22, 28],
-  ['emailSvg', icons.emailSvg, 26, 19],
+  ['lockSvg', lockSvg, 22, 28],
+  ['emailSvg', emailSvg, 26, 19],
 ];
 
 const colours = (svg: string) => new Set(Array.from(svg.matchAll(/(?:fill|stroke)="(#[0-9A-Fa-f]{6})"/g), (m) => m[1].toUpperCase()));
@@ -70,7 +71,7 @@ describe('icon set', () => {
     ['notificationSvg', icons.notificationSvg, '#0C76CE'],
     ['AttachmentSvg_2', icons.AttachmentSvg_2, '#3F82EF'],
     ['coinSvg', icons.coinSvg, '#4DA8CF'],
-    ['lockSvg', icons.lockSvg, '#FFFFFF'],
+    ['lockSvg', lockSvg, '#FFFFFF'],
     ['sendSvg', icons.sendSvg, '#FFFFFF'],
     ['chatSvg (tab bar)', icons.chatSvg, '#FFFFFF'],
     ['chatSvg (side bar)', sidebarChatSvg, '#FFFFFF'],

@@ -1,16 +1,21 @@
 import Fastify, { type FastifyInstance, type FastifyHttpOptions } from 'fastify';
 import type { Server } from 'node:http';
 import { openDatabase, type Db } from './db/database';
+import { recoveryKey } from './db/passwordResets';
 import { seedIfEmpty } from './db/seed';
 import { createTokenService, installAuth, resolveJwtSecret, type TokenService } from './http/auth';
 import { BODY_LIMIT, installBodyParsers } from './http/body';
 import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
+import { Semaphore } from './http/limits';
 import { loggerOptions, RequestLineLog } from './http/logging';
+import { installPictures } from './http/pictures';
 import { installSecurityHeaders } from './http/security';
 import { installUploads } from './http/uploads';
 import { installWeb } from './http/web';
-import { RecordingPublisher, type Publisher } from './realtime/publisher';
+import { installRealtime } from './realtime';
+import type { Publisher } from './realtime/publisher';
+import { chatRoutes } from './routes/chat';
 import { coinRoutes } from './routes/coin';
 import { commonRoutes } from './routes/common';
 import { loadSettings, type ServerSettings } from './settings';
@@ -21,6 +26,10 @@ declare module 'fastify' {
     settings: ServerSettings;
     tokens: TokenService;
     publisher: Publisher;
+    /** Key of the stored hashes of recovery codes, reset tokens and kept sessions. */
+    recoveryKey: Buffer;
+    /** Password hashing and checks (scrypt) share this limit, so they cannot take every worker thread. */
+    passwordWork: Semaphore;
   }
 }
 
@@ -51,7 +60,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   let app: FastifyInstance | undefined;
   try {
     await seedIfEmpty(db, settings.seedFile);
-    const tokens = createTokenService(resolveJwtSecret(settings), settings.tokenTtlSeconds);
+    const secret = resolveJwtSecret(settings);
+    const tokens = createTokenService(secret, settings.tokenTtlSeconds);
 
     app = Fastify({
       logger: loggerOptions(settings),
@@ -62,21 +72,25 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     app.decorate('db', db);
     app.decorate('settings', settings);
     app.decorate('tokens', tokens);
-    app.decorate<Publisher>('publisher', new RecordingPublisher());
+    app.decorate('recoveryKey', recoveryKey(secret));
+    app.decorate('passwordWork', new Semaphore(settings.passwordCheckConcurrency, settings.passwordCheckQueue));
     app.addHook('onClose', async () => {
       db.close();
     });
 
     installBodyParsers(app);
     await installUploads(app);
+    await installPictures(app);
 
     installErrorHandlers(app);
     installCors(app);
     installSecurityHeaders(app);
     installAuth(app, tokens);
+    app.decorate<Publisher>('publisher', await installRealtime(app, settings));
 
     await app.register(commonRoutes, { prefix: '/commonv2/api' });
     await app.register(coinRoutes, { prefix: '/coinv2/api' });
+    await app.register(chatRoutes, { prefix: '/chat/api' });
     await installWeb(app);
     return app;
   } catch (err) {

@@ -21,6 +21,20 @@ export interface ServerSettings {
   /** Password checks (scrypt, on libuv's small shared thread pool) run at once, and how many more may wait. */
   passwordCheckConcurrency: number;
   passwordCheckQueue: number;
+  /** Password recovery: how long an e-mailed code and the reset token it yields stay valid, and wrong tries per code. */
+  resetCodeTtlSeconds: number;
+  resetTokenTtlSeconds: number;
+  resetCodeAttempts: number;
+  /** Code requests per e-mail address and per client, and wrong codes per address and per client, in one window. */
+  resetRequestsPerEmail: number;
+  resetRequestsPerClient: number;
+  resetFailuresPerEmail: number;
+  resetFailuresPerClient: number;
+  resetWindowSeconds: number;
+  /** Development: recovery codes are also printed in the log (NODE_ENV=development; npm start sets it). */
+  development: boolean;
+  /** The clock of expiries and limits, in ms since the epoch; tests pass their own. */
+  now: () => number;
   /** Accepted as an anonymous caller on common/coin routes that need no user; empty means never. */
   fallbackToken: string;
   /** The same for the chat base. */
@@ -43,7 +57,23 @@ export interface ServerSettings {
   connectionTimeoutMs: number;
   /** How long an idle keep-alive connection stays open between requests, in ms. */
   keepAliveTimeoutMs: number;
+  /** Which engine delivers realtime events: the broadcaster built in here, or a Pusher-compatible server over HTTP. */
+  realtime: RealtimeEngine;
+  pusherAppId: string;
+  /** Public: clients connect with it. */
+  pusherKey: string;
+  /**
+   * Signs presence subscriptions (and, with `http`, the events API requests). When empty with `builtin`,
+   * one is generated into dataDir/pusher-secret; after `buildServer` this field holds the one in use.
+   */
+  pusherSecret: string;
+  /** `http` only: origin of the Pusher-compatible server's events API, e.g. http://127.0.0.1:6001. */
+  pusherHttpUrl: string;
+  /** Seconds of silence after which a client pings, and after which the broadcaster pings a silent client. */
+  realtimeActivityTimeoutSeconds: number;
 }
+
+export type RealtimeEngine = 'builtin' | 'http';
 
 export type LogFormat = 'pretty' | 'json' | 'auto';
 
@@ -76,6 +106,12 @@ function origin(name: string, raw: string | undefined): string {
   return url.origin;
 }
 
+function choice<T extends string>(name: string, raw: string | undefined, allowed: readonly T[], fallback: T): T {
+  const value = text(raw, fallback);
+  if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must be ${allowed.join(' or ')}, got "${value}"`);
+  return value as T;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
@@ -95,6 +131,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     signInWindowSeconds: integer('SIGNIN_WINDOW_SECONDS', env.SIGNIN_WINDOW_SECONDS, 15 * 60, 1, 24 * 3600),
     passwordCheckConcurrency: integer('PASSWORD_CHECK_CONCURRENCY', env.PASSWORD_CHECK_CONCURRENCY, 2, 1, 64),
     passwordCheckQueue: integer('PASSWORD_CHECK_QUEUE', env.PASSWORD_CHECK_QUEUE, 50, 0, 100_000),
+    resetCodeTtlSeconds: integer('RESET_CODE_TTL_SECONDS', env.RESET_CODE_TTL_SECONDS, 10 * 60, 30, 24 * 3600),
+    resetTokenTtlSeconds: integer('RESET_TOKEN_TTL_SECONDS', env.RESET_TOKEN_TTL_SECONDS, 10 * 60, 30, 24 * 3600),
+    resetCodeAttempts: integer('RESET_CODE_ATTEMPTS', env.RESET_CODE_ATTEMPTS, 5, 1, 100),
+    resetRequestsPerEmail: integer('RESET_REQUESTS_PER_EMAIL', env.RESET_REQUESTS_PER_EMAIL, 5, 1, 1_000_000),
+    resetRequestsPerClient: integer('RESET_REQUESTS_PER_CLIENT', env.RESET_REQUESTS_PER_CLIENT, 30, 1, 1_000_000),
+    resetFailuresPerEmail: integer('RESET_FAILURES_PER_EMAIL', env.RESET_FAILURES_PER_EMAIL, 10, 1, 1_000_000),
+    resetFailuresPerClient: integer('RESET_FAILURES_PER_CLIENT', env.RESET_FAILURES_PER_CLIENT, 50, 1, 1_000_000),
+    resetWindowSeconds: integer('RESET_WINDOW_SECONDS', env.RESET_WINDOW_SECONDS, 15 * 60, 1, 24 * 3600),
+    development: text(env.NODE_ENV, '') === 'development',
+    now: Date.now,
     fallbackToken: env.FALLBACK_TOKEN ?? '',
     chatFallbackToken: env.CHAT_FALLBACK_TOKEN ?? '',
     webDir: text(env.WEB_DIR, path.join(repoRoot, 'dist')),
@@ -109,5 +155,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000, 100, 3_600_000),
     connectionTimeoutMs: integer('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 3_600_000),
+    realtime: choice('REALTIME', env.REALTIME, ['builtin', 'http'] as const, 'builtin'),
+    pusherAppId: text(env.PUSHER_APP_ID, 'pelvano'),
+    pusherKey: text(env.PUSHER_APP_KEY, 'pelvano-local'),
+    pusherSecret: env.PUSHER_APP_SECRET?.trim() ?? '',
+    pusherHttpUrl: origin('PUSHER_HTTP_URL', env.PUSHER_HTTP_URL),
+    realtimeActivityTimeoutSeconds: integer('REALTIME_ACTIVITY_TIMEOUT_SECONDS', env.REALTIME_ACTIVITY_TIMEOUT_SECONDS, 120, 1, 3600),
   };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { buildServer } from '../src/buildServer';
 import { bumpTokenVersion } from '../src/db/accounts';
+import { addMembers, createServer } from '../src/db/chat';
 import type { Db } from '../src/db/database';
 import { notificationResource } from '../src/db/notifications';
 import type { RegisteredRoute } from '../src/http/auth';
@@ -16,7 +17,12 @@ const COMMON_FALLBACK = 'table-common-fallback-token';
 const CHAT_FALLBACK = 'table-chat-fallback-token';
 
 /** API routes that anyone may call; a route made public must be added here on purpose. */
-const PUBLIC_API_ROUTES = ['POST /commonv2/api/auth/login'];
+const PUBLIC_API_ROUTES = [
+  'POST /commonv2/api/auth/login',
+  'GET /commonv2/api/auth/resetpassword',
+  'POST /commonv2/api/auth/verifyotp',
+  'POST /commonv2/api/auth/changepassword',
+];
 
 // Access rules no real route declares yet, proved here through the same table as every other route.
 function addTestRoutes(app: FastifyInstance): void {
@@ -43,8 +49,24 @@ const makeResource: Record<string, (db: Db, ownerId: number) => number> = {
     }
     return id;
   },
+  // A kaizen item reaches its proposer, assignees and approvers: the maker varies which one the owner is.
+  Kaizen: (db, ownerId) => {
+    const id = Number(db.prepare("INSERT INTO kaizen_items (name, status, requester_id) VALUES ('Access table', 'PENDING', ?)").run(ownerId).lastInsertRowid);
+    const role = ['requester', 'assignee', 'approver'][id % 3];
+    if (role !== 'requester') {
+      db.prepare('UPDATE kaizen_items SET requester_id = NULL WHERE id = ?').run(id);
+      db.prepare('INSERT INTO kaizen_members (kaizen_id, user_id, role, level) VALUES (?, ?, ?, 1)').run(id, ownerId, role);
+    }
+    return id;
+  },
   Notification: (db, ownerId) =>
     Number(db.prepare("INSERT INTO notifications (user_id, title, type) VALUES (?, 'Access table', 'Coin')").run(ownerId).lastInsertRowid),
+  Server: (db, ownerId) => createServer(db, ownerId, 'Access table', '', []),
+};
+
+/** For kinds that routes may ask to manage: lets `userId` take part in a resource without the right to change it. */
+const joinResource: Record<string, (db: Db, id: number, userId: number) => void> = {
+  Server: (db, id, userId) => void addMembers(db, id, [userId]),
 };
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -140,6 +162,13 @@ describe('access rules of every route', () => {
           refused(await send(r, tokens.holder, own(db, ids.other)), 404, notFound);
           refused(await send(r, tokens.holder, 2_000_000_000), 404, notFound);
         }
+        if (r.owns?.manage && own) {
+          const join = joinResource[r.owns.resource.name];
+          assert.ok(join, `add a way to join a "${r.owns.resource.name}" to joinResource`);
+          const shared = own(db, ids.other);
+          join(db, shared, ids.holder);
+          refused(await send(r, tokens.holder, shared), 403, new RegExp(r.owns.resource.manageRefusal ?? ''));
+        }
         admitted(await send(r, tokens.holder, ownId), r);
       });
     }
@@ -150,6 +179,7 @@ describe('access rules that cannot hold', () => {
   const rules: [string, (app: FastifyInstance) => void, RegExp][] = [
     ['a permission on a route that allows anonymous callers', (app) => app.get('/coinv2/api/x', { config: { auth: 'optional', permission: 'A.B' } }, async () => 1), /needs auth 'user'/],
     ['ownership of a parameter the path lacks', (app) => app.get('/coinv2/api/x/:key', { config: { owns: { param: 'id', resource: notificationResource } } }, async () => 1), /lacks/],
+    ['managing a kind that has no owner rule', (app) => app.put('/coinv2/api/x/:id', { config: { owns: { param: 'id', resource: notificationResource, manage: true } } }, async () => 1), /no managedBy/],
   ];
   for (const [name, add, message] of rules) {
     it(`refuse to register ${name}`, async () => {

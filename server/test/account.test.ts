@@ -16,7 +16,9 @@ function expectedBalance(email: string): number {
 
 function expectedCounter(email: string, type: 'normal' | 'special' | 'kaizen') {
   const tasks = seed.tasks.filter((t) => (t.assignee === email || t.assignees.includes(email)) && t.type === type);
-  return { all: tasks.length, ongoin: tasks.filter((t) => t.status !== 'FINISH' && t.status !== 'COMPLETED').length };
+  const kaizen = type === 'kaizen' ? seed.kaizen.filter((k) => k.assignees.includes(email)) : [];
+  const statuses = [...tasks, ...kaizen].map((t) => t.status);
+  return { all: statuses.length, ongoin: statuses.filter((s) => s !== 'FINISH' && s !== 'COMPLETED').length };
 }
 
 describe('account and home', () => {

@@ -127,9 +127,12 @@ describe('database files', () => {
       const db = openDatabase(dir);
       try {
         const after = snapshot(db);
-        const users = after.users as { token_version: number; deleted_at: string | null }[];
-        assert.ok(users.every((u) => u.token_version === 0 && u.deleted_at === null));
-        after.users = users.map(({ token_version: _, deleted_at: __, ...rest }) => rest);
+        // Columns added by later migrations start out empty.
+        const users = after.users as { token_version: number; deleted_at: string | null; kept_session_hash: string | null; is_committee: number; is_approver: number }[];
+        assert.ok(users.every((u) => u.token_version === 0 && u.deleted_at === null && u.kept_session_hash === null));
+        // The kaizen committee starts as the task approvers, who were the committee before it had its own mark.
+        assert.ok(users.every((u) => u.is_committee === u.is_approver));
+        after.users = users.map(({ token_version: _, deleted_at: __, kept_session_hash: ___, is_committee: ____, ...rest }) => rest);
         after.schema_version = before.schema_version;
         assert.deepEqual(after, before);
         assert.ok((before.wallets as unknown[]).length > 0);
@@ -153,7 +156,9 @@ describe('database files', () => {
           'SELECT task_id, user_id FROM task_assignees ORDER BY task_id, user_id',
           'SELECT task_id, user_id FROM task_approvers ORDER BY task_id, user_id',
           'SELECT name, status, coin, requester_id, due_at FROM kaizen_items ORDER BY id',
-          'SELECT user_id, role FROM kaizen_members ORDER BY kaizen_id, role, user_id',
+          // The older form held one assignee and one approver per item: the lowest ids of each.
+          `SELECT user_id, role FROM kaizen_members m
+           WHERE user_id = (SELECT MIN(user_id) FROM kaizen_members x WHERE x.kaizen_id = m.kaizen_id AND x.role = m.role) ORDER BY kaizen_id, role, user_id`,
         ]) {
           assert.deepEqual(people(db, sql), people(reference, sql), sql);
         }

@@ -26,6 +26,26 @@ const smallCompany = {
   ],
   notifications: [{ user: 'ben@tiny.test', title: 'Hi', type: 'Coin' }],
   settings: { penalty_amount: 40 },
+  conversations: [
+    {
+      between: ['ana@tiny.test', 'ben@tiny.test'],
+      // Listed out of order: they are stored by time.
+      messages: [
+        { from: 'ana@tiny.test', text: 'Lunch?', minutes_ago: 2 },
+        { from: 'ana@tiny.test', text: 'Hello Ben', minutes_ago: 10 },
+        { from: 'ben@tiny.test', text: 'Hi!', minutes_ago: 5 },
+      ],
+      unread: 1,
+    },
+  ],
+  servers: [
+    {
+      name: 'Ops',
+      owner: 'ana@tiny.test',
+      members: ['ben@tiny.test'],
+      channels: [{ name: 'general', messages: [{ from: 'ben@tiny.test', text: 'Ready', minutes_ago: 3 }], unread: 1 }],
+    },
+  ],
 };
 
 function writeSeed(dir: string, content: unknown): string {
@@ -52,6 +72,12 @@ describe('seed file', () => {
       assert.equal((await call(server.base, '/coinv2/api/setting/penalty', { token: ben })).body.data, 40);
       const ana = await signIn(server.base, 'ana@tiny.test', 'ana-secret-1');
       assert.deepEqual((await call(server.base, '/coinv2/api/me', { token: ana })).body.data.permission, ['Users.Read']);
+      const [conversation] = (await call(server.base, '/chat/api/chat/private-messages', { token: ben })).body.data;
+      assert.deepEqual([conversation.name, conversation.last_message, conversation.unread_count], ['Ana Lima', 'Lunch?', 1]);
+      const servers = async (token: string) => (await call(server.base, '/chat/api/servers', { token })).body.data;
+      // The channel's one message is Ben's own: unread for Ana only.
+      assert.deepEqual((await servers(ben)).map((x: any) => [x.name, x.created_by, x.members_count, x.has_unread]), [['Ops', 1, 2, false]]);
+      assert.equal((await servers(ana))[0].has_unread, true);
       const history = server.app.db.prepare('SELECT kind, amount, payer_id, payee_id FROM ledger_entries WHERE 1 IN (payer_id, payee_id) ORDER BY id').all();
       assert.deepEqual(history, [
         { kind: 'grant', amount: 100, payer_id: null, payee_id: 1 },
@@ -92,6 +118,18 @@ describe('seed file', () => {
     ['an unknown task status', (s) => ({ ...s, tasks: [{ ...s.tasks[0], status: 'DONE' }] }), /tasks\.0\.status/],
     ['an unknown field', (s) => ({ ...s, people: [] }), /people/],
     ['no users', (s) => ({ ...s, users: [] }), /users/],
+    ['a conversation of someone with themselves', (s) => ({ ...s, conversations: [{ between: ['ana@tiny.test', 'ANA@tiny.test'] }] }), /conversation of ana@tiny.test with itself/],
+    [
+      'a message by someone outside the conversation',
+      (s) => ({ ...s, users: [...s.users, { email: 'cy@tiny.test', name: 'Cy' }], conversations: [{ ...s.conversations[0], messages: [{ from: 'cy@tiny.test', text: 'x', minutes_ago: 1 }] }] }),
+      /cy@tiny.test writes in the conversation of ana@tiny.test and ben@tiny.test without taking part in it/,
+    ],
+    [
+      'a channel message by someone outside the server',
+      (s) => ({ ...s, servers: [{ ...s.servers[0], members: [], channels: [s.servers[0].channels[0]] }] }),
+      /ben@tiny.test writes in the channel general of Ops without taking part in it/,
+    ],
+    ['a server member who is not a user', (s) => ({ ...s, servers: [{ ...s.servers[0], members: ['x@tiny.test'] }] }), /unknown user "x@tiny.test"/],
   ];
   for (const [name, change, message] of broken) {
     it(`refuses ${name}, naming the problem, and leaves the database empty`, async () => {

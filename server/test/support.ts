@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/buildServer';
+import type { RealtimeEvent } from '../src/realtime/publisher';
+import { OUTBOX_FOLDER } from '../src/mail/outbox';
 import type { ServerSettings } from '../src/settings';
 
 export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnopqrstuvwxyz';
@@ -130,4 +132,28 @@ export function coinForm(fields: Record<string, string | number>, file?: FilePar
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
   if (file) form.append('file', new Blob([typeof file.content === 'string' ? file.content : new Uint8Array(file.content)], { type: file.type }), file.name ?? 'evidence');
   return form;
+}
+
+/** Every event the server publishes from now on, one entry per channel, while still delivering it. */
+export function recordPublished(app: FastifyInstance): RealtimeEvent[] {
+  const events: RealtimeEvent[] = [];
+  const publisher = app.publisher;
+  const deliver = publisher.publish.bind(publisher);
+  publisher.publish = async (channels, event, data) => {
+    for (const channel of typeof channels === 'string' ? [channels] : channels) events.push({ channel, event, data });
+    await deliver(channels, event, data);
+  };
+  return events;
+}
+
+/** The recovery code of the newest mail to `email` in a data folder's outbox, as a person reads it. */
+export function mailedCode(dataDir: string, email: string): string {
+  const folder = path.join(dataDir, OUTBOX_FOLDER);
+  const newestFirst = fs.readdirSync(folder).sort((a, b) => parseInt(b, 10) - parseInt(a, 10));
+  for (const file of newestFirst) {
+    const mail = fs.readFileSync(path.join(folder, file), 'utf8');
+    const code = mail.includes(`To: ${email}\r\n`) ? /code is (\d{6})\b/.exec(mail)?.[1] : undefined;
+    if (code) return code;
+  }
+  throw new Error(`no code mailed to ${email}`);
 }

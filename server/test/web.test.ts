@@ -67,7 +67,7 @@ describe('web build and static files', () => {
     ['GET', '/coinv2/api/does-not-exist'],
     ['GET', '/commonv2/api/'],
     ['POST', '/commonv2/api/auth/logout'],
-    ['GET', '/chat/api/servers'],
+    ['GET', '/chat/api/does-not-exist'],
     ['DELETE', '/coinv2/api/me'],
     ['GET', '/_expo/static/js/missing.js'],
     ['GET', '/assets/media/products/missing.png'],

@@ -56,9 +56,9 @@ export function colleaguesOf(db: Db, userId: number): Colleague[] {
   return prepared(db, 'SELECT id, name FROM users WHERE id <> ? AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id').all(userId) as Colleague[];
 }
 
-/** Revokes every token issued to the user so far (password change, sign-out everywhere); returns the new version. */
+/** Revokes every token issued to the user so far (sign-out everywhere), the kept one included; returns the new version. */
 export function bumpTokenVersion(db: Db, userId: number): number {
-  const row = prepared(db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ? RETURNING token_version').get(userId) as
+  const row = prepared(db, 'UPDATE users SET token_version = token_version + 1, kept_session_hash = NULL WHERE id = ? RETURNING token_version').get(userId) as
     | { token_version: number }
     | undefined;
   if (!row) throw new Error(`No user ${userId}`);

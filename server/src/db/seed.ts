@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import { z } from 'zod';
 import { setSetting } from './companySettings';
+import { addMessage, conversationBetween, createChannel, createServer, markRead, type Place } from './chat';
 import { tx, type Db } from './database';
 import { LedgerError, moveCoins, type Movement } from './ledger';
 import { hashPassword } from './passwords';
+import { KAIZEN_COMMENTS, TASK_COMMENTS } from './comments';
+import { insertKaizen, isCommitteeMember, KAIZEN_STATUSES, kaizenGoalNamed, kaizenTypeNamed, MAX_ACTION_PLANS } from './kaizen';
 import { TASK_STATUSES } from './tasks';
 
 
@@ -14,6 +17,10 @@ const coins = z.number().int().min(0).max(1_000_000_000);
 const picturePath = z.string().max(500).refine((s) => s === '' || s.startsWith('/') || /^https?:\/\//.test(s), {
   message: 'must be empty, a path starting with "/" or an http(s) address',
 });
+
+const chatMessage = z.object({ from: email, text: z.string().max(5000), minutes_ago: z.number().min(0).max(5_256_000) }).strict();
+// The last `unread` messages of a place stay unread for everyone who did not write them (writing reads what came before).
+const history = { messages: z.array(chatMessage).default([]), unread: z.number().int().min(0).default(0) };
 
 const period = z.union([
   z.literal('current'),
@@ -44,6 +51,8 @@ export const seedSchema = z
             department: key.optional(),
             role: key.optional(),
             approver: z.boolean().default(false),
+            // On the kaizen committee: may be chosen to approve proposals.
+            committee: z.boolean().default(false),
             phone_number: z.string().max(40).nullable().default(null),
             picture: picturePath.default(''),
             balance: coins.default(0),
@@ -128,18 +137,50 @@ export const seedSchema = z
           .strict(),
       )
       .default([]),
+    kaizen_types: z.array(name).default([]),
+    kaizen_goals: z.array(name).default([]),
+    // Kaizen proposals in full; people in the order chosen, approvers from the committee.
+    kaizen: z
+      .array(
+        z
+          .object({
+            key: key.optional(),
+            title: name,
+            status: z.enum(KAIZEN_STATUSES).default('PENDING'),
+            coin: coins.default(0),
+            type: name,
+            goal: name,
+            problem: z.string().max(5000).default(''),
+            potency: z.string().max(5000).default(''),
+            requester: email,
+            assignees: z.array(email).min(1),
+            approvers: z.array(email).min(1),
+            plans: z
+              .array(z.object({ plan: name, cost: z.number().min(0).max(1e13) }).strict())
+              .min(1)
+              .max(MAX_ACTION_PLANS),
+            files: z.array(picturePath.refine((p) => p !== '', 'must not be empty')).default([]),
+            due_in_days: z.number().int().min(-3650).max(3650).optional(),
+            days_ago: z.number().min(0).max(3650).default(1),
+          })
+          .strict(),
+      )
+      .default([]),
     // Mentions in `content` are written @[Name](e-mail); the loader puts the user's id in place of the address.
+    // Each comment is on a task (`task`) or a kaizen proposal (`kaizen`).
     comments: z
       .array(
         z
           .object({
-            task: key,
+            task: key.optional(),
+            kaizen: key.optional(),
             user: email,
             content: z.string().max(5000).default(''),
             attachment: picturePath.optional(),
             minutes_ago: z.number().min(0).max(5_256_000).default(0),
           })
-          .strict(),
+          .strict()
+          .refine((c) => (c.task === undefined) !== (c.kaizen === undefined), 'names either a task or a kaizen'),
       )
       .default([]),
     notifications: z
@@ -151,10 +192,25 @@ export const seedSchema = z
             body: z.string().max(2000).default(''),
             type: z.string().min(1).max(50),
             task: key.optional(),
+            kaizen: key.optional(),
             request_id: z.number().int().positive().optional(),
             read: z.boolean().default(false),
             hidden: z.boolean().default(false),
             minutes_ago: z.number().min(0).max(5_256_000).default(0),
+          })
+          .strict(),
+      )
+      .default([]),
+    conversations: z.array(z.object({ between: z.tuple([email, email]), ...history }).strict()).default([]),
+    servers: z
+      .array(
+        z
+          .object({
+            name,
+            owner: email,
+            image: picturePath.default(''),
+            members: z.array(email).default([]),
+            channels: z.array(z.object({ name, ...history }).strict()).default([]),
           })
           .strict(),
       )
@@ -184,6 +240,8 @@ const DEFAULT_TITLES: Record<SeedKind, string> = {
   redeem: 'Redeem',
   penalty: 'Penalty',
 };
+
+const SEED_FILE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', pdf: 'application/pdf' };
 
 const SEED_ADVICE = 'Fix the file, or set SEED_FILE to another one.';
 
@@ -261,6 +319,7 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
     const badges = ids('badge');
     const categories = ids('achievement category');
     const tasks = ids('task');
+    const kaizens = ids('kaizen');
 
     for (const d of seed.departments) {
       departments.set(d.key, Number(db.prepare('INSERT INTO departments (name) VALUES (?)').run(d.name).lastInsertRowid));
@@ -277,8 +336,8 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
       );
     }
 
-    const insertUser = db.prepare(`INSERT INTO users (email, name, password_hash, picture, phone_number, department_id, role_id, is_approver, login_link)
-      VALUES (@email, @name, @hash, @picture, @phone, @department, @role, @approver, @link)`);
+    const insertUser = db.prepare(`INSERT INTO users (email, name, password_hash, picture, phone_number, department_id, role_id, is_approver, is_committee, login_link)
+      VALUES (@email, @name, @hash, @picture, @phone, @department, @role, @approver, @committee, @link)`);
     const wallet = db.prepare('INSERT INTO wallets (user_id, balance) VALUES (?, 0)');
     // Every coin goes through the ledger, oldest first: opening balances, then the history in date order.
     const movements = [...seed.transfers.map((t) => ({ ...t, kind: 'transfer' as const })), ...seed.movements].sort((a, b) => b.days_ago - a.days_ago);
@@ -294,6 +353,7 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
           department: u.department ? departments.get(u.department) : null,
           role: u.role ? roles.get(u.role) : null,
           approver: u.approver ? 1 : 0,
+          committee: u.committee ? 1 : 0,
           link: u.login_link ?? null,
         }).lastInsertRowid,
       );
@@ -401,7 +461,7 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
             .run(t.title, status, t.amount, t.description, requester, due, at, at).lastInsertRowid,
         );
         for (const [role, people] of [['assignee', assignees], ['approver', approvers]] as const) {
-          for (const u of people) db.prepare('INSERT INTO kaizen_members (kaizen_id, user_id, role) VALUES (?, ?, ?)').run(id, u, role);
+          people.forEach((u, i) => db.prepare('INSERT INTO kaizen_members (kaizen_id, user_id, role, level) VALUES (?, ?, ?, ?)').run(id, u, role, i + 1));
         }
       } else {
         const project = t.project ? projects.get(t.project) : null;
@@ -423,8 +483,35 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
       if (t.key) tasks.set(t.key, id);
     });
 
+    for (const name of seed.kaizen_types) kaizenTypeNamed(db, name, null);
+    for (const name of seed.kaizen_goals) kaizenGoalNamed(db, name);
+    for (const k of seed.kaizen) {
+      const people = (list: string[]) => [...new Set(list)].map((e) => users.get(e));
+      const approvers = people(k.approvers);
+      const outsider = approvers.find((id) => !isCommitteeMember(db, id));
+      if (outsider !== undefined) throw new Error(`Seed: an approver of kaizen "${k.title}" is not on the committee`);
+      const id = insertKaizen(db, {
+        name: k.title,
+        requesterId: users.get(k.requester),
+        type: { name: k.type },
+        goalId: kaizenGoalNamed(db, k.goal),
+        problem: k.problem,
+        potency: k.potency,
+        assigneeIds: people(k.assignees),
+        approverIds: approvers,
+        plans: k.plans,
+        files: k.files.map((f) => ({ path: f, name: f.split('/').pop()!, mimetype: SEED_FILE_TYPES[f.split('.').pop()!.toLowerCase()] ?? '', size: 0 })),
+        dueAt: k.due_in_days === undefined ? null : isoAgo(-k.due_in_days * 86_400_000, now),
+        status: k.status,
+        coin: k.coin,
+        createdAt: isoAgo(k.days_ago * 86_400_000, now),
+      });
+      if (k.key) kaizens.set(k.key, id);
+    }
+
     for (const c of seed.comments) {
-      const taskId = tasks.get(c.task);
+      const place = c.task !== undefined ? TASK_COMMENTS : KAIZEN_COMMENTS;
+      const taskId = c.task !== undefined ? tasks.get(c.task) : kaizens.get(c.kaizen!);
       const mentioned: number[] = [];
       const content = c.content.replace(/@\[([^\]\n]+?)\]\(([^)\s]+)\)/g, (_m, label: string, address: string) => {
         const id = users.get(address.toLowerCase());
@@ -433,11 +520,11 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
       });
       const id = Number(
         db
-          .prepare('INSERT INTO task_comments (task_id, user_id, content, attachment, attachment_name, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .prepare(`INSERT INTO ${place.comments} (${place.item.key}, user_id, content, attachment, attachment_name, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
           .run(taskId, users.get(c.user), content, c.attachment ?? null, c.attachment ? c.attachment.split('/').pop() : null, isoAgo(c.minutes_ago * 60_000, now))
           .lastInsertRowid,
       );
-      for (const u of new Set(mentioned)) db.prepare('INSERT INTO task_comment_mentions (comment_id, user_id) VALUES (?, ?)').run(id, u);
+      for (const u of new Set(mentioned)) db.prepare(`INSERT INTO ${place.mentions} (comment_id, user_id) VALUES (?, ?)`).run(id, u);
     }
 
     for (const n of seed.notifications) {
@@ -449,11 +536,37 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
         n.title,
         n.body,
         n.type,
-        n.task ? tasks.get(n.task) : (n.request_id ?? null),
+        n.task ? tasks.get(n.task) : n.kaizen ? kaizens.get(n.kaizen) : (n.request_id ?? null),
         n.read ? 1 : 0,
         n.hidden ? 1 : 0,
         isoAgo(n.minutes_ago * 60_000, now),
       );
+    }
+
+    // Oldest first, so that ids grow with time within each place.
+    const loadHistory = (place: Place, where: string, participants: number[], h: { messages: z.infer<typeof chatMessage>[]; unread: number }) => {
+      const ordered = [...h.messages].sort((a, b) => b.minutes_ago - a.minutes_ago);
+      const ids = ordered.map((m) => {
+        const sender = users.get(m.from);
+        if (!participants.includes(sender)) throw new Error(`Seed: ${m.from} writes in ${where} without taking part in it`);
+        return addMessage(db, place, { senderId: sender, message: m.text, createdAt: isoAgo(m.minutes_ago * 60_000, now) });
+      });
+      const lastRead = ids[ids.length - 1 - h.unread];
+      if (lastRead !== undefined) for (const p of participants) markRead(db, place, p, lastRead);
+    };
+    for (const c of seed.conversations) {
+      const pair = c.between.map((e) => users.get(e));
+      if (pair[0] === pair[1]) throw new Error(`Seed: conversation of ${c.between[0]} with itself`);
+      loadHistory({ conversationId: conversationBetween(db, pair[0], pair[1]) }, `the conversation of ${c.between.join(' and ')}`, pair, c);
+    }
+    for (const s of seed.servers) {
+      const owner = users.get(s.owner);
+      const members = [owner, ...s.members.map((e) => users.get(e))];
+      const serverId = createServer(db, owner, s.name, s.image, members);
+      for (const ch of s.channels) {
+        const channelId = createChannel(db, serverId, ch.name, owner).id;
+        loadHistory({ channelId }, `the channel ${ch.name} of ${s.name}`, members, ch);
+      }
     }
     return true;
   });

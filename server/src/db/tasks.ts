@@ -1,6 +1,8 @@
+import type { TaskStatusLabel, TaskTypeLabel } from '../../../api/types';
 import type { ResourceKind } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { findUser, type UserRow } from './accounts';
+import { mentionedOn, TASK_COMMENTS } from './comments';
 import { setting } from './companySettings';
 import { prepared, tx, type Db } from './database';
 import { kaizenCountsOf } from './kaizen';
@@ -13,7 +15,7 @@ export type TaskStatusKey = (typeof TASK_STATUSES)[number];
 export const FINISHED_TASK_STATUSES = ['FINISH', 'COMPLETED'] as const;
 
 /** What replies carry in `status`. */
-export const TASK_STATUS_LABELS: Record<TaskStatusKey, string> = {
+export const TASK_STATUS_LABELS: Record<TaskStatusKey, TaskStatusLabel> = {
   COIN_NOT_SET: 'Coin Not Set',
   PENDING: 'Pending',
   ON_GOING: 'On Going',
@@ -33,7 +35,7 @@ export function statusOfCode(code: number): TaskStatusKey | undefined {
 export const TASK_TYPES = ['normal', 'special'] as const;
 export type TaskType = (typeof TASK_TYPES)[number];
 /** Types as replies and the board write them. */
-export const TASK_TYPE_LABELS: Record<TaskType, string> = { normal: 'Normal', special: 'Special' };
+export const TASK_TYPE_LABELS: Record<TaskType, TaskTypeLabel> = { normal: 'Normal', special: 'Special' };
 
 type Role = 'assignee' | 'approver';
 
@@ -59,8 +61,7 @@ export const taskResource: ResourceKind = {
   reachableBy: (db, userId, id) =>
     prepared(
       db,
-      `SELECT 1 FROM tasks t WHERE t.id = @id AND (${TAKES_PART}
-         OR EXISTS (SELECT 1 FROM task_comments c JOIN task_comment_mentions m ON m.comment_id = c.id WHERE c.task_id = t.id AND m.user_id = @user))`,
+      `SELECT 1 FROM tasks t WHERE t.id = @id AND (${TAKES_PART} OR ${mentionedOn(TASK_COMMENTS)})`,
     ).get({ id, user: userId }) !== undefined,
 };
 
@@ -394,59 +395,6 @@ export function mentionSuggestions(db: Db, userId: number, name: string, limit: 
     `SELECT id, name FROM users WHERE id <> ? AND deleted_at IS NULL AND name LIKE ? ESCAPE '\\'
      ORDER BY CASE WHEN name LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, name COLLATE NOCASE, id LIMIT ?`,
   ).all(userId, containsPattern(name), containsPattern(name).slice(1), limit) as Person[];
-}
-
-// Comments.
-
-export interface CommentRow {
-  id: number;
-  task_id: number;
-  user_id: number;
-  name: string;
-  picture: string;
-  content: string;
-  attachment: string | null;
-  attachment_name: string | null;
-  created_at: string;
-}
-
-const COMMENT_SELECT = `SELECT c.id, c.task_id, c.user_id, u.name, u.picture, c.content, c.attachment, c.attachment_name, c.created_at
-  FROM task_comments c JOIN users u ON u.id = c.user_id`;
-
-/** A task's comments, newest first. */
-export function commentsOf(db: Db, taskId: number): CommentRow[] {
-  return prepared(db, `${COMMENT_SELECT} WHERE c.task_id = ? ORDER BY c.id DESC`).all(taskId) as CommentRow[];
-}
-
-export interface NewComment {
-  taskId: number;
-  author: UserRow;
-  content: string;
-  /** Users the content mentions (already checked to exist). */
-  mentionIds: number[];
-  attachment: { path: string; name: string } | null;
-}
-
-/** Stores a comment and its mentions; each mentioned colleague but the author is notified, in the same transaction. */
-export function addComment(db: Db, c: NewComment): CommentRow {
-  return tx(db, () => {
-    const id = Number(
-      prepared(db, 'INSERT INTO task_comments (task_id, user_id, content, attachment, attachment_name) VALUES (?, ?, ?, ?, ?)').run(
-        c.taskId,
-        c.author.id,
-        c.content,
-        c.attachment?.path ?? null,
-        c.attachment?.name ?? null,
-      ).lastInsertRowid,
-    );
-    const title = (prepared(db, 'SELECT title FROM tasks WHERE id = ?').get(c.taskId) as { title: string }).title;
-    for (const userId of new Set(c.mentionIds)) {
-      if (userId === c.author.id) continue;
-      prepared(db, 'INSERT INTO task_comment_mentions (comment_id, user_id) VALUES (?, ?)').run(id, userId);
-      createNotification(db, { userId, type: 'Task', requestId: c.taskId, title: 'You were mentioned', body: `${c.author.name} mentioned you on "${title}".` });
-    }
-    return prepared(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow;
-  });
 }
 
 /** The default reward for a task type (company settings task_coin_normal, task_coin_special); 0 when unset. */

@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import { findUser, roleHasPermission, type UserRow } from '../db/accounts';
 import type { Db } from '../db/database';
+import { isKeptSession } from '../db/passwordResets';
 import type { ServerSettings } from '../settings';
 import { ApiError } from './errors';
 import { isApiPath } from './paths';
+import { storedSecret } from './secrets';
 
 /**
  * - `user` (default on the API): a valid session token of an existing user.
@@ -25,12 +25,20 @@ export interface ResourceKind {
   name: string;
   /** True when the resource exists and the user may reach it (owns it, or takes part in it). */
   reachableBy(db: Db, userId: number, id: number): boolean;
+  /** For kinds whose participants do not all have the same rights (a server's members and its owner): true when the user may change it. */
+  managedBy?(db: Db, userId: number, id: number): boolean;
+  /** The 403 refusal for a participant who may not change it. */
+  manageRefusal?: string;
 }
 
-/** The route's path parameter `param` names a resource of `resource` that the caller must be able to reach. */
+/**
+ * The route's path parameter `param` names a resource of `resource` that the caller must be able to reach,
+ * and with `manage`, also change (else 403: a participant knows that it exists).
+ */
 export interface OwnershipRule {
   param: string;
   resource: ResourceKind;
+  manage?: boolean;
 }
 
 /** What a route declares about who may call it, as collected when it was registered. */
@@ -42,7 +50,8 @@ export interface RegisteredRoute {
   owns?: OwnershipRule;
 }
 
-export type Caller = { kind: 'user'; user: UserRow } | { kind: 'anonymous' } | { kind: 'none' };
+/** `token`: the session token the user's request bore. */
+export type Caller = { kind: 'user'; user: UserRow; token: string } | { kind: 'anonymous' } | { kind: 'none' };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -73,17 +82,8 @@ function checkSecret(secret: string, source: string): string {
 /** The signing key: the setting, else the one generated into the data folder on first start. */
 export function resolveJwtSecret(settings: ServerSettings): string {
   if (settings.jwtSecret !== '') return checkSecret(settings.jwtSecret.trim(), 'JWT_SECRET');
-  const generated = crypto.randomBytes(48).toString('base64url');
-  if (settings.dataDir === ':memory:') return generated;
-  const file = path.join(settings.dataDir, 'jwt-secret');
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  try {
-    fs.writeFileSync(file, generated + '\n', { mode: 0o600, flag: 'wx' });
-    return generated;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  return checkSecret(fs.readFileSync(file, 'utf8').trim(), `The key in ${file}`);
+  const { secret, file, generated } = storedSecret(settings.dataDir, 'jwt-secret', () => crypto.randomBytes(48).toString('base64url'));
+  return generated ? secret : checkSecret(secret, `The key in ${file}`);
 }
 
 interface TokenClaims {
@@ -112,6 +112,8 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
       return new SignJWT({ ver: user.token_version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(user.id))
+        // Two sign-ins in one second still get different tokens, so one session can be told from another.
+        .setJti(crypto.randomBytes(12).toString('base64url'))
         .setIssuedAt(now)
         .setExpirationTime(now + ttlSeconds)
         .sign(key);
@@ -149,7 +151,8 @@ function authModeOf(url: string, config: { auth?: AuthMode } | undefined): AuthM
 /**
  * Checks every routed request according to the route's config, in one place: the bearer token (`auth`),
  * then the caller's `permission` (403), then `owns` (404, the same answer as for a missing resource,
- * so ids of other users' resources cannot be probed). Also keeps `app.routeRegistry`.
+ * so ids of other users' resources cannot be probed; with `manage`, then 403 for a participant who may
+ * not change it). Also keeps `app.routeRegistry`.
  */
 export function installAuth(app: FastifyInstance, tokens: TokenService): void {
   app.decorateRequest('caller', null as never);
@@ -165,6 +168,9 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
     }
     if (config?.owns && !route.url.split('/').includes(`:${config.owns.param}`)) {
       throw new Error(`${where} declares ownership of the parameter "${config.owns.param}", which its path lacks`);
+    }
+    if (config?.owns?.manage && !config.owns.resource.managedBy) {
+      throw new Error(`${where} asks to manage a ${config.owns.resource.name}, which has no managedBy`);
     }
     for (const method of [route.method].flat()) {
       registry.push({ method, url: route.url, auth, permission: config?.permission, owns: config?.owns });
@@ -195,20 +201,29 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
     if (!token) throw new ApiError(401, 'Missing bearer token');
     const claims = await tokens.verify(token);
     const user = findUser(app.db, claims.userId);
-    if (!user || user.token_version !== claims.version) throw new ApiError(401, 'Session is no longer valid, please sign in again');
-    request.caller = { kind: 'user', user };
+    const current = user && (user.token_version === claims.version || isKeptSession(app.db, app.recoveryKey, user.id, token));
+    if (!user || !current) throw new ApiError(401, 'Session is no longer valid, please sign in again');
+    request.caller = { kind: 'user', user, token };
 
     if (config.permission !== undefined && !roleHasPermission(app.db, user.role_id, config.permission)) {
       throw new ApiError(403, `You do not have the permission "${config.permission}"`);
     }
     if (config.owns) {
       const raw = (request.params as Record<string, string | undefined>)[config.owns.param] ?? '';
-      const id = POSITIVE_ID.test(raw) ? Number(raw) : NaN;
-      if (!Number.isSafeInteger(id) || !config.owns.resource.reachableBy(app.db, user.id, id)) {
-        throw new ApiError(404, `${config.owns.resource.name} not found`);
-      }
+      requireAccess(app.db, user.id, config.owns.resource, POSITIVE_ID.test(raw) ? Number(raw) : NaN, config.owns.manage);
     }
   });
+}
+
+/**
+ * The ownership check of `config.owns`, for ids that arrive in a body or query: 404 "<name> not found" when the
+ * user cannot reach the resource (or it does not exist), 403 when `manage` is asked and the user may not change it.
+ */
+export function requireAccess(db: Db, userId: number, resource: ResourceKind, id: number, manage = false): void {
+  if (!Number.isSafeInteger(id) || id <= 0 || !resource.reachableBy(db, userId, id)) throw new ApiError(404, `${resource.name} not found`);
+  if (manage && !resource.managedBy?.(db, userId, id)) {
+    throw new ApiError(403, resource.manageRefusal ?? `You may not change this ${resource.name.toLowerCase()}`);
+  }
 }
 
 /** The signed-in user of a request; routes with auth 'user' always have one. */

@@ -108,3 +108,46 @@ export function parseQuery<T>(request: FastifyRequest, schema: ZodType<T, ZodTyp
 export function parseParams<T>(request: FastifyRequest, schema: ZodType<T, ZodTypeDef, unknown>): T {
   return parse(schema, request.params ?? {});
 }
+
+const BRACKETED = /^([^[\]]+)((?:\[[^[\]]*\])+)$/;
+/** Deepest nesting a bracketed name may ask for (`a[b][c][d]`). */
+const MAX_BRACKET_DEPTH = 3;
+
+/**
+ * Fields named with brackets, as forms write records and ordered lists (`plan[cost]`, `ids[0]`, `ids[]`), gathered
+ * into nested maps: `{ plan: { cost }, ids: { 0: … } }`; `[]` appends under the next free index, so `ids[]` sent
+ * twice gives `{ 0: …, 1: … }`. Other names stay as they are. Names are kept as data (own properties only), so
+ * `__proto__[x]` is just another group. A name sent both alone and as a group is refused.
+ */
+export function groupBracketedFields(fields: Record<string, unknown>): Record<string, unknown> {
+  const root = new Map<string, unknown>();
+  const clash = (name: string) => new ApiError(400, `${name.slice(0, 100)} is sent both as a value and as a group of fields`);
+  for (const [name, value] of Object.entries(fields)) {
+    const match = BRACKETED.exec(name);
+    if (!match) {
+      if (root.get(name) instanceof Map) throw clash(name);
+      root.set(name, value);
+      continue;
+    }
+    const keys = [match[1], ...match[2].slice(1, -1).split('][')];
+    if (keys.length - 1 > MAX_BRACKET_DEPTH) throw new ApiError(400, `${name.slice(0, 100)} nests too deep`);
+    let group = root;
+    for (const key of keys.slice(0, -1)) {
+      let next = group.get(key);
+      if (next === undefined) group.set(key, (next = new Map<string, unknown>()));
+      if (!(next instanceof Map)) throw clash(match[1]);
+      group = next;
+    }
+    const last = keys[keys.length - 1];
+    // A repeated name arrives as a list of its values; `[]` spreads them in order.
+    for (const v of last === '' && Array.isArray(value) ? value : [value]) {
+      let key = last;
+      if (key === '') for (let i = group.size; ; i++) if (!group.has((key = String(i)))) break;
+      if (group.get(key) instanceof Map) throw clash(name);
+      group.set(key, v);
+    }
+  }
+  const plain = (map: Map<string, unknown>): Record<string, unknown> =>
+    Object.fromEntries([...map].map(([k, v]) => [k, v instanceof Map ? plain(v) : v]));
+  return plain(root);
+}

@@ -1,11 +1,11 @@
 import { ApiError } from './errors';
 
 /**
- * Counts failures per key in a window that opens at the key's first failure. Once a key has `max`
- * failures it stays locked until its window ends. Memory stays bounded: past `maxKeys`, expired
- * windows are dropped, then the oldest.
+ * Counts events per key (failed sign-ins, code requests, wrong codes) in a window that opens at the key's
+ * first event. Once a key has `max` events it stays locked until its window ends. Memory stays bounded:
+ * past `maxKeys`, expired windows are dropped, then the oldest.
  */
-export class FailureWindow {
+export class CountWindow {
   private readonly entries = new Map<string, { count: number; endsAt: number }>();
 
   constructor(
@@ -27,7 +27,7 @@ export class FailureWindow {
     return entry.count >= this.max ? left : 0;
   }
 
-  fail(key: string): void {
+  count(key: string): void {
     const now = this.now();
     const entry = this.entries.get(key);
     if (entry && entry.endsAt > now) {
@@ -66,9 +66,10 @@ export class Semaphore {
     private readonly busyMessage = 'The server is busy, try again in a moment',
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /** `busyMessage` names the work refused, when the queue is full, for this caller. */
+  async run<T>(task: () => Promise<T>, busyMessage = this.busyMessage): Promise<T> {
     if (this.running >= this.limit) {
-      if (this.waiting.length >= this.queueLimit) throw new ApiError(503, this.busyMessage, { 'Retry-After': '1' });
+      if (this.waiting.length >= this.queueLimit) throw new ApiError(503, busyMessage, { 'Retry-After': '1' });
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.running += 1;
@@ -82,6 +83,12 @@ export class Semaphore {
       else this.running -= 1;
     }
   }
+}
+
+/** A 429 "<what>, try again in …" with Retry-After while any of the windows holds its key locked. */
+export function refuseWhileLocked(checks: readonly (readonly [CountWindow, string])[], what: string): void {
+  const wait = Math.max(0, ...checks.map(([window, key]) => window.lockedFor(key)));
+  if (wait > 0) throw new ApiError(429, `${what}, try again in ${waitText(wait)}`, { 'Retry-After': String(Math.ceil(wait / 1000)) });
 }
 
 /** "45 seconds", "15 minutes": how long a refusal lasts, for its message. */

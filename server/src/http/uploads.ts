@@ -40,6 +40,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     upload?: UploadRules;
   }
+  interface FastifyInstance {
+    /** Where received files are stored. */
+    uploadDir: string;
+  }
   interface FastifyRequest {
     /** Files stored for this request; removed again when the request is refused. */
     storedFiles: StoredFile[];
@@ -56,6 +60,18 @@ export const UPLOADS_PREFIX = '/assets/uploads/';
 /** The path on this server of a stored file, for records and replies. */
 export function uploadPath(file: StoredFile): string {
   return UPLOADS_PREFIX + path.basename(file.path);
+}
+
+/**
+ * The file a body field holds, when it is one that this request uploaded. A JSON body can hold any object,
+ * one shaped like a StoredFile with someone else's path included, so a field's value counts only when it is
+ * one of `request.storedFiles` itself.
+ */
+export function uploadedFile(request: FastifyRequest, field: string, value: unknown): StoredFile | undefined {
+  if (value === undefined || value === '') return undefined;
+  const file = request.storedFiles.find((f) => f === value);
+  if (!file) throw new ApiError(400, `${field} must be a file`);
+  return file;
 }
 
 const EXTENSIONS: Record<string, string> = {

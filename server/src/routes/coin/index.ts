@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { homeRoutes } from './home';
+import { kaizenRoutes } from './kaizen';
 import { taskCommentRoutes } from './taskComments';
 import { taskRoutes } from './tasks';
 import { userRoutes } from './users';
@@ -13,5 +14,6 @@ export async function coinRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
   await app.register(walletRoutes);
   await app.register(taskRoutes);
+  await app.register(kaizenRoutes);
   await app.register(taskCommentRoutes);
 }

@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { MentionSuggestion, TaskCommentRecord } from '../../../../api/types';
 import { findUser } from '../../db/accounts';
-import { addComment, commentsOf, mentionSuggestions, taskResource, type CommentRow } from '../../db/tasks';
-import { currentUser } from '../../http/auth';
+import { addComment, commentsOf, KAIZEN_COMMENTS, TASK_COMMENTS, type CommentPlace, type CommentRow } from '../../db/comments';
+import { kaizenResource } from '../../db/kaizen';
+import { mentionSuggestions, taskResource } from '../../db/tasks';
+import { currentUser, type ResourceKind } from '../../http/auth';
 import { parseBody, parseQuery } from '../../http/body';
 import { ApiError } from '../../http/errors';
 import { ok } from '../../http/reply';
-import { uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
+import { uploadedFile, uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
 import { idList } from './tasks';
 
@@ -60,38 +62,46 @@ function commentRecord(request: FastifyRequest, c: CommentRow): TaskCommentRecor
   };
 }
 
+/** Tasks and kaizen items take comments the same way, each at its own path and in its own tables. */
+const COMMENTED: { path: string; resource: ResourceKind; place: CommentPlace }[] = [
+  { path: '/task/comment', resource: taskResource, place: TASK_COMMENTS },
+  { path: '/kaizen/task/comment', resource: kaizenResource, place: KAIZEN_COMMENTS },
+];
+
 export async function taskCommentRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.get('/task/comment/:id', { config: { owns: { param: 'id', resource: taskResource } } }, async (request) => {
-    return ok(commentsOf(db, Number((request.params as { id: string }).id)).map((c) => commentRecord(request, c)));
-  });
+  for (const { path, resource, place } of COMMENTED) {
+    app.get(`${path}/:id`, { config: { owns: { param: 'id', resource } } }, async (request) => {
+      return ok(commentsOf(db, place, Number((request.params as { id: string }).id)).map((c) => commentRecord(request, c)));
+    });
 
-  app.post('/task/comment', { config: { upload: commentUpload } }, async (request) => {
-    const user = currentUser(request);
-    const body = parseBody(request, commentBody);
-    // The same answer as for a task that does not exist.
-    if (!taskResource.reachableBy(db, user.id, body.task_id)) throw new ApiError(404, 'Task not found');
-    if (body.content.trim() === '' && !body.file) throw new ApiError(400, 'Write a comment or attach a file');
-    // The text decides who is mentioned; each markup names the account's own name, whatever was typed.
-    const mentioned: number[] = [];
-    const content = body.content.replace(MENTION, (_match, _name: string, digits: string) => {
-      const found = Number.isSafeInteger(Number(digits)) ? findUser(db, Number(digits)) : undefined;
-      if (!found) throw new ApiError(400, `mentions: no colleague has the id ${digits}`);
-      mentioned.push(found.id);
-      return `@[${found.name.replace(/[\]\n]/g, '')}](${found.id})`;
+    app.post(path, { config: { upload: commentUpload } }, async (request) => {
+      const user = currentUser(request);
+      const body = parseBody(request, commentBody);
+      // The same answer as for an item that does not exist.
+      if (!resource.reachableBy(db, user.id, body.task_id)) throw new ApiError(404, `${resource.name} not found`);
+      if (body.content.trim() === '' && !body.file) throw new ApiError(400, 'Write a comment or attach a file');
+      // The text decides who is mentioned; each markup names the account's own name, whatever was typed.
+      const mentioned: number[] = [];
+      const content = body.content.replace(MENTION, (_match, _name: string, digits: string) => {
+        const found = Number.isSafeInteger(Number(digits)) ? findUser(db, Number(digits)) : undefined;
+        if (!found) throw new ApiError(400, `mentions: no colleague has the id ${digits}`);
+        mentioned.push(found.id);
+        return `@[${found.name.replace(/[\]\n]/g, '')}](${found.id})`;
+      });
+      const unknown = (body.mentions ?? []).find((id) => !findUser(db, id));
+      if (unknown !== undefined) throw new ApiError(400, `mentions: no colleague has the id ${unknown}`);
+      const comment = addComment(db, place, {
+        itemId: body.task_id,
+        author: user,
+        content,
+        mentionIds: mentioned,
+        attachment: body.file ? { path: uploadPath(uploadedFile(request, 'file', body.file)!), name: body.file.filename } : null,
+      });
+      return ok(commentRecord(request, comment), 'Comment sent');
     });
-    const unknown = (body.mentions ?? []).find((id) => !findUser(db, id));
-    if (unknown !== undefined) throw new ApiError(400, `mentions: no colleague has the id ${unknown}`);
-    const comment = addComment(db, {
-      taskId: body.task_id,
-      author: user,
-      content,
-      mentionIds: mentioned,
-      attachment: body.file ? { path: uploadPath(body.file), name: body.file.filename } : null,
-    });
-    return ok(commentRecord(request, comment), 'Comment sent');
-  });
+  }
 
   app.get('/user/suggestion-list', async (request) => {
     const user = currentUser(request);

@@ -10,7 +10,7 @@ import type {
   TaskSectionRecord,
 } from '../../../../api/types';
 import { findUser } from '../../db/accounts';
-import { KAIZEN_STATUS_CODES, KAIZEN_STATUS_LABELS, kaizenPage, type KaizenStatusKey } from '../../db/kaizen';
+import { committeeMembers, KAIZEN_STATUS_CODES, kaizenListItem, kaizenPage, type KaizenStatusKey } from '../../db/kaizen';
 import {
   approvers,
   changeTaskStatus,
@@ -126,12 +126,12 @@ function optionalId(name: string) {
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DATE_TIME = /^(\d{4}-\d{2}-\d{2})[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+const DATE_TIME = /^(\d{4}-\d{2}-\d{2})[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 
 /**
  * The due date: a day ("YYYY-MM-DD", kept as written so it shows as that day in every time zone) or an ISO
- * date-time with its offset. Its day, as written, must not have ended yet anywhere (UTC-12), so a phone on any
- * time zone may pick its own today.
+ * date-time (kept as that instant when it carries its offset, else as its day). Its day, as written, must not
+ * have ended yet anywhere (UTC-12), so a phone in any time zone may pick its own today.
  */
 const dueDate = z
   .unknown()
@@ -145,7 +145,8 @@ const dueDate = z
     const day = dateTime ? dateTime[1] : text;
     const parts = DAY.exec(day);
     const valid = parts && !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day);
-    if (!valid || (dateTime && Number.isNaN(Date.parse(text)))) {
+    const offset = dateTime?.[4] !== undefined;
+    if (!valid || (offset && Number.isNaN(Date.parse(text)))) {
       ctx.addIssue({ code: 'custom', message: 'the due date must be a date as YYYY-MM-DD' });
       return '';
     }
@@ -153,7 +154,7 @@ const dueDate = z
       ctx.addIssue({ code: 'custom', message: 'the due date is in the past' });
       return '';
     }
-    return dateTime ? new Date(text).toISOString() : day;
+    return offset ? new Date(text).toISOString() : day;
   });
 
 const text = (name: string, max: number) =>
@@ -224,11 +225,12 @@ const coinSettingQuery = z.object({
 });
 
 const roleQuery = z.object({
-  // Approvers of tasks; the kaizen committee is the same people here.
+  // Empty or approver: who approves tasks; committee: who reviews kaizen proposals.
   role: z
     .string({ invalid_type_error: 'role must be approver or committee' })
     .optional()
-    .refine((v) => v === undefined || ['', 'approver', 'committee'].includes(v.trim().toLowerCase()), 'role must be approver or committee'),
+    .transform((v) => (v ?? '').trim().toLowerCase())
+    .refine((v) => ['', 'approver', 'committee'].includes(v), 'role must be approver or committee'),
 });
 
 const idParam = (name: string, what: string) =>
@@ -243,10 +245,10 @@ function listItem(t: { id: number; title: string; status: TaskStatusKey; due_at:
   return {
     id: t.id,
     title: t.title,
-    status: TASK_STATUS_LABELS[t.status] as TaskListItem['status'],
+    status: TASK_STATUS_LABELS[t.status],
     expired: t.due_at,
     amount: t.amount,
-    type: TASK_TYPE_LABELS[t.type] as TaskListItem['type'],
+    type: TASK_TYPE_LABELS[t.type],
   };
 }
 
@@ -304,11 +306,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     const code = query.status === null ? null : (TASK_STATUS_CODES[query.status] ?? null);
     const status = code === null ? null : ((Object.keys(KAIZEN_STATUS_CODES) as KaizenStatusKey[]).find((k) => KAIZEN_STATUS_CODES[k] === code) ?? 'none');
     const { rows, total } = kaizenPage(db, user.id, { q: query.q, pattern: containsPattern(query.q), status }, query.page ?? 1, size);
-    return paged<KaizenListItem>(
-      rows.map((k) => ({ id: k.id, name: k.name, status: KAIZEN_STATUS_LABELS[k.status], expired: k.due_at, coin: k.coin })),
-      total,
-      size,
-    );
+    return paged<KaizenListItem>(rows.map(kaizenListItem), total, size);
   });
 
   app.post('/task', async (request) => {
@@ -366,8 +364,9 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/user/role', async (request) => {
-    parseQuery(request, roleQuery);
-    return ok<PickerEntry<number>[]>(approvers(db).map((p) => ({ label: p.name, value: p.id })));
+    const { role } = parseQuery(request, roleQuery);
+    const people = role === 'committee' ? committeeMembers(db) : approvers(db);
+    return ok<PickerEntry<number>[]>(people.map((p) => ({ label: p.name, value: p.id })));
   });
 
   app.post('/task/project', async (request) => {

@@ -4,44 +4,47 @@ import type { LoginData, ReplyBody } from '../../../../api/types';
 import { findLogin } from '../../db/accounts';
 import { verifyPassword } from '../../db/passwords';
 import { parseBody } from '../../http/body';
-import { ApiError } from '../../http/errors';
-import { FailureWindow, Semaphore, waitText } from '../../http/limits';
+import { CountWindow, refuseWhileLocked } from '../../http/limits';
 import { publicUrl } from '../../http/urls';
 
+/** An e-mail address as accounts are looked up: trimmed, lower case. */
+export const emailField = z.string({ required_error: 'email is required' }).trim().toLowerCase().min(1, 'email is required').max(254).email('email is not an e-mail address');
+
 const loginBody = z.object({
-  email: z.string({ required_error: 'email is required' }).trim().toLowerCase().min(1, 'email is required').max(254).email('email is not an e-mail address'),
+  email: emailField,
   password: z.string({ required_error: 'password is required' }).min(1, 'password is required').max(200),
 });
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
   const windowMs = settings.signInWindowSeconds * 1000;
-  const byEmail = new FailureWindow(settings.signInFailuresPerEmail, windowMs);
-  const byClient = new FailureWindow(settings.signInFailuresPerClient, windowMs);
-  const passwordChecks = new Semaphore(settings.passwordCheckConcurrency, settings.passwordCheckQueue, 'Too many sign-ins at once, try again in a moment');
+  const byEmail = new CountWindow(settings.signInFailuresPerEmail, windowMs, undefined, settings.now);
+  const byClient = new CountWindow(settings.signInFailuresPerClient, windowMs, undefined, settings.now);
 
   // Unknown e-mails count like known ones, so a refusal tells nothing about which accounts exist.
-  const refuseIfLocked = (email: string, client: string) => {
-    const wait = Math.max(byEmail.lockedFor(email), byClient.lockedFor(client));
-    if (wait > 0) {
-      throw new ApiError(429, `Too many failed sign-ins, try again in ${waitText(wait)}`, { 'Retry-After': String(Math.ceil(wait / 1000)) });
-    }
-  };
+  const refuseIfLocked = (email: string, client: string) =>
+    refuseWhileLocked(
+      [
+        [byEmail, email],
+        [byClient, client],
+      ],
+      'Too many failed sign-ins',
+    );
 
   app.post('/auth/login', { config: { auth: 'public' } }, async (request, reply) => {
     const { email, password } = parseBody(request, loginBody);
     const client = request.ip;
     refuseIfLocked(email, client);
-    const { row, matches } = await passwordChecks.run(async () => {
+    const { row, matches } = await app.passwordWork.run(async () => {
       // Again once a slot is free: failures that finished meanwhile may have locked this address.
       refuseIfLocked(email, client);
       const found = findLogin(app.db, email);
       // Always runs scrypt (against a dummy hash for unknown accounts), so timing does not tell which e-mails exist.
       return { row: found, matches: await verifyPassword(password, found?.password_hash) };
-    });
+    }, 'Too many sign-ins at once, try again in a moment');
     if (!row || !matches) {
-      byEmail.fail(email);
-      byClient.fail(client);
+      byEmail.count(email);
+      byClient.count(client);
       return reply.code(401).send({ success: false, message: 'Credential doesnt match' });
     }
     byEmail.reset(email);

@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { prepared, type Db } from '../db/database';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export const OUTBOX_FOLDER = 'outbox';
+
+/**
+ * Queues a mail: a row of `mail_outbox` and, with a data folder, one file `<id>.eml` under its outbox folder
+ * (readable by this user only). Runs inside the caller's transaction, so a mail that cannot be written takes
+ * the caller's change back with it. Answers the outbox id.
+ */
+export function queueMail(db: Db, dataDir: string, mail: Mail, now: Date): number {
+  const id = Number(prepared(db, 'INSERT INTO mail_outbox (recipient, subject, body) VALUES (?, ?, ?)').run(mail.to, mail.subject, mail.text).lastInsertRowid);
+  if (dataDir === ':memory:') return id;
+  const folder = path.join(dataDir, OUTBOX_FOLDER);
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const file = `${id}.eml`;
+  const message = [`To: ${oneLine(mail.to)}`, `Subject: ${oneLine(mail.subject)}`, `Date: ${now.toUTCString()}`, 'Content-Type: text/plain; charset=utf-8', '', mail.text, ''].join('\r\n');
+  fs.writeFileSync(path.join(folder, file), message, { mode: 0o600 });
+  prepared(db, 'UPDATE mail_outbox SET file = ? WHERE id = ?').run(file, id);
+  return id;
+}
+
+// A header value never starts another header.
+function oneLine(value: string): string {
+  return value.replace(/[\r\n]+/g, ' ');
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ChannelRecord } from '../../../../api/types';
+import { channelsOf, createChannel, serverResource, type ChannelRow } from '../../db/chat';
+import { currentUser, requireAccess } from '../../http/auth';
+import { parseBody, parseQuery } from '../../http/body';
+import { ok } from '../../http/reply';
+import { id, title } from './fields';
+
+const channelQuery = z.object({ server_id: id('server_id') });
+const channelForm = z.object({ name: title('name'), server_id: id('server_id') });
+
+const channelRecord = (row: ChannelRow): ChannelRecord => ({ id: row.id, server_id: row.server_id, name: row.name, has_unread: row.has_unread === 1 });
+
+export async function channelRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  // Members of the server only; a server the caller is not in answers as if it did not exist.
+  app.get('/channel', async (request: FastifyRequest) => {
+    const user = currentUser(request);
+    const { server_id } = parseQuery(request, channelQuery);
+    requireAccess(db, user.id, serverResource, server_id);
+    return ok(channelsOf(db, server_id, user.id).map(channelRecord));
+  });
+
+  app.post('/channel', async (request) => {
+    const user = currentUser(request);
+    const form = parseBody(request, channelForm);
+    requireAccess(db, user.id, serverResource, form.server_id, true);
+    return ok(channelRecord(createChannel(db, form.server_id, form.name, user.id)), 'Channel created');
+  });
+}

@@ -1,0 +1,245 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { KaizenActionPlans, KaizenDetailRecord, PickerEntry } from '../../../../api/types';
+import { findUser } from '../../db/accounts';
+import {
+  createKaizen,
+  findKaizen,
+  findKaizenGoal,
+  findKaizenType,
+  isCommitteeMember,
+  kaizenDueDays,
+  kaizenGoals,
+  kaizenListItem,
+  kaizenResource,
+  kaizenTypes,
+  MAX_ACTION_PLANS,
+  type ActionPlan,
+  type KaizenRecord,
+} from '../../db/kaizen';
+import { currentUser } from '../../http/auth';
+import { groupBracketedFields, readBody } from '../../http/body';
+import { ApiError, zodMessage } from '../../http/errors';
+import { ok } from '../../http/reply';
+import { uploadedFile, uploadPath, type UploadRules } from '../../http/uploads';
+import { publicUrl } from '../../http/urls';
+import { idList } from './tasks';
+
+/** Evidence: up to three pictures or PDFs of at most 2 MB each (the app's own limit); pictures must be what their type says. */
+export const KAIZEN_FILE_MAX_BYTES = 2 * 1024 * 1024;
+export const KAIZEN_MAX_FILES = 3;
+export const KAIZEN_FILE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'application/pdf'] as const;
+const kaizenUpload: UploadRules = {
+  fields: { file: { maxFiles: KAIZEN_MAX_FILES, maxBytes: KAIZEN_FILE_MAX_BYTES, types: KAIZEN_FILE_TYPES, checkContent: true } },
+};
+/** Most assignees, and most approvers, one proposal names. */
+const MAX_PEOPLE = 20;
+
+const required = (name: string, what: string, max: number) =>
+  z
+    .string({ required_error: what, invalid_type_error: `${name} must be text` })
+    .trim()
+    .min(1, what)
+    .max(max, `${name} is too long (at most ${max} characters)`);
+
+/**
+ * People in the order chosen: `name[0]`, `name[1]`, … (grouped by their indexes, whatever order the parts came in),
+ * or the list forms `idList` takes. A person chosen twice keeps the first place.
+ */
+function orderedIds(name: string, what: string) {
+  return z
+    .unknown()
+    .transform((v, ctx) => {
+      if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
+      const entries = Object.entries(v);
+      const bad = entries.find(([k]) => !/^\d{1,4}$/.test(k));
+      if (bad) ctx.addIssue({ code: 'custom', message: `${name}[${bad[0].slice(0, 20)}] is not a position (0, 1, 2, …)` });
+      return entries.sort(([a], [b]) => Number(a) - Number(b)).map(([, id]) => id);
+    })
+    .pipe(idList(name))
+    .refine((ids) => ids.length > 0, what)
+    .refine((ids) => ids.length <= MAX_PEOPLE, `at most ${MAX_PEOPLE} people`);
+}
+
+/** An optional id ("" or absent: none). */
+const optionalId = (name: string) =>
+  z
+    .string({ invalid_type_error: `${name} must be an id` })
+    .optional()
+    .transform((v, ctx) => {
+      const text = (v ?? '').trim();
+      if (text === '') return null;
+      if (!/^[1-9]\d{0,15}$/.test(text)) ctx.addIssue({ code: 'custom', message: `${name} must be an id` });
+      return Number(text);
+    });
+
+const generalFields = z.object({
+  taskName: required('taskName', 'the kaizen title is required', 200),
+  assignedTo: orderedIds('assignedTo', 'choose at least one assignee'),
+  approveBy: orderedIds('approveBy', 'choose at least one approver'),
+  selectedType: optionalId('selectedType'),
+  newType: z
+    .string({ invalid_type_error: 'newType must be text' })
+    .max(100, 'newType is too long (at most 100 characters)')
+    .optional()
+    .transform((v) => (v ?? '').trim()),
+  selectedGoal: optionalId('selectedGoal').refine((id) => id !== null, 'choose a kaizen goal'),
+  problem: required('problem', 'describe the observed problem', 5000),
+  potential: required('potential', 'describe the potential benefits', 5000),
+});
+
+const PLAN_FIELD = /^actionPlan(\d+)$/;
+const COST = /^\d{1,13}(\.\d{1,2})?$/;
+const MAX_PLAN_LENGTH = 2000;
+
+/**
+ * The action plans `actionPlan1` to `actionPlan3`, each a group `actionPlanN[plan]` and `actionPlanN[cost]`
+ * (or a JSON text {"plan", "cost"}, as a record field is written by a client that does not spread it). The
+ * first is required; a plan needs its cost and a cost its plan; a cost is rupiah, digits with at most two decimals.
+ * Gaps stay where they are (plan 3 without plan 2). Answers the plans and the refusals, by field name.
+ */
+function readPlans(body: Record<string, unknown>): { plans: (ActionPlan | null)[]; problems: string[] } {
+  const problems: string[] = [];
+  const extra = Object.keys(body).filter((k) => {
+    const n = Number(PLAN_FIELD.exec(k)?.[1] ?? 1);
+    return n < 1 || n > MAX_ACTION_PLANS;
+  });
+  if (extra.length) problems.push(`at most ${MAX_ACTION_PLANS} action plans (actionPlan1 to actionPlan${MAX_ACTION_PLANS}); ${extra[0]} is one too many`);
+  const plans: (ActionPlan | null)[] = [];
+  for (let n = 1; n <= MAX_ACTION_PLANS; n++) {
+    const name = `actionPlan${n}`;
+    let raw = body[name];
+    if (typeof raw === 'string' && raw.trim().startsWith('{')) {
+      try {
+        raw = JSON.parse(raw);
+      } catch {
+        problems.push(`${name}: must be the fields ${name}[plan] and ${name}[cost]`);
+        continue;
+      }
+    }
+    if (raw === undefined || raw === '') raw = {};
+    if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+      problems.push(`${name}: must be the fields ${name}[plan] and ${name}[cost]`);
+      continue;
+    }
+    const fields = raw as Record<string, unknown>;
+    const unknownKey = Object.keys(fields).find((k) => k !== 'plan' && k !== 'cost');
+    if (unknownKey !== undefined) problems.push(`${name}[${unknownKey.slice(0, 20)}]: an action plan has only a plan and a cost`);
+    const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : v === undefined || v === null ? '' : undefined);
+    const plan = text(fields.plan);
+    const cost = text(fields.cost);
+    if (plan === undefined) problems.push(`${name}[plan]: must be text`);
+    else if (plan.length > MAX_PLAN_LENGTH) problems.push(`${name}[plan]: too long (at most ${MAX_PLAN_LENGTH} characters)`);
+    if (cost === undefined || (cost !== '' && !COST.test(cost))) problems.push(`${name}[cost]: the cost must be a number of rupiah (digits, at most two decimals)`);
+    if (plan === undefined || cost === undefined) continue;
+    if (plan === '' && cost === '') {
+      if (n === 1) problems.push(`${name}: the first action plan and its cost are required`);
+      plans.push(null);
+    } else if (plan === '') problems.push(`${name}[plan]: action plan ${n} has a cost but no plan`);
+    else if (cost === '') problems.push(`${name}[cost]: the cost of action plan ${n} is required`);
+    else if (COST.test(cost)) plans.push({ plan, cost: Number(cost) });
+  }
+  return { plans, problems };
+}
+
+function kaizenDetail(request: FastifyRequest, k: KaizenRecord): KaizenDetailRecord {
+  const plans = k.plans;
+  const actionPlans: KaizenActionPlans | null = plans && {
+    id: plans.id,
+    kaizen_task_id: plans.kaizen_id,
+    action_plan_1: plans.plan_1,
+    action_cost_1: plans.cost_1,
+    action_plan_2: plans.plan_2,
+    action_cost_2: plans.cost_2,
+    action_plan_3: plans.plan_3,
+    action_cost_3: plans.cost_3,
+  };
+  const member = (m: KaizenRecord['assignees'][number]) => ({
+    id: m.id,
+    task_id: m.kaizen_id,
+    user_id: m.user_id,
+    user_name: m.user_name,
+    level: m.level,
+    status: m.status,
+    created_at: m.created_at,
+    updated_at: m.updated_at,
+  });
+  return {
+    ...kaizenListItem(k),
+    kaizen_type: k.type,
+    kaizen_goal: k.goal,
+    problem: k.problem,
+    potency: k.potency,
+    attachment: publicUrl(request, k.files[0]?.path),
+    attachments: k.files.map((f) => ({ id: f.id, name: f.name, url: publicUrl(request, f.path), type: f.mimetype, size: f.size })),
+    requestor_id: k.requester?.id ?? null,
+    requestor_name: k.requester?.name ?? '',
+    approvers: k.approvers.map((m) => ({ ...member(m), notes: m.notes, approved_at: m.approved_at })),
+    assignees: k.assignees.map(member),
+    action_plans: actionPlans,
+    comments_count: k.comments_count,
+    created_at: k.created_at,
+    updated_at: k.updated_at,
+  };
+}
+
+const DAY_MS = 86_400_000;
+
+export async function kaizenRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.get('/kaizen/types', async () => ok<PickerEntry<number>[]>(kaizenTypes(db).map((t) => ({ label: t.name, value: t.id }))));
+
+  app.get('/kaizen/goals', async () => ok<PickerEntry<number>[]>(kaizenGoals(db).map((g) => ({ label: g.name, value: g.id }))));
+
+  app.post('/kaizen', { config: { upload: kaizenUpload } }, async (request) => {
+    const user = currentUser(request);
+    const body = groupBracketedFields(readBody(request));
+    const general = generalFields.safeParse(body);
+    const { plans, problems } = readPlans(body);
+    const refusals = [...(general.success ? [] : [zodMessage(general.error)]), ...problems];
+    if (!general.success || refusals.length) throw new ApiError(400, refusals.join('; '));
+    const g = general.data;
+
+    if (g.selectedType !== null && g.newType !== '') throw new ApiError(400, 'type: choose a kaizen type or name a new one, not both');
+    if (g.selectedType === null && g.newType === '') throw new ApiError(400, 'type: choose a kaizen type or name a new one');
+    if (g.selectedType !== null && !findKaizenType(db, g.selectedType)) throw new ApiError(400, `selectedType: no kaizen type has the id ${g.selectedType}`);
+    if (!findKaizenGoal(db, g.selectedGoal!)) throw new ApiError(400, `selectedGoal: no kaizen goal has the id ${g.selectedGoal}`);
+    for (const [field, ids] of [
+      ['assignedTo', g.assignedTo],
+      ['approveBy', g.approveBy],
+    ] as const) {
+      const unknown = ids.find((id) => !findUser(db, id));
+      if (unknown !== undefined) throw new ApiError(400, `${field}: no colleague has the id ${unknown}`);
+    }
+    const outsider = g.approveBy.find((id) => !isCommitteeMember(db, id));
+    if (outsider !== undefined) throw new ApiError(400, `approveBy: ${findUser(db, outsider)!.name} is not on the kaizen committee`);
+    const both = g.approveBy.find((id) => g.assignedTo.includes(id));
+    if (both !== undefined) throw new ApiError(400, `${findUser(db, both)!.name} cannot both work on the kaizen and approve it`);
+
+    const sent = body.file === undefined || body.file === '' ? [] : Array.isArray(body.file) ? body.file : [body.file];
+    const files = sent.map((f) => uploadedFile(request, 'file', f)!);
+    const id = createKaizen(
+      db,
+      {
+        name: g.taskName,
+        requesterId: user.id,
+        type: g.selectedType !== null ? { id: g.selectedType } : { name: g.newType },
+        goalId: g.selectedGoal!,
+        problem: g.problem,
+        potency: g.potential,
+        assigneeIds: g.assignedTo,
+        approverIds: g.approveBy,
+        plans,
+        files: files.map((f) => ({ path: uploadPath(f), name: f.filename, mimetype: f.mimetype, size: f.size })),
+        dueAt: new Date(Date.now() + kaizenDueDays(db) * DAY_MS).toISOString(),
+      },
+      user.name,
+    );
+    return ok(kaizenDetail(request, findKaizen(db, id)!), 'Kaizen created');
+  });
+
+  app.get('/kaizen/show/:id', { config: { owns: { param: 'id', resource: kaizenResource } } }, async (request) => {
+    return ok(kaizenDetail(request, findKaizen(db, Number((request.params as { id: string }).id))!));
+  });
+}
