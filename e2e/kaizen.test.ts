@@ -22,6 +22,10 @@ async function signedIn(email: string) {
 }
 
 async function openKaizenForm(page: Page) {
+  if (new URL(page.url()).pathname !== '/') {
+    await page.goto('/');
+    await page.getByLabel('Chat').waitFor({ timeout: 20000 });
+  }
   await page.getByText('Tasks', { exact: true }).first().click();
   await page.getByTestId('TaskPage').waitFor();
   await page.getByRole('button', { name: 'New Task' }).click();
@@ -34,15 +38,16 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click(
 /** Opens a picker and takes an entry: by label, or the entry at `index` of what the list offers. */
 async function choose(page: Page, field: string, option: string | number) {
   await page.getByRole('button', { name: field, exact: true }).click();
-  const dialog = page.getByRole('dialog').last();
+  const search = page.getByPlaceholder('Search...').last();
+  await search.waitFor();
+  await page.waitForFunction(() => !document.body.innerText.includes('Loading...'));
   if (typeof option === 'string') {
-    await dialog.getByRole('button', { name: option, exact: true }).click();
+    await search.fill(option);
+    await page.getByRole('button', { name: option, exact: true }).last().click();
     return option;
   }
-  const entries = dialog.getByRole('button');
-  await entries.first().waitFor();
-  await page.waitForFunction(() => !document.body.innerText.includes('Loading...'));
-  const entry = entries.nth(option);
+  // The entries follow the search field in the page.
+  const entry = search.locator('xpath=following::*[@role="button"]').nth(option);
   const label = (await entry.innerText()).trim();
   await entry.click();
   return label;
@@ -62,13 +67,31 @@ interface Plan {
   cost: string;
 }
 
+interface People {
+  assignees: string[];
+  approvers: string[];
+}
+
+/** Two colleagues off the committee to do the work, and two committee members (the approver account first) to review it. */
+async function peopleFor(email: string): Promise<People> {
+  const token = await stacked.stack.login(email);
+  const list = async (path: string) => {
+    const res = await fetch(`${stacked.stack.baseUrl}/coinv2/api/${path}`, { headers: { Authorization: `Bearer ${token}` } });
+    return ((await res.json()).data as { label: string }[]).map((e) => e.label);
+  };
+  const committee = await list('user/role?role=committee');
+  const colleagues = (await list('user')).filter((name) => !committee.includes(name));
+  assert.ok(committee.includes('Budi Santoso') && committee.length >= 2, `committee: ${committee}`);
+  assert.ok(colleagues.length >= 2);
+  return { assignees: colleagues.slice(0, 2).reverse(), approvers: ['Budi Santoso', committee.find((n) => n !== 'Budi Santoso')!] };
+}
+
 /** Fills and sends a kaizen; gives its id, read from the detail's address. */
-async function submitKaizen(page: Page, title: string, plans: Plan[], picture?: string) {
+async function submitKaizen(page: Page, title: string, plans: Plan[], people: People, picture?: string) {
   await openKaizenForm(page);
   await page.getByLabel('Kaizen Title').fill(title);
-  await choose(page, 'Assigned to', 'Sari Wulandari');
-  await choose(page, 'Assigned to', 'Budi Santoso');
-  const approvers = [await choose(page, 'Approver to', 0), await choose(page, 'Approver to', 0)];
+  for (const name of people.assignees) await choose(page, 'Assigned to', name);
+  for (const name of people.approvers) await choose(page, 'Approver to', name);
   const type = await choose(page, 'Select Kaizen Type', 0);
   const goal = await choose(page, 'Select Goal', 0);
   await page.getByLabel('Observed problem').fill('Hands come near the die when the sheet is fed.');
@@ -84,11 +107,17 @@ async function submitKaizen(page: Page, title: string, plans: Plan[], picture?: 
     await page.getByLabel(`Plan Cost ${i + 1}`, { exact: true }).fill(p.cost);
   }
   await snap(page, `kaizen-plans-${plans.length}`);
+  const answer = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/coinv2/api/kaizen');
   await page.getByRole('button', { name: 'Submit' }).click();
+  const reply = await answer.catch(async (e) => {
+    await snap(page, 'kaizen-submit-failed');
+    throw e;
+  });
+  assert.equal(reply.status(), 200, await reply.text());
   await page.getByText('Submit kaizen task success').waitFor({ timeout: 15000 });
   await page.waitForURL(/\/kaizendetail\/\d+/);
   await page.getByText(title).waitFor();
-  return { id: Number(/\/kaizendetail\/(\d+)/.exec(page.url())![1]), approvers, type, goal };
+  return { id: Number(/\/kaizendetail\/(\d+)/.exec(page.url())![1]), type, goal };
 }
 
 describe('kaizen', () => {
@@ -126,8 +155,9 @@ describe('kaizen', () => {
 
   test('a kaizen with two assignees in order, two approvers, one and then three plans and a picture: on the board, every section, rupiah costs, the picture opens; a comment seen by another participant', async () => {
     const employee = await signedIn(ACCOUNTS.employee);
+    const people = await peopleFor(ACCOUNTS.employee);
     const stamp = Date.now().toString(36);
-    await submitKaizen(employee.page, `Single plan ${stamp}`, [{ plan: 'Sign at the press', cost: '50000' }]);
+    await submitKaizen(employee.page, `Single plan ${stamp}`, [{ plan: 'Sign at the press', cost: '50000' }], people);
     await employee.page.getByText('Action Plan', { exact: true }).click();
     await employee.page.getByText('Rp. 50.000').waitFor();
 
@@ -137,7 +167,7 @@ describe('kaizen', () => {
       { plan: 'Two-hand start button', cost: '750000' },
       { plan: 'Training for the shift', cost: '250000' },
     ];
-    const { id, approvers, type, goal } = await submitKaizen(employee.page, title, plans, 'press.png');
+    const { id, type, goal } = await submitKaizen(employee.page, title, plans, people, 'press.png');
     const page = employee.page;
     for (const text of ['Type', 'Goal', type, goal, 'Problem', 'Potency', 'Hands come near the die when the sheet is fed.', 'No hand injuries at the press.']) {
       await page.getByText(text, { exact: true }).first().waitFor();
@@ -147,10 +177,15 @@ describe('kaizen', () => {
     await snap(page, 'kaizen-detail');
     await page.getByText('Assignees', { exact: true }).click();
     const assigneeBox = page.getByText('Assignees', { exact: true }).locator('xpath=../..');
+    await assigneeBox.getByText(people.assignees[1]).waitFor();
     const shownAssignees = await assigneeBox.innerText();
-    assert.ok(shownAssignees.indexOf('Sari Wulandari') < shownAssignees.indexOf('Budi Santoso') && shownAssignees.includes('Budi Santoso'), shownAssignees);
+    assert.ok(shownAssignees.indexOf(people.assignees[0]) > -1 && shownAssignees.indexOf(people.assignees[0]) < shownAssignees.indexOf(people.assignees[1]), shownAssignees);
+    await snap(page, 'kaizen-detail-assignees');
     await page.getByText('Approver', { exact: true }).click();
-    for (const name of approvers) await page.getByText(name, { exact: true }).first().waitFor();
+    const approverBox = page.getByText('Approver', { exact: true }).locator('xpath=../..');
+    await approverBox.getByText(people.approvers[1]).waitFor();
+    const shownApprovers = await approverBox.innerText();
+    assert.ok(shownApprovers.indexOf(people.approvers[0]) > -1 && shownApprovers.indexOf(people.approvers[0]) < shownApprovers.indexOf(people.approvers[1]), shownApprovers);
     await snap(page, 'kaizen-detail-approvers');
     await page.getByText('Action Plan', { exact: true }).click();
     for (const [text, cost] of [
@@ -170,6 +205,7 @@ describe('kaizen', () => {
       const img = document.querySelector('[data-testid="image-viewer"] img') as HTMLImageElement | null;
       return !!img && img.complete && img.naturalWidth > 0;
     });
+    await page.waitForTimeout(600);
     await snap(page, 'kaizen-attachment');
     await page.getByRole('button', { name: 'Close picture' }).click();
 
@@ -177,6 +213,7 @@ describe('kaizen', () => {
     await page.getByLabel('Add a comment').fill('Light curtain quote attached next week.');
     await page.getByRole('button', { name: 'Send comment' }).click();
     await page.getByText('Light curtain quote attached next week.').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(800);
     await snap(page, 'kaizen-comment-sent');
 
     // On the board under "Kaizen".
@@ -184,18 +221,22 @@ describe('kaizen', () => {
     await page.getByLabel('Chat').waitFor({ timeout: 20000 });
     await page.getByText('Tasks', { exact: true }).first().click();
     await page.getByTestId('TaskPage').waitFor();
-    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
     await page.getByRole('button', { name: 'Kaizen', exact: true }).click();
     await page.getByTestId(`kaizen-row-${id}`).waitFor({ timeout: 15000 });
-    await page.mouse.click(195, 80);
+    // Closed on its backdrop, the sheet leaves the board to see.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 130);
+    await page.getByTestId('board-filter-chips').getByText('Kaizen').waitFor();
     await snap(page, 'kaizen-board');
 
-    // Another participant (the second assignee) sees the comment.
+    // Another participant (the first approver) sees the comment.
     const other = await signedIn(ACCOUNTS.approver);
     await other.page.goto(`/kaizendetail/${id}`);
     await other.page.getByText(title).waitFor({ timeout: 20000 });
     await other.page.getByText(/^Comments \(1\)$/).click();
     await other.page.getByText('Light curtain quote attached next week.').waitFor({ timeout: 10000 });
+    await other.page.waitForTimeout(800);
     await snap(other.page, 'kaizen-comment-seen');
     assert.deepEqual([...employee.errors, ...other.errors], []);
     await Promise.all([employee.context.close(), other.context.close()]);

@@ -80,7 +80,8 @@ export function buildKaizenForm(form: KaizenFormState): BodyMap {
   form.assignedTo.forEach((value, i) => (body[`assignedTo[${i}]`] = value));
   form.approveBy.forEach((value, i) => (body[`approveBy[${i}]`] = value));
   const first = form.inputFile[0];
-  if (first) body.file = { uri: first.uri, name: first.name, type: first.type };
+  // The whole record: on the web it carries the picked file's content, which its address may not give back.
+  if (first) body.file = first;
   return body;
 }
 

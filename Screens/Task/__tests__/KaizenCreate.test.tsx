@@ -8,6 +8,7 @@ import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { quietConsole } from '../../../test/taskScreens';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import KaizenCreate from '../KaizenCreate';
+import { buildKaizenForm, EMPTY_FORM } from '../kaizenForm';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 // Node's fetch carries the multipart body.
@@ -210,5 +211,13 @@ describe('KaizenCreate', () => {
     expect(screen.getByLabelText('Action Plan 1').props.value).toBe('Light curtain');
     await openTab('General');
     expect(screen.getByLabelText('Kaizen Title').props.value).toBe('Guard the press');
+  });
+});
+
+describe('buildKaizenForm', () => {
+  test('the evidence keeps the content the browser handed over, so no blob: address has to be read back', () => {
+    const blob = new Blob(['x'], { type: 'image/png' });
+    const form = buildKaizenForm({ ...EMPTY_FORM, inputFile: [{ uri: 'blob:http://h/1', name: 'a.png', type: 'image/png', size: 1, blob }, { uri: 'blob:http://h/2', name: 'b.png', type: 'image/png' }] });
+    expect(form.file).toMatchObject({ name: 'a.png', type: 'image/png', blob });
   });
 });
