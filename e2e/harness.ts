@@ -108,3 +108,14 @@ export async function signInOnPage(page: Page, email: string, password: string =
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
+
+/** A page of its own, signed in and on Home, that collects its uncaught errors. */
+export async function signedInPage(stack: Stack, email: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { context, page } = await stack.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/');
+  await signInOnPage(page, email);
+  await page.getByLabel('Chat').waitFor({ timeout: 20000 });
+  return { context, page, errors };
+}

@@ -3,23 +3,14 @@ import { describe, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { ACCOUNTS, signInOnPage, snap, withStack } from './harness';
+import { ACCOUNTS, signedInPage, snap, withStack } from './harness';
 
 const stacked = withStack();
 
 // A 1x1 PNG: small enough for any limit, a real picture for the viewer.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
-/** A signed-in page on Home; collects uncaught page errors. */
-async function signedIn(email: string) {
-  const { context, page } = await stacked.stack.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto('/');
-  await signInOnPage(page, email);
-  await page.getByLabel('Chat').waitFor({ timeout: 20000 });
-  return { context, page, errors };
-}
+const signedIn = (email: string) => signedInPage(stacked.stack, email);
 
 async function openKaizenForm(page: Page) {
   if (new URL(page.url()).pathname !== '/') {

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { ACCOUNTS, signInOnPage, snap, withStack } from './harness';
+import { ACCOUNTS, signedInPage, snap, withStack } from './harness';
 
 const stacked = withStack();
 
@@ -21,16 +21,7 @@ async function api(token: string, path: string, init: RequestInit = {}) {
 const balanceOf = async (token: string) => (await api(token, 'coinv2/api/wallet/balance')).body.data.balance as number;
 const unreadOf = async (token: string) => (await api(token, 'commonv2/api/notification/counter')).body.data.notification_counter as number;
 
-/** A signed-in page on Home; collects uncaught page errors. */
-async function signedIn(email: string) {
-  const { context, page } = await stacked.stack.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto('/');
-  await signInOnPage(page, email);
-  await page.getByLabel('Chat').waitFor({ timeout: 20000 });
-  return { context, page, errors };
-}
+const signedIn = (email: string) => signedInPage(stacked.stack, email);
 
 async function openBoard(page: Page) {
   await page.getByText('Tasks', { exact: true }).first().click();

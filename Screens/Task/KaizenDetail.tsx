@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import { getCoin, isOk } from '../../api/client';
 import type { RootScreenProps } from '../../app/routes';
@@ -12,11 +12,11 @@ import { AttachmentSvg } from '../../components/icons';
 import { ImageViewer } from '../../components/ImageViewer';
 import { openBrowser } from '../../components/platform/openBrowser';
 import { RefreshControl } from '../../components/platform/RefreshControl';
-import { FONT_FAMILY, commonStyles } from '../../components/styles';
+import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { isImageFile } from './components/attachment';
 import { KaizenCommentBs } from './components/KaizenCommentBs';
-import { ShimmerCard } from './components/ShimmerCard';
+import { DetailPending } from './components/DetailPending';
 import { formatCost } from './kaizenForm';
 import { kaizenChipKind } from './TaskStatus';
 
@@ -137,20 +137,7 @@ export default function KaizenDetail({ route }: RootScreenProps<'KaizenDetail'>)
   const accordionPress = (key: Section) => setOpenSection((open) => (open === key ? null : key));
 
   if (state.kind !== 'ready') {
-    return (
-      <ScrollView style={styles.page} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
-        {state.kind === 'loading' ? (
-          <ShimmerCard />
-        ) : (
-          <View style={commonStyles.emptyContainer}>
-            <Text style={commonStyles.emptyText}>The kaizen could not be loaded.</Text>
-            <Button onPress={() => void onRefresh()} loading={refreshing}>
-              Try again
-            </Button>
-          </View>
-        )}
-      </ScrollView>
-    );
+    return <DetailPending failed={state.kind === 'failed'} failedText="The kaizen could not be loaded." refreshing={refreshing} onRefresh={() => void onRefresh()} />;
   }
 
   const item = state.item;

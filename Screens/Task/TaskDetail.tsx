@@ -16,7 +16,7 @@ import { showAlert } from '../../components/platform/alert';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { ShimmerCard } from './components/ShimmerCard';
+import { DetailPending } from './components/DetailPending';
 import { TaskCommentBs } from './components/TaskCommentBs';
 import { getButtonProps, isSameUser } from './taskWorkflow';
 import { TaskStatus, detailChipKind, type TaskStatusCode } from './TaskStatus';
@@ -170,20 +170,7 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
   };
 
   if (state.kind !== 'ready') {
-    return (
-      <ScrollView style={styles.page} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
-        {state.kind === 'loading' ? (
-          <ShimmerCard />
-        ) : (
-          <View style={commonStyles.emptyContainer}>
-            <Text style={commonStyles.emptyText}>The task could not be loaded.</Text>
-            <Button onPress={() => void onRefresh()} loading={refreshing}>
-              Try again
-            </Button>
-          </View>
-        )}
-      </ScrollView>
-    );
+    return <DetailPending failed={state.kind === 'failed'} failedText="The task could not be loaded." refreshing={refreshing} onRefresh={() => void onRefresh()} />;
   }
 
   const task = state.task;
