@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { ACCOUNTS, signedInPage, snap, withStack } from './harness';
+import { ACCOUNTS, BAD_ANSWERS, signedInPage, snap, withStack } from './harness';
 
 const stacked = withStack();
 
@@ -235,14 +235,8 @@ describe('kaizen', () => {
 
   test('the kaizen screens against a backend answering 500, non-JSON, empty or nothing', async () => {
     const { context, page, errors } = await signedIn(ACCOUNTS.employee);
-    const answers: [string, (route: Route) => Promise<void>][] = [
-      ['500', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"boom"}' })],
-      ['non-JSON', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>gateway</html>' })],
-      ['empty', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' })],
-      ['nothing', (r) => r.abort('timedout')],
-    ];
     const paths = /\/coinv2\/api\/(kaizen|user)(\/|\?|$)/;
-    for (const [name, answer] of answers) {
+    for (const [name, answer] of BAD_ANSWERS) {
       await page.route(paths, answer);
       await page.goto('/kaizendetail/1');
       await page.getByText('The kaizen could not be loaded.').waitFor({ timeout: 15000 });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { ACCOUNTS, signedInPage, snap, withStack } from './harness';
+import { ACCOUNTS, BAD_ANSWERS, signedInPage, snap, withStack } from './harness';
 
 const stacked = withStack();
 
@@ -348,15 +348,9 @@ describe('tasks', () => {
 
   test('every task screen against a backend answering 500, non-JSON, empty or nothing', async () => {
     const { context, page, errors } = await signedIn(ACCOUNTS.employee);
-    const answers: [string, (route: Route) => Promise<void>][] = [
-      ['500', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"boom"}' })],
-      ['non-JSON', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>gateway</html>' })],
-      ['empty', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' })],
-      ['nothing', (r) => r.abort('timedout')],
-    ];
     const token = await stacked.stack.login(ACCOUNTS.employee);
     const someTask = (await api(token, 'coinv2/api/task?paginate=1&page=1&type=Special&status=&q=')).body.data[0].id as number;
-    for (const [name, answer] of answers) {
+    for (const [name, answer] of BAD_ANSWERS) {
       await page.route(/\/coinv2\/api\/(task|kaizen|setting\/coin|user)(\/|\?|$)/, answer);
       await openBoard(page);
       await page.getByText(/The tasks could not be loaded\.|No tasks found\./).waitFor({ timeout: 15000 });

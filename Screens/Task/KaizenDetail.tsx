@@ -16,7 +16,7 @@ import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { isImageFile } from './components/attachment';
 import { KaizenCommentBs } from './components/KaizenCommentBs';
-import { DetailPending } from './components/DetailPending';
+import { DetailPending, useRefresh } from './components/DetailPending';
 import { formatCost } from './kaizenForm';
 import { kaizenChipKind } from './TaskStatus';
 
@@ -98,7 +98,6 @@ function People({ entries, empty }: { entries: PersonEntry[]; empty: string }) {
 export default function KaizenDetail({ route }: RootScreenProps<'KaizenDetail'>) {
   const taskId = route.params?.taskId;
   const [state, setState] = useState<Loaded>({ kind: 'loading' });
-  const [refreshing, setRefreshing] = useState(false);
   const [openSection, setOpenSection] = useState<Section | null>(null);
   const [viewing, setViewing] = useState<string | null>(null);
   const commentSheet = useRef<AppSheetHandle>(null);
@@ -125,14 +124,7 @@ export default function KaizenDetail({ route }: RootScreenProps<'KaizenDetail'>)
     };
   }, [fetchData]);
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await fetchData();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh } = useRefresh(fetchData, mounted);
 
   const accordionPress = (key: Section) => setOpenSection((open) => (open === key ? null : key));
 

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -36,3 +36,17 @@ export function DetailPending({ failed, failedText, refreshing, onRefresh }: Det
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
 });
+
+/** Pull-to-refresh of a detail page: the flag is on while `load` runs and is left alone once the page is gone. */
+export function useRefresh(load: () => Promise<void>, mounted: RefObject<boolean>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+  return { refreshing, onRefresh };
+}
