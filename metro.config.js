@@ -29,7 +29,14 @@ const COLOR_LITE = path.join(__dirname, 'components', 'paper', 'colorLite.ts');
 const PAPER_SHADOW_MODULE = /react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]shadow\.js$/;
 const SHADOW_COLORS = path.join(__dirname, 'components', 'paper', 'shadowColors.ts');
 
+// react-native-controlled-mentions requires react-native whole; it uses Text and TextInput.
+const MENTIONS_MODULE = /react-native-controlled-mentions[\\/]dist[\\/]/;
+const MENTIONS_REACT_NATIVE = path.join(__dirname, 'components', 'platform', 'mentionsReactNative.web.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && /^react-native(-web(\/dist(\/cjs)?(\/index(\.js)?)?)?)?$/.test(moduleName) && MENTIONS_MODULE.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: MENTIONS_REACT_NATIVE };
+  }
   if (platform === 'web' && moduleName === './themes/v2/colors' && PAPER_SHADOW_MODULE.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: SHADOW_COLORS };
   }

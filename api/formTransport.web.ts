@@ -2,12 +2,14 @@ import type { FilePartOptions, FileRecord } from './http';
 import { fetchRaw, type RawReply, type RawRequest } from './rawFetch';
 
 /**
- * A browser's (and Node's) FormData takes only Blobs, so the picked file's address
- * (blob:, data: or http URL) is read into one first.
+ * A browser's (and Node's) FormData takes only Blobs: the picked file itself when the picker gave it (the page's
+ * content policy may forbid fetching its blob: address), else what its address (blob:, data: or http URL) holds.
  */
 export async function appendFile(form: FormData, key: string, file: FileRecord, options: FilePartOptions): Promise<void> {
-  let blob = file.blob;
-  if (!blob) {
+  let blob: Blob;
+  if (typeof Blob !== 'undefined' && file.file instanceof Blob) {
+    blob = file.file;
+  } else {
     const response = await fetch(file.uri, { signal: options.signal });
     if (!response.ok) throw new Error(`Could not read the file to upload (status ${response.status})`);
     blob = await response.blob();

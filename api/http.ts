@@ -21,8 +21,8 @@ export interface FileRecord {
   name?: string;
   type?: string;
   size?: number | null;
-  /** On the web, the picked file itself: the page's policy may not let its address be fetched back. */
-  blob?: Blob;
+  /** On the web, the picked file itself: the page may not fetch its blob: address (connect-src). */
+  file?: Blob;
 }
 
 export interface FilePartOptions {

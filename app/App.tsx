@@ -31,15 +31,14 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
-const loadCoinScreens = () => import('../Screens/Coin/coinScreens');
-const CoinPage = lazyComponent(() => loadCoinScreens().then((m) => ({ default: m.CoinPage })), { placeholder: Loading });
-const CoinHistories = lazyComponent(() => loadCoinScreens().then((m) => ({ default: m.CoinHistories })), { placeholder: Loading });
+const fromHome = (name: 'CoinPage' | 'CoinHistories') => lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading });
+const CoinPage = fromHome('CoinPage');
+const CoinHistories = fromHome('CoinHistories');
 
-const loadTaskScreens = () => import('../Screens/Task/taskScreens');
-const TaskDetail = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.TaskDetail })), { placeholder: Loading });
-const TaskCreate = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.TaskCreate })), { placeholder: Loading });
-const KaizenCreate = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.KaizenCreate })), { placeholder: Loading });
-const KaizenDetail = lazyComponent(() => loadTaskScreens().then((m) => ({ default: m.KaizenDetail })), { placeholder: Loading });
+const TaskDetail = lazyComponent(() => loadHome().then((m) => ({ default: m.TaskDetail })), { placeholder: Loading });
+const TaskCreate = lazyComponent(() => loadHome().then((m) => ({ default: m.TaskCreate })), { placeholder: Loading });
+const KaizenCreate = lazyComponent(() => loadHome().then((m) => ({ default: m.KaizenCreate })), { placeholder: Loading });
+const KaizenDetail = lazyComponent(() => loadHome().then((m) => ({ default: m.KaizenDetail })), { placeholder: Loading });
 
 // Recovery and password change: one chunk, fetched when one of them first opens.
 type AccountScreens = typeof import('../Screens/Account/accountScreens');

@@ -19,20 +19,19 @@ import { showAlert } from '../components/platform/alert';
 import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
+import HomePage from '../Screens/Coin/HomePage';
+import TaskPage from '../Screens/Task/TaskPage';
 import type { MainTabParamList } from './routes';
 
-const loadHomePage = () => import('../Screens/Coin/coinScreens').then((m) => ({ default: m.HomePage }));
-const HomePage = lazy(loadHomePage);
-const TaskPage = lazy(() => import('../Screens/Task/taskScreens').then((m) => ({ default: m.TaskPage })));
 const ChatPage = lazy(() => import('../Screens/Chat/ChatPage'));
 const UserPage = lazy(() => import('../Screens/People/UserPage'));
 const ProfilePage = lazy(() => import('../Screens/Coin/ProfilePage'));
 
 export const USERS_PERMISSION = 'Users.Read';
 
-/** The tab Home opens on. */
+/** The tab Home opens on: it comes with this chunk. */
 export function preloadFirstTab(): Promise<unknown> {
-  return loadHomePage();
+  return Promise.resolve();
 }
 
 const Tab = createBottomTabNavigator<MainTabParamList>();

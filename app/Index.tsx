@@ -28,3 +28,11 @@ export default function Index() {
 
 export { default as HomeHeader } from './HomeHeader';
 export { preloadFirstTab } from './BottomTab';
+// The coin screens share most of their parts with the tabs, so they come in this chunk too.
+export { default as CoinPage } from '../Screens/Coin/CoinPage';
+export { default as CoinHistories } from '../Screens/Coin/CoinHistories';
+// So do the task screens; their heavy libraries (date picker, mention field) come in chunks of their own.
+export { default as TaskDetail } from '../Screens/Task/TaskDetail';
+export { default as TaskCreate } from '../Screens/Task/TaskCreate';
+export { default as KaizenCreate } from '../Screens/Task/KaizenCreate';
+export { default as KaizenDetail } from '../Screens/Task/KaizenDetail';

@@ -1,31 +1,15 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { TextInput, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
+
+import type { AppSheetHandle, AppSheetProps } from './appSheetTypes';
 
 import { lazyComponent, preloadWhenIdle } from './lazyComponent';
 
-export interface AppSheetHandle {
-  /** Opens (or moves) the sheet to the height at `index` of its snap points (default the first). */
-  open(index?: number): void;
-  close(): void;
-}
+export type { AppSheetHandle, AppSheetProps } from './appSheetTypes';
 
-export interface AppSheetProps {
-  /** Heights, e.g. ['50%', '80%']. */
-  snapPoints: (string | number)[];
-  children?: React.ReactNode;
-  /** Called once the sheet has closed (pulled down, backdrop pressed, or `close()`). */
-  onClose?: () => void;
-  /** The content scrolls (default) or is laid out as it is. */
-  scrollable?: boolean;
-  contentStyle?: StyleProp<ViewStyle>;
-  /** How dark the backdrop gets (default 0.5). */
-  backdropOpacity?: number;
-  /** Names the sheet for tests and assistive technology. */
-  testID?: string;
-  accessibilityLabel?: string;
-}
-
-// The sheet library comes in its own chunk: a chunk shared by two screens' chunks would be loaded at start.
+// On the devices the sheet is @gorhom/bottom-sheet, loaded on first use. The web build has its own sheet
+// (AppSheet.web.tsx): the library, through reanimated and gesture-handler, would pull their whole web builds into
+// the first chunk.
 const loadImpl = () => import('./AppSheetImpl');
 const Impl = lazyComponent<import('./AppSheetImpl').AppSheetImplProps>(loadImpl);
 

@@ -1,18 +1,17 @@
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
+  BottomSheetTextInput,
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 
-import type { AppSheetHandle, AppSheetProps } from './AppSheet';
-import { SheetInput } from './sheetTextInput';
+import type { AppSheetHandle, AppSheetProps } from './appSheetTypes';
 import { commonStyles } from './styles';
 
-// The only importer of @gorhom/bottom-sheet (and so of react-native-reanimated's animations): it is loaded on its
-// own, through AppSheet, so that no screen chunk shares it and it never lands in the first chunk.
+// The only importer of @gorhom/bottom-sheet, for the devices; AppSheet loads it on first use.
 
 export interface AppSheetImplProps extends AppSheetProps {
   /** The height to open at when it mounts (-1: closed). */
@@ -100,7 +99,7 @@ export default function AppSheetImpl({
   );
 }
 
-export const SheetTextInputImpl = SheetInput;
+export const SheetTextInputImpl = BottomSheetTextInput;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },

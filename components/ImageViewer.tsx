@@ -1,5 +1,7 @@
 import React from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { Overlay } from './Overlay';
 
 export interface ImageViewerProps {
   uri: string | null;
@@ -9,14 +11,12 @@ export interface ImageViewerProps {
 /** One picture over the whole screen; the back gesture or the close control ends it. */
 export function ImageViewer({ uri, onClose }: ImageViewerProps) {
   return (
-    <Modal visible={!!uri} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop} testID="image-viewer">
-        {uri ? <Image source={{ uri }} style={styles.image} resizeMode="contain" accessibilityLabel="Picture" /> : null}
-        <Pressable onPress={onClose} style={styles.close} accessibilityRole="button" accessibilityLabel="Close picture" hitSlop={12}>
-          <Text style={styles.closeText}>✕</Text>
-        </Pressable>
-      </View>
-    </Modal>
+    <Overlay visible={!!uri} onRequestClose={onClose} style={styles.backdrop} testID="image-viewer">
+      {uri ? <Image source={{ uri }} style={styles.image} resizeMode="contain" accessibilityLabel="Picture" /> : null}
+      <Pressable onPress={onClose} style={styles.close} accessibilityRole="button" accessibilityLabel="Close picture" hitSlop={12}>
+        <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+    </Overlay>
   );
 }
 

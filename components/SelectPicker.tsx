@@ -1,9 +1,9 @@
 import React, { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PickerEntry } from '../api/types';
 import { colors } from './colors';
+import { Overlay } from './Overlay';
 import MaterialCommunityIcons from './paper/MaterialCommunityIconsLazy';
 import { FONT_FAMILY } from './styles';
 
@@ -73,8 +73,11 @@ export function SelectPicker<V extends string | number>({
         </Text>
         <MaterialCommunityIcons name="chevron-down" size={20} color={colors.grey} />
       </Pressable>
-      <Portal>
-        <Modal visible={open} onDismiss={close} contentContainerStyle={styles.modal}>
+      {/* Not Paper's Modal: it would be shared with the alert dialog's chunk and so loaded at start. */}
+      <Overlay visible={open} onRequestClose={close}>
+        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close list" />
+        <View style={styles.centre} pointerEvents="box-none">
+          <View style={styles.modal}>
           {search ? (
             <TextInput
               value={query}
@@ -86,13 +89,11 @@ export function SelectPicker<V extends string | number>({
               autoFocus
             />
           ) : null}
-          <FlatList
-            style={{ maxHeight }}
-            data={shown}
-            keyExtractor={(item) => String(item.value)}
-            keyboardShouldPersistTaps="handled"
-            renderItem={({ item }) => (
+          {/* Option lists are short (colleagues, months); a plain scroll view keeps the virtualised list out. */}
+          <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="handled" testID="picker-options">
+            {shown.map((item) => (
               <Pressable
+                key={String(item.value)}
                 onPress={() => choose(item)}
                 style={[styles.option, item.value === value && styles.optionChosen]}
                 accessibilityRole="button"
@@ -100,11 +101,12 @@ export function SelectPicker<V extends string | number>({
               >
                 <Text style={styles.text}>{item.label}</Text>
               </Pressable>
-            )}
-            ListEmptyComponent={<Text style={[styles.text, styles.placeholder, styles.option]}>No options</Text>}
-          />
-        </Modal>
-      </Portal>
+            ))}
+            {shown.length === 0 ? <Text style={[styles.text, styles.placeholder, styles.option]}>No options</Text> : null}
+          </ScrollView>
+          </View>
+        </View>
+      </Overlay>
     </>
   );
 }
@@ -124,6 +126,8 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   text: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black, flexShrink: 1 },
   placeholder: { color: colors.grey },
+  backdrop: { ...StyleSheet.absoluteFill as object, backgroundColor: colors.overlay },
+  centre: { flex: 1, justifyContent: 'center' },
   modal: { backgroundColor: colors.white, marginHorizontal: 20, borderRadius: 10, paddingVertical: 8 },
   search: {
     fontFamily: FONT_FAMILY,

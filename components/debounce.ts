@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** A delayed call: each call restarts the wait and the last arguments win. */
 export interface Debounced<A extends unknown[]> {
@@ -42,14 +41,21 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: numb
   return debounced;
 }
 
+/** What reports the screen losing focus: a screen's `navigation`. */
+export interface FocusSource {
+  addListener(event: 'blur', callback: () => void): () => void;
+}
+
 export interface DebouncedCallbackOptions {
-  /** What a waiting call does when the screen loses focus: dropped (default), run at once, or kept. */
-  onBlur?: 'cancel' | 'flush' | 'keep';
+  /** The screen whose loss of focus ends a waiting call (pass its `navigation`); none by default. */
+  screen?: FocusSource;
+  /** What a waiting call does when that screen loses focus: dropped (default) or run at once. */
+  onBlur?: 'cancel' | 'flush';
 }
 
 /**
  * A debounced callback that stays the same between renders and always calls the latest `fn`. A waiting call is
- * dropped when the component unmounts, and (inside a navigator) when its screen loses focus.
+ * dropped when the component unmounts, and, when a screen is given, when that screen loses focus.
  */
 export function useDebouncedCallback<A extends unknown[]>(
   fn: (...args: A) => void,
@@ -67,13 +73,12 @@ export function useDebouncedCallback<A extends unknown[]>(
 
   useEffect(() => () => debounced.cancel(), [debounced]);
 
-  // Optional: outside a navigator there is no focus to follow.
-  const navigation = useContext(NavigationContext);
-  const onBlur = options.onBlur ?? 'cancel';
+  // The focus is followed through the caller's navigation, so this file needs nothing of the navigator.
+  const { screen, onBlur = 'cancel' } = options;
   useEffect(() => {
-    if (!navigation || onBlur === 'keep') return undefined;
-    return navigation.addListener('blur', () => (onBlur === 'flush' ? debounced.flush() : debounced.cancel()));
-  }, [navigation, onBlur, debounced]);
+    if (!screen) return undefined;
+    return screen.addListener('blur', () => (onBlur === 'flush' ? debounced.flush() : debounced.cancel()));
+  }, [screen, onBlur, debounced]);
 
   return debounced;
 }

@@ -27,8 +27,7 @@ export async function pickFileService(_ignored?: unknown): Promise<PickedFile[]>
         name,
         type: asset.mimeType || 'application/octet-stream',
         size: asset.size ?? undefined,
-        // The browser hands the file itself; a blob: address may not be fetched back under the page's policy.
-        ...(asset.file ? { blob: asset.file } : {}),
+        file: asset.file,
       });
     }
     return files;

@@ -33,6 +33,7 @@ export async function pickImageService(): Promise<PickedFile[]> {
         name: asset.fileName || 'image.jpg',
         type: asset.type === 'video' ? 'video/mp4' : 'image/jpeg',
         size: asset.fileSize ?? undefined,
+        file: asset.file,
       },
     ];
   } catch (error) {

@@ -40,7 +40,7 @@ export function launchChromium(): Promise<Browser> {
 
 export interface Stack {
   baseUrl: string;
-  /** The in-process server: its data folder (the mail outbox) and database. */
+  /** The in-process server: its data folder (the mail outbox) and database, for journeys that change its data behind the app's back. */
   server: TestServer;
   browser: Browser;
   newPage(): Promise<{ context: BrowserContext; page: Page }>;

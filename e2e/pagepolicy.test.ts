@@ -19,7 +19,7 @@ describe('content security policy of the web app', () => {
     assert.match(response?.headers()['content-security-policy'] ?? '', /frame-ancestors 'none'/);
 
     await signInOnPage(page, ACCOUNTS.supervisor);
-    await page.getByText('Dewi Lestari').waitFor({ timeout: 15000 });
+    await page.getByText('Dewi Lestari').first().waitFor({ timeout: 15000 });
     // Pictures of the home page (products, badges) come from the backend.
     await page.waitForFunction(() => Array.from(document.images).some((img) => img.complete && img.naturalWidth > 0), null, { timeout: 10000 });
     await page.getByText('Users', { exact: true }).first().click();

@@ -113,8 +113,8 @@ describe('splash and sign-in', () => {
     const { context, page } = await stacked.stack.newPage();
     await page.goto('/');
     await signIn(page, ACCOUNTS.employee);
-    await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
-    await page.getByText('Staff', { exact: true }).waitFor();
+    // The header's role and name (the home page may list her among the achievement holders too).
+    await page.getByRole('button', { name: 'Staff Sari Wulandari' }).waitFor({ timeout: 15000 });
     const token = await stacked.stack.login(ACCOUNTS.employee);
     const counter = await fetch(`${stacked.stack.baseUrl}/commonv2/api/notification/counter`, {
       headers: { Authorization: `Bearer ${token}` },
@@ -141,7 +141,7 @@ describe('splash and sign-in', () => {
     const { context, page } = await stacked.stack.newPage();
     await page.goto('/');
     await signIn(page, ACCOUNTS.supervisor);
-    await page.getByText('Dewi Lestari').waitFor({ timeout: 15000 });
+    await page.getByText('Dewi Lestari').first().waitFor({ timeout: 15000 });
     await page.getByText('Users', { exact: true }).first().click();
     await page.getByTestId('UserPage').waitFor();
     assert.equal(await page.getByText('Access Denied').count(), 0);
@@ -168,9 +168,9 @@ describe('stored session', () => {
     const token = await stacked.stack.login(ACCOUNTS.approver);
     await context.addInitScript((t) => localStorage.setItem('authToken', t), token);
     await page.goto('/');
-    await page.getByText('Budi Santoso').waitFor({ timeout: 15000 });
+    await page.getByText('Budi Santoso').first().waitFor({ timeout: 15000 });
     await page.reload();
-    await page.getByText('Budi Santoso').waitFor({ timeout: 15000 });
+    await page.getByText('Budi Santoso').first().waitFor({ timeout: 15000 });
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(500);
     assert.equal(await page.getByText(LOGIN_TITLE).count(), 0);
@@ -200,7 +200,7 @@ describe('links with a token', () => {
     const { context, page } = await stacked.stack.newPage();
     const token = await stacked.stack.login(ACCOUNTS.employee);
     await page.goto(`/splashscreen?token=${encodeURIComponent(token)}`);
-    await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
+    await page.getByText('Sari Wulandari').first().waitFor({ timeout: 15000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), token);
     const account = await page.evaluate(() => JSON.parse(localStorage.getItem('accountData') ?? 'null'));
     assert.equal(account?.data?.email, ACCOUNTS.employee);
@@ -218,7 +218,7 @@ describe('links with a token', () => {
     }, previous);
     const forged = unsignedToken({ sub: 1, exp: Math.floor(Date.now() / 1000) + 3600 });
     await page.goto(`/splashscreen?token=${encodeURIComponent(forged)}`);
-    await page.getByText('Budi Santoso').waitFor({ timeout: 15000 });
+    await page.getByText('Budi Santoso').first().waitFor({ timeout: 15000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), previous);
     await context.close();
   });

@@ -70,6 +70,8 @@ async function createTask(page: Page, title: string): Promise<number> {
   await openBoard(page);
   await page.getByRole('button', { name: 'New Task' }).click();
   await page.getByText('Add New Task').waitFor();
+  // The sheet slides in.
+  await page.waitForTimeout(400);
   await snap(page, 'tasks-add-sheet');
   await page.getByRole('button', { name: 'Basic Task' }).click();
   await page.getByText('Assigned To:').waitFor();
@@ -111,6 +113,7 @@ describe('tasks', () => {
     await approver.page.getByText('Confirm Coin Reward').waitFor();
     const reward = Number(await approver.page.getByLabel('Coin reward').inputValue());
     assert.ok(reward > 0, 'the coin setting is shown');
+    await approver.page.waitForTimeout(400);
     await snap(approver.page, 'tasks-coin-sheet');
     await approver.page.getByRole('button', { name: 'Submit' }).click();
     await confirm(approver.page);

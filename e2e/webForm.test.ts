@@ -49,7 +49,7 @@ describe('sign-in form on the web', () => {
 
     await password.fill(PASSWORD);
     await password.press('Enter');
-    await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
+    await page.getByText('Sari Wulandari').first().waitFor({ timeout: 15000 });
     await context.close();
   });
 
@@ -72,7 +72,7 @@ describe('sign-in form on the web', () => {
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await snap(page, 'login-short-filled');
     await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
+    await page.getByText('Sari Wulandari').first().waitFor({ timeout: 15000 });
     // The tab bar shows once signed in, also in the short window.
     await page.getByText('Tasks', { exact: true }).first().waitFor();
     await context.close();
@@ -84,11 +84,11 @@ describe('home on the web', () => {
     const { context, page } = await stacked.stack.newPage();
     await page.goto('/');
     await signInOnPage(page, ACCOUNTS.employee);
-    await page.getByText('Sari Wulandari').waitFor({ timeout: 15000 });
+    await page.getByText('Sari Wulandari').first().waitFor({ timeout: 15000 });
 
     const tasksLabel = page.getByText('Tasks', { exact: true }).first();
     await assertRegularDmSans(tasksLabel, 'a tab label');
-    await assertRegularDmSans(page.getByText('Sari Wulandari'), 'the name in the header');
+    await assertRegularDmSans(page.getByText('Sari Wulandari').first(), 'the name in the header');
     const badge = page.getByTestId('notification-badge');
     await badge.waitFor();
     await assertRegularDmSans(badge.locator('div[dir="auto"]').first(), 'the bell badge');

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { getCoin, isOk } from '../../api/client';
@@ -71,7 +71,7 @@ export default function CoinHistories() {
   const { refresh, reset } = list;
 
   // A burst of filter changes costs one request, with the values of the last change.
-  const reloadLater = useDebouncedCallback(refresh, FILTER_DELAY_MS, { onBlur: 'keep' });
+  const reloadLater = useDebouncedCallback(refresh, FILTER_DELAY_MS);
   useEffect(() => {
     reloadLater();
   }, [reloadLater]);
@@ -131,12 +131,13 @@ export default function CoinHistories() {
           <SvgIcon xml={filterBundleSvg} width={48} height={48} />
         </Pressable>
       </View>
-      <FlatList
+      {/* Animated.FlatList: on the web it loads the virtualised list in its own chunk. */}
+      <Animated.FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={list.items}
-        keyExtractor={(item, i) => `${item?.id ?? 'x'}-${i}`}
-        renderItem={({ item }) => <CoinHistoryItem data={item} onPress={() => openDetail(item)} />}
+        keyExtractor={(item: HistoryEntry, i: number) => `${item?.id ?? 'x'}-${i}`}
+        renderItem={({ item }: { item: HistoryEntry }) => <CoinHistoryItem data={item} onPress={() => openDetail(item)} />}
         onEndReached={list.loadMore}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         ListEmptyComponent={empty}

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCoin, isOk } from '../../api/client';
 import type { HistoryEntry } from '../../api/types';
@@ -10,6 +10,7 @@ import { coin3Svg } from '../../components/icons';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { SvgIcon } from '../../components/SvgIcon';
+import { CardHeader } from './components/CardHeader';
 import { CoinBs } from './components/CoinBs';
 import { CoinHistoryItem } from './components/CoinHistoryItem';
 
@@ -65,12 +66,7 @@ export default function CoinPage() {
           <Figure label="Coin Earned" value={earned ?? 0} testID="coin-earned" />
         </View>
         <View style={styles.card}>
-          <View style={styles.cardHeader}>
-            <Text style={styles.cardTitle}>History</Text>
-            <Pressable onPress={() => navigation.navigate('CoinHistory')} accessibilityRole="button">
-              <Text style={styles.link}>View All {'>'}</Text>
-            </Pressable>
-          </View>
+          <CardHeader title="History" onViewAll={() => navigation.navigate('CoinHistory')} />
           {history.slice(0, LATEST_SHOWN).map((entry, i) => (
             <CoinHistoryItem key={`${entry?.id}-${i}`} data={entry} onPress={() => openDetail(entry)} />
           ))}
@@ -107,7 +103,4 @@ const styles = StyleSheet.create({
   figureText: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 18, color: colors.black },
   caption: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.grey },
   card: { padding: 12, borderRadius: 12, backgroundColor: colors.white, gap: 4 },
-  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  cardTitle: { fontFamily: FONT_FAMILY, fontSize: 16, color: colors.black },
-  link: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.blue },
 });

@@ -1,24 +1,27 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import * as DocumentPicker from 'expo-document-picker';
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCoin, isOk, postCoin } from '../../api/client';
 import { readPostOutcome } from '../../api/postOutcome';
-import { readAccountData } from '../../api/storedKeys';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
 import type { AccountUser, HomeSummary, PickerEntry, UserCard } from '../../api/types';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import MaterialCommunityIcons from '../../components/paper/MaterialCommunityIconsLazy';
-import { Dialog } from '../../components/Dialog';
+import { Dialog } from '../../components/LazyDialog';
 import { coinSvg, giftSvg, transferSvg, waningSvg } from '../../components/icons';
 import { ShimmerElement } from '../../components/ShimmerElement';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
+import { pickOneDocument } from '../../components/platform/pickDocument';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { SvgIcon } from '../../components/SvgIcon';
 import { UserCardItem } from '../../components/UserCardItem';
 import { usePermission } from '../Account/PermissionProvider';
+import { CardHeader } from './components/CardHeader';
 import { TransferSheet, type LookupResult, type SheetMode } from './components/TransferSheet';
 
 export const PENALTY_PERMISSION = 'Penalty.Create';
@@ -29,7 +32,7 @@ const OPEN_AT = 2;
 type Counter = { all: number; ongoin: number };
 type TaskCounter = Record<'normal_task' | 'special_task' | 'kaizen_task', Counter>;
 type Product = { id: number; image: string };
-type Evidence = { uri: string; name: string; type: string };
+type Evidence = { uri: string; name: string; type: string; file?: Blob };
 
 const ZERO_COUNTERS: TaskCounter = {
   normal_task: { all: 0, ongoin: 0 },
@@ -68,6 +71,16 @@ function readCounters(value: unknown, previous: TaskCounter): TaskCounter {
     ongoin: num(source[key]?.ongoin, previous[key].ongoin),
   });
   return { normal_task: one('normal_task'), special_task: one('special_task'), kaizen_task: one('kaizen_task') };
+}
+
+// Read here rather than through readAccountData: a use of that helper from this chunk would put it in the first one.
+async function readAccount(): Promise<AccountUser | null> {
+  try {
+    const user = JSON.parse((await AsyncStorage.getItem(ACCOUNT_DATA_KEY)) ?? 'null')?.data;
+    return user && typeof user === 'object' ? (user as AccountUser) : null;
+  } catch {
+    return null;
+  }
 }
 
 export default function HomePage() {
@@ -116,8 +129,8 @@ export default function HomePage() {
         setAchievement(data.achievement_name && typeof data.achievement_name === 'object' ? data.achievement_name : {});
         setHolders((previous) => list<UserCard>(data.achievements, previous));
       }
-      const stored = await readAccountData().catch(() => null);
-      if (stored?.data && gen === summaryGeneration.current) setAccount(stored.data);
+      const stored = await readAccount();
+      if (stored && gen === summaryGeneration.current) setAccount(stored);
     } finally {
       if (gen === summaryGeneration.current) setLoading(false);
     }
@@ -199,9 +212,8 @@ export default function HomePage() {
 
   const pickFile = async () => {
     try {
-      const result = await DocumentPicker.getDocumentAsync({ type: ['image/jpeg', 'image/png'], multiple: false });
-      const asset = result && !result.canceled ? result.assets?.[0] : undefined;
-      setEvidence(asset ? { uri: asset.uri, name: asset.name, type: asset.mimeType || 'application/octet-stream' } : null);
+      const asset = await pickOneDocument(['image/jpeg', 'image/png']);
+      setEvidence(asset ? { uri: asset.uri, name: asset.name, type: asset.mimeType || 'application/octet-stream', file: asset.file } : null);
     } catch (error) {
       console.error('Document picking error:', error);
       setEvidence(null);
@@ -333,12 +345,7 @@ export default function HomePage() {
         </ScrollView>
 
         <View style={styles.card}>
-          <View style={styles.cardHeader}>
-            <Text style={styles.cardTitle}>Achievement</Text>
-            <Pressable onPress={() => navigation.navigate('Achievement')} accessibilityRole="button">
-              <Text style={styles.link}>View All {'>'}</Text>
-            </Pressable>
-          </View>
+          <CardHeader title="Achievement" onViewAll={() => navigation.navigate('Achievement')} />
           {achievement.name ? <Text style={styles.bold}>{achievement.name}</Text> : null}
           {holders.length === 0 && loading
             ? [0, 1, 2, 3].map((i) => <ShimmerElement key={i} style={styles.line} />)
@@ -429,7 +436,5 @@ const styles = StyleSheet.create({
   viewMore: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   link: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.blue },
   card: { padding: 12, gap: 8, borderRadius: 12, borderWidth: 1, borderColor: colors.greyLight },
-  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  cardTitle: { fontFamily: FONT_FAMILY, fontSize: 16, color: colors.black },
   line: { height: 50, borderRadius: 5 },
 });

@@ -1,7 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { getCoin, postCoin } from '../../api/client';
 import { readAccountData } from '../../api/storedKeys';
@@ -14,9 +13,9 @@ import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { SelectPicker } from '../../components/SelectPicker';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
+import DueDatePicker from './components/DueDatePicker';
 import { createdOf, entriesOf } from './replies';
 
-registerTranslation('en', en);
 
 type Value = number | string;
 type Entry = PickerEntry<Value>;
@@ -262,14 +261,12 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
       <Pressable onPress={() => setPickerOpen(true)} style={styles.input} accessibilityRole="button" accessibilityLabel="Due Date">
         <Text style={styles.dateText}>{formatDate(dueDate, 'YYYY-MM-DD')}</Text>
       </Pressable>
-      <DatePickerModal
-        locale="en"
-        mode="single"
+      <DueDatePicker
         visible={pickerOpen}
         date={dueDate}
-        validRange={{ startDate: today }}
+        startDate={today}
         onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ date }) => {
+        onConfirm={(date) => {
           setPickerOpen(false);
           if (date) setDueDate(date);
         }}

@@ -9,7 +9,7 @@ import { AppSheet, SheetTextInput, type AppSheetHandle } from '../../components/
 import { ButtonSubmit } from '../../components/ButtonSubmit';
 import { getChipStyle } from '../../components/chipStyle';
 import { colors } from '../../components/colors';
-import { Dialog } from '../../components/Dialog';
+import { Dialog } from '../../components/LazyDialog';
 import { formatDate } from '../../components/formatDate';
 import { coinSvg } from '../../components/icons';
 import { showAlert } from '../../components/platform/alert';
@@ -148,6 +148,8 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
         }
       }
       if (!ok) {
+        // The alert comes after the dialog, not over it.
+        if (mounted.current) setDialogVisible(false);
         showAlert(STATUS_FAILED_TEXT);
         if (code === TaskStatus.PENDING.code) coinSheet.current?.open(COIN_FULL);
       }

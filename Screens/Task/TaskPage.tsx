@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import { getCoin, isOk } from '../../api/client';
@@ -150,12 +150,13 @@ export default function TaskPage() {
           ))}
         </View>
       ) : (
-        <FlatList<BoardRecord>
+        // Animated.FlatList: on the web it loads the virtualised list in its own chunk.
+        <Animated.FlatList
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={list.items}
-          keyExtractor={(item, i) => `${item?.id ?? 'x'}-${i}`}
-          renderItem={({ item, index }) => {
+          keyExtractor={(item: BoardRecord, i: number) => `${item?.id ?? 'x'}-${i}`}
+          renderItem={({ item, index }: { item: BoardRecord; index: number }) => {
             const isLastChild = index === list.items.length - 1;
             return isKaizen ? (
               <KaizenTaskItem data={item as KaizenRecord} isLastChild={isLastChild} />

@@ -14,6 +14,12 @@ import BottomTab from '../BottomTab';
 import HeaderProfile from '../HeaderProfile';
 import HeaderTab from '../HeaderTab';
 
+// The home tab's own page loads its data; these tests are about the shell around it.
+jest.mock('../../Screens/Coin/HomePage', () => ({
+  __esModule: true,
+  default: () => jest.requireActual('react').createElement(jest.requireActual('react-native').View, { testID: 'HomePage' }),
+}));
+
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../components/platform/alert', () => ({ showAlert: jest.fn() }));
 

@@ -8,6 +8,12 @@ import { PermissionProvider } from '../../Screens/Account/PermissionProvider';
 import BottomTab from '../BottomTab';
 import { RootView } from '../RootView';
 
+// The home tab's own page loads its data; these tests are about the shell around it.
+jest.mock('../../Screens/Coin/HomePage', () => ({
+  __esModule: true,
+  default: () => jest.requireActual('react').createElement(jest.requireActual('react-native').View, { testID: 'HomePage' }),
+}));
+
 type KeyboardState = { isVisible: boolean; height: number };
 const keyboard = (state: KeyboardState) =>
   jest.mocked(useKeyboardState).mockImplementation(((select?: (s: KeyboardState) => unknown) =>

@@ -79,8 +79,8 @@ describe('useDebouncedCallback', () => {
     const fn = jest.fn();
     const Stack = createNativeStackNavigator();
     function First() {
-      const d = useDebouncedCallback(fn, 500, { onBlur });
-      const navigation = useNavigation<{ navigate(name: string): void }>();
+      const navigation = useNavigation<{ navigate(name: string): void; addListener(e: 'blur', cb: () => void): () => void }>();
+      const d = useDebouncedCallback(fn, 500, { screen: navigation, onBlur });
       return (
         <>
           <Button title="change" onPress={() => d()} />

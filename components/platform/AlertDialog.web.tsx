@@ -69,3 +69,6 @@ const styles = StyleSheet.create({
     fontWeight: 'normal',
   },
 });
+
+// The confirm dialog comes in this chunk too: a second chunk with Paper's Dialog would put it in one loaded at start.
+export { Dialog as ConfirmDialog } from '../Dialog';

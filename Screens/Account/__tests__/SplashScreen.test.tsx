@@ -7,6 +7,12 @@ import { advance, navigation, renderSplash } from '../../../test/splashHarness';
 import { unsignedToken } from '../../../test/tokens';
 import { SPLASH_FADE_MS, SPLASH_WAIT_MS } from '../SplashScreen';
 
+// The home tab's own page loads its data; these tests are about the shell around it.
+jest.mock('../../Coin/HomePage', () => ({
+  __esModule: true,
+  default: () => jest.requireActual('react').createElement(jest.requireActual('react-native').View, { testID: 'HomePage' }),
+}));
+
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../../app/acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
 

@@ -10,6 +10,12 @@ import { navigationRef } from '../../../app/navigationRef';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { NotificationProvider } from '../NotificationProvider';
 
+// The home tab's own page loads its data; these tests are about the shell around it.
+jest.mock('../../Coin/HomePage', () => ({
+  __esModule: true,
+  default: () => jest.requireActual('react').createElement(jest.requireActual('react-native').View, { testID: 'HomePage' }),
+}));
+
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 
 const Stack = createNativeStackNavigator();

@@ -217,7 +217,7 @@ describe('KaizenCreate', () => {
 describe('buildKaizenForm', () => {
   test('the evidence keeps the content the browser handed over, so no blob: address has to be read back', () => {
     const blob = new Blob(['x'], { type: 'image/png' });
-    const form = buildKaizenForm({ ...EMPTY_FORM, inputFile: [{ uri: 'blob:http://h/1', name: 'a.png', type: 'image/png', size: 1, blob }, { uri: 'blob:http://h/2', name: 'b.png', type: 'image/png' }] });
-    expect(form.file).toMatchObject({ name: 'a.png', type: 'image/png', blob });
+    const form = buildKaizenForm({ ...EMPTY_FORM, inputFile: [{ uri: 'blob:http://h/1', name: 'a.png', type: 'image/png', size: 1, file: blob }, { uri: 'blob:http://h/2', name: 'b.png', type: 'image/png' }] });
+    expect(form.file).toMatchObject({ name: 'a.png', type: 'image/png', file: blob });
   });
 });

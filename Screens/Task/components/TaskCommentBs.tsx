@@ -1,21 +1,26 @@
 import React, { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { useMentions, type SuggestionsProvidedProps } from 'react-native-controlled-mentions';
+import { ActivityIndicator, Animated, Keyboard, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import type { SuggestionsProvidedProps } from 'react-native-controlled-mentions';
 
 import { getCoin, isOk, postCoin } from '../../../api/client';
 import { AppSheet, type AppSheetHandle } from '../../../components/AppSheet';
 import { colors } from '../../../components/colors';
 import { useDebouncedCallback } from '../../../components/debounce';
+import { lazyComponent } from '../../../components/lazyComponent';
 import { attachmentVertSvg, sendSvg } from '../../../components/icons';
 import { pickFileService, type PickedFile } from '../../../components/pickFileService';
 import { FONT_FAMILY } from '../../../components/styles';
 import { SvgIcon } from '../../../components/SvgIcon';
 import { CommentItem, type CommentRecord } from './CommentItem';
-import { mentionInputProps } from './mentionInputProps';
+import type { MentionInputProps } from './MentionInput';
 import { mentionTrigger } from './mentions';
 import { ShimmerComment } from './ShimmerComment';
 
 export const SUGGESTION_DELAY_MS = 300;
+
+const MentionInput = lazyComponent<MentionInputProps>(() => import('./MentionInput'), {
+  placeholder: (props) => <TextInput value={props.value} editable={false} placeholder={props.placeholder} style={props.style} />,
+});
 const SNAP_POINTS = ['92%'];
 const MAX_SUGGESTIONS = 5;
 
@@ -126,7 +131,7 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
   const { height } = useWindowDimensions();
   const contentHeight = Math.round(height * 0.92) - 40;
   const input = useRef<TextInput>(null);
-  const listRef = useRef<FlatList<CommentRecord>>(null);
+  const listRef = useRef<{ scrollToOffset(options: { offset: number; animated?: boolean }): void } | null>(null);
   // Only the newest load of the list is applied.
   const loadGeneration = useRef(0);
   const taskId = useRef(TaskID);
@@ -156,12 +161,6 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
     const sub = Keyboard.addListener('keyboardDidHide', () => input.current?.blur());
     return () => sub.remove();
   }, []);
-
-  const { textInputProps, triggers, mentionState } = useMentions({
-    value: text,
-    onChange: setText,
-    triggersConfig: { mention: mentionTrigger },
-  });
 
   const addMention = useCallback((suggestion: Suggestion) => {
     const id = String(suggestion.id);
@@ -216,12 +215,13 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
           ))}
         </View>
       ) : (
-        <FlatList
-          ref={listRef}
+        // Animated.FlatList: on the web it loads the virtualised list in its own chunk.
+        <Animated.FlatList
+          ref={listRef as never}
           style={styles.list}
           data={comments}
-          keyExtractor={(item, i) => `${item?.id ?? 'x'}-${i}`}
-          renderItem={({ item }) => <CommentItem data={item} />}
+          keyExtractor={(item: CommentRecord, i: number) => `${item?.id ?? 'x'}-${i}`}
+          renderItem={({ item }: { item: CommentRecord }) => <CommentItem data={item} />}
           initialNumToRender={3}
           keyboardShouldPersistTaps="handled"
           ListFooterComponent={<View style={styles.footer} />}
@@ -230,7 +230,6 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
         />
       )}
       <View style={styles.bar}>
-        <Suggestions {...triggers.mention} onPicked={addMention} />
         {file ? (
           <View style={styles.fileLine}>
             <Text style={styles.fileName} numberOfLines={1}>
@@ -242,12 +241,14 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
           </View>
         ) : null}
         <View style={styles.inputRow}>
-          <TextInput
-            ref={input}
-            {...mentionInputProps(textInputProps, mentionState.plainText)}
+          <MentionInput
+            inputRef={input}
+            value={text}
+            onChange={setText}
+            trigger={mentionTrigger}
+            renderSuggestions={(props) => <Suggestions {...props} onPicked={addMention} />}
             placeholder="Add a comment ..."
             placeholderTextColor={colors.grey}
-            multiline
             style={styles.input}
             accessibilityLabel="Add a comment"
           />
