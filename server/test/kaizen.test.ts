@@ -226,6 +226,23 @@ describe('kaizen proposals', () => {
     });
   }
 
+  it('stores a proposal whole or not at all: a failing notification leaves no item, person, plan, file or type behind', async () => {
+    const tables = ['kaizen_items', 'kaizen_members', 'kaizen_action_plans', 'kaizen_files', 'kaizen_types', 'notifications'];
+    const before = [...tables.map(count), uploads()];
+    db.exec("CREATE TEMP TRIGGER refuse_kaizen_note BEFORE INSERT ON notifications WHEN NEW.type = 'Kaizen' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const fields = valid();
+      fields.set('selectedType', '');
+      fields.set('newType', 'Never stored');
+      const answer = await post(EMPLOYEE, fields, [{ content: PNG, type: 'image/png', name: 'kit.png' }]);
+      assert.equal(answer.status, 500);
+      assert.deepEqual(answer.body, { success: false, message: 'Internal server error' });
+    } finally {
+      db.exec('DROP TRIGGER refuse_kaizen_note');
+    }
+    assert.deepEqual([...tables.map(count), uploads()], before);
+  });
+
   it('keeps a field named __proto__ as data', async () => {
     const fields = valid();
     fields.set('__proto__[plan]', 'x');

@@ -4,6 +4,7 @@ import { KAIZEN_COMMENTS, mentionedOn } from './comments';
 import { setting } from './companySettings';
 import { prepared, tx, type Db } from './database';
 import { createNotification } from './notifications';
+import type { Person } from './tasks';
 
 export const KAIZEN_STATUSES = ['PENDING', 'ON_GOING', 'IN_REVIEW', 'COMPLETED'] as const;
 export type KaizenStatusKey = (typeof KAIZEN_STATUSES)[number];
@@ -76,25 +77,20 @@ export const kaizenResource: ResourceKind = {
     undefined,
 };
 
-export interface Named {
-  id: number;
-  name: string;
+export function kaizenTypes(db: Db): Person[] {
+  return prepared(db, 'SELECT id, name FROM kaizen_types ORDER BY name COLLATE NOCASE, id').all() as Person[];
 }
 
-export function kaizenTypes(db: Db): Named[] {
-  return prepared(db, 'SELECT id, name FROM kaizen_types ORDER BY name COLLATE NOCASE, id').all() as Named[];
+export function kaizenGoals(db: Db): Person[] {
+  return prepared(db, 'SELECT id, name FROM kaizen_goals ORDER BY name COLLATE NOCASE, id').all() as Person[];
 }
 
-export function kaizenGoals(db: Db): Named[] {
-  return prepared(db, 'SELECT id, name FROM kaizen_goals ORDER BY name COLLATE NOCASE, id').all() as Named[];
+export function findKaizenType(db: Db, id: number): Person | undefined {
+  return prepared(db, 'SELECT id, name FROM kaizen_types WHERE id = ?').get(id) as Person | undefined;
 }
 
-export function findKaizenType(db: Db, id: number): Named | undefined {
-  return prepared(db, 'SELECT id, name FROM kaizen_types WHERE id = ?').get(id) as Named | undefined;
-}
-
-export function findKaizenGoal(db: Db, id: number): Named | undefined {
-  return prepared(db, 'SELECT id, name FROM kaizen_goals WHERE id = ?').get(id) as Named | undefined;
+export function findKaizenGoal(db: Db, id: number): Person | undefined {
+  return prepared(db, 'SELECT id, name FROM kaizen_goals WHERE id = ?').get(id) as Person | undefined;
 }
 
 /** The type of that name (letter case aside), made when there is none yet. */
@@ -111,8 +107,8 @@ export function kaizenGoalNamed(db: Db, name: string): number {
 }
 
 /** The kaizen committee: who may approve proposals, by name. */
-export function committeeMembers(db: Db): Named[] {
-  return prepared(db, 'SELECT id, name FROM users WHERE is_committee = 1 AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id').all() as Named[];
+export function committeeMembers(db: Db): Person[] {
+  return prepared(db, 'SELECT id, name FROM users WHERE is_committee = 1 AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id').all() as Person[];
 }
 
 export function isCommitteeMember(db: Db, userId: number): boolean {
@@ -259,9 +255,9 @@ export interface KaizenRecord {
   coin: number;
   problem: string;
   potency: string;
-  requester: Named | null;
-  type: Named | null;
-  goal: Named | null;
+  requester: Person | null;
+  type: Person | null;
+  goal: Person | null;
   due_at: string | null;
   assignees: KaizenMember[];
   approvers: KaizenMember[];

@@ -24,6 +24,7 @@ import { ok } from '../../http/reply';
 import { uploadedFile, uploadPath, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
 import { idList } from './tasks';
+import { requireColleagues } from './users';
 
 /** Evidence: up to three pictures or PDFs of at most 2 MB each (the app's own limit); pictures must be what their type says. */
 export const KAIZEN_FILE_MAX_BYTES = 2 * 1024 * 1024;
@@ -205,13 +206,7 @@ export async function kaizenRoutes(app: FastifyInstance): Promise<void> {
     if (g.selectedType === null && g.newType === '') throw new ApiError(400, 'type: choose a kaizen type or name a new one');
     if (g.selectedType !== null && !findKaizenType(db, g.selectedType)) throw new ApiError(400, `selectedType: no kaizen type has the id ${g.selectedType}`);
     if (!findKaizenGoal(db, g.selectedGoal!)) throw new ApiError(400, `selectedGoal: no kaizen goal has the id ${g.selectedGoal}`);
-    for (const [field, ids] of [
-      ['assignedTo', g.assignedTo],
-      ['approveBy', g.approveBy],
-    ] as const) {
-      const unknown = ids.find((id) => !findUser(db, id));
-      if (unknown !== undefined) throw new ApiError(400, `${field}: no colleague has the id ${unknown}`);
-    }
+    requireColleagues(db, { assignedTo: g.assignedTo, approveBy: g.approveBy });
     const outsider = g.approveBy.find((id) => !isCommitteeMember(db, id));
     if (outsider !== undefined) throw new ApiError(400, `approveBy: ${findUser(db, outsider)!.name} is not on the kaizen committee`);
     const both = g.approveBy.find((id) => g.assignedTo.includes(id));

@@ -12,6 +12,7 @@ import { ok } from '../../http/reply';
 import { uploadedFile, uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
 import { idList } from './tasks';
+import { requireColleagues } from './users';
 
 /** A comment's attachment: one picture, PDF or text file of at most 10 MB; pictures must be what their type says. */
 export const COMMENT_FILE_MAX_BYTES = 10 * 1024 * 1024;
@@ -90,8 +91,7 @@ export async function taskCommentRoutes(app: FastifyInstance): Promise<void> {
         mentioned.push(found.id);
         return `@[${found.name.replace(/[\]\n]/g, '')}](${found.id})`;
       });
-      const unknown = (body.mentions ?? []).find((id) => !findUser(db, id));
-      if (unknown !== undefined) throw new ApiError(400, `mentions: no colleague has the id ${unknown}`);
+      requireColleagues(db, { mentions: body.mentions ?? [] });
       const comment = addComment(db, place, {
         itemId: body.task_id,
         author: user,

@@ -40,7 +40,7 @@ import { parse, parseBody, parseQuery, readBody } from '../../http/body';
 import { ApiError } from '../../http/errors';
 import { ok } from '../../http/reply';
 import { wholeNumberParam } from './params';
-import { userIdOf } from './users';
+import { requireColleagues, userIdOf } from './users';
 
 /** Rows per page of the board when `paginate` is not sent. */
 export const TASK_PAGE_SIZE = 20;
@@ -312,13 +312,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   app.post('/task', async (request) => {
     const user = currentUser(request);
     const body = parseBody(request, createTaskBody);
-    for (const [field, ids] of [
-      ['assignee', body.assignee],
-      ['approver', body.approver],
-    ] as const) {
-      const unknown = ids.find((id) => !findUser(db, id));
-      if (unknown !== undefined) throw new ApiError(400, `${field}: no colleague has the id ${unknown}`);
-    }
+    requireColleagues(db, { assignee: body.assignee, approver: body.approver });
     const notApprover = body.approver.find((id) => !findUser(db, id)!.is_approver);
     if (notApprover !== undefined) throw new ApiError(400, `approver: ${findUser(db, notApprover)!.name} is not an approver`);
     const both = body.approver.find((id) => body.assignee.includes(id));

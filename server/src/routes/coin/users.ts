@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { PickerEntry, UserLookup } from '../../../../api/types';
 import { colleaguesOf, findUser } from '../../db/accounts';
+import type { Db } from '../../db/database';
 import { currentUser } from '../../http/auth';
 import { ApiError } from '../../http/errors';
 import { ok } from '../../http/reply';
@@ -9,6 +10,14 @@ import { ok } from '../../http/reply';
 export function userIdOf(raw: unknown): number | undefined {
   const id = typeof raw === 'string' && /^[1-9]\d{0,15}$/.test(raw.trim()) ? Number(raw.trim()) : typeof raw === 'number' ? raw : NaN;
   return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+/** Every id of each field must be an account that is not deleted, else 400 "<field>: no colleague has the id N". */
+export function requireColleagues(db: Db, fields: Record<string, readonly number[]>): void {
+  for (const [field, ids] of Object.entries(fields)) {
+    const unknown = ids.find((id) => !findUser(db, id));
+    if (unknown !== undefined) throw new ApiError(400, `${field}: no colleague has the id ${unknown}`);
+  }
 }
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
