@@ -31,14 +31,14 @@ import { runStartupSteps, setNotificationToken } from './startup';
 const Index = lazy(loadHome);
 const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
 
-const fromHome = (name: 'CoinPage' | 'CoinHistories') => lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading });
+type HomeScreens = 'CoinPage' | 'CoinHistories' | 'TaskDetail' | 'TaskCreate' | 'KaizenCreate' | 'KaizenDetail';
+const fromHome = (name: HomeScreens) => lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading });
 const CoinPage = fromHome('CoinPage');
 const CoinHistories = fromHome('CoinHistories');
-
-const TaskDetail = lazyComponent(() => loadHome().then((m) => ({ default: m.TaskDetail })), { placeholder: Loading });
-const TaskCreate = lazyComponent(() => loadHome().then((m) => ({ default: m.TaskCreate })), { placeholder: Loading });
-const KaizenCreate = lazyComponent(() => loadHome().then((m) => ({ default: m.KaizenCreate })), { placeholder: Loading });
-const KaizenDetail = lazyComponent(() => loadHome().then((m) => ({ default: m.KaizenDetail })), { placeholder: Loading });
+const TaskDetail = fromHome('TaskDetail');
+const TaskCreate = fromHome('TaskCreate');
+const KaizenCreate = fromHome('KaizenCreate');
+const KaizenDetail = fromHome('KaizenDetail');
 
 // Recovery and password change: one chunk, fetched when one of them first opens.
 type AccountScreens = typeof import('../Screens/Account/accountScreens');
