@@ -46,6 +46,8 @@ const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
   EditServer: ['Edit Server', colors.bluePale],
   TaskDetail: ['Task Detail', colors.background],
   TaskCreate: ['Task Create'],
+  KaizenCreate: ['Kaizen Create'],
+  KaizenDetail: ['Kaizen Detail', colors.background],
 };
 const homeScreens = (Object.keys(HOME_ROUTES) as HomeChunkRoute[]).map(
   (name) => [name, lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading }), ...HOME_ROUTES[name]] as const,

@@ -48,3 +48,5 @@ export { default as EditServer } from '../Screens/Chat/ServerEdit';
 // So do the task screens; their heavy libraries (date picker, mention field) come in chunks of their own.
 export { default as TaskDetail } from '../Screens/Task/TaskDetail';
 export { default as TaskCreate } from '../Screens/Task/TaskCreate';
+export { default as KaizenCreate } from '../Screens/Task/KaizenCreate';
+export { default as KaizenDetail } from '../Screens/Task/KaizenDetail';

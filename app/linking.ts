@@ -24,6 +24,8 @@ export const LINK_PATHS: Record<string, string> = {
   ChangePassword: 'changepassword',
   TaskDetail: 'taskdetail/:taskId',
   TaskCreate: 'taskcreate',
+  KaizenCreate: 'kaizencreate',
+  KaizenDetail: 'kaizendetail/:taskId',
 };
 
 /** The link that started the app, else the `url` of the last tapped notification, else none. */

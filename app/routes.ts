@@ -37,6 +37,8 @@ export type RootStackParamList = {
   EditProfile: undefined;
   TaskDetail: { taskId: number | string };
   TaskCreate: undefined;
+  KaizenCreate: undefined;
+  KaizenDetail: { taskId: number | string };
 };
 
 /** The stack routes whose screens come in the Home chunk (exported there under these names). */
@@ -53,7 +55,9 @@ export type HomeChunkRoute =
   | 'Chat'
   | 'EditServer'
   | 'TaskDetail'
-  | 'TaskCreate';
+  | 'TaskCreate'
+  | 'KaizenCreate'
+  | 'KaizenDetail';
 
 export type RootRouteName = keyof RootStackParamList;
 

@@ -21,6 +21,8 @@ export interface SelectPickerProps<V> {
   maxHeight?: number;
   /** Names the field for assistive technology and tests (default: the placeholder). */
   accessibilityLabel?: string;
+  /** Runs each time the list is opened, e.g. to load it on first use. */
+  onOpen?: () => void;
 }
 
 /** A single-choice field: pressing it opens the options in a modal list, optionally searchable. */
@@ -34,6 +36,7 @@ export function SelectPicker<V extends string | number>({
   disabled = false,
   maxHeight = 400,
   accessibilityLabel,
+  onOpen,
 }: SelectPickerProps<V>) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -55,7 +58,10 @@ export function SelectPicker<V extends string | number>({
   return (
     <>
       <Pressable
-        onPress={() => setOpen(true)}
+        onPress={() => {
+          setOpen(true);
+          onOpen?.();
+        }}
         disabled={disabled}
         style={[styles.field, disabled && styles.disabled]}
         accessibilityRole="button"

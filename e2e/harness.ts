@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
 import type { ServerSettings } from '../server/src/settings';
 import { APPROVER, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, SUPERVISOR, type TestServer } from '../server/test/support';
@@ -108,3 +108,22 @@ export async function signInOnPage(page: Page, email: string, password: string =
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
+
+/** A page of its own, signed in and on Home, that collects its uncaught errors. */
+export async function signedInPage(stack: Stack, email: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { context, page } = await stack.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/');
+  await signInOnPage(page, email);
+  await page.getByLabel('Chat').waitFor({ timeout: 20000 });
+  return { context, page, errors };
+}
+
+/** A backend gone wrong, as a page route answers in its place: 500, a page that is not JSON, an empty body, no answer. */
+export const BAD_ANSWERS: readonly [string, (route: Route) => Promise<void>][] = [
+  ['500', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"boom"}' })],
+  ['non-JSON', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>gateway</html>' })],
+  ['empty', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' })],
+  ['nothing', (r) => r.abort('timedout')],
+];

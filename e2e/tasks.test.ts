@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { ACCOUNTS, signInOnPage, snap, withStack } from './harness';
+import { ACCOUNTS, BAD_ANSWERS, signedInPage, snap, withStack } from './harness';
 
 const stacked = withStack();
 
@@ -21,16 +21,7 @@ async function api(token: string, path: string, init: RequestInit = {}) {
 const balanceOf = async (token: string) => (await api(token, 'coinv2/api/wallet/balance')).body.data.balance as number;
 const unreadOf = async (token: string) => (await api(token, 'commonv2/api/notification/counter')).body.data.notification_counter as number;
 
-/** A signed-in page on Home; collects uncaught page errors. */
-async function signedIn(email: string) {
-  const { context, page } = await stacked.stack.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto('/');
-  await signInOnPage(page, email);
-  await page.getByLabel('Chat').waitFor({ timeout: 20000 });
-  return { context, page, errors };
-}
+const signedIn = (email: string) => signedInPage(stacked.stack, email);
 
 async function openBoard(page: Page) {
   await page.getByText('Tasks', { exact: true }).first().click();
@@ -360,15 +351,9 @@ describe('tasks', () => {
 
   test('every task screen against a backend answering 500, non-JSON, empty or nothing', async () => {
     const { context, page, errors } = await signedIn(ACCOUNTS.employee);
-    const answers: [string, (route: Route) => Promise<void>][] = [
-      ['500', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"boom"}' })],
-      ['non-JSON', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>gateway</html>' })],
-      ['empty', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' })],
-      ['nothing', (r) => r.abort('timedout')],
-    ];
     const token = await stacked.stack.login(ACCOUNTS.employee);
     const someTask = (await api(token, 'coinv2/api/task?paginate=1&page=1&type=Special&status=&q=')).body.data[0].id as number;
-    for (const [name, answer] of answers) {
+    for (const [name, answer] of BAD_ANSWERS) {
       await page.route(/\/coinv2\/api\/(task|kaizen|setting\/coin|user)(\/|\?|$)/, answer);
       await openBoard(page);
       await page.getByText(/The tasks could not be loaded\.|No tasks found\./).waitFor({ timeout: 15000 });

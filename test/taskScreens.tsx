@@ -3,7 +3,9 @@ import React, { useRef } from 'react';
 import { Button } from 'react-native';
 
 import type { AppSheetHandle } from '../components/AppSheet';
+import { KaizenCommentBs } from '../Screens/Task/components/KaizenCommentBs';
 import { TaskCommentBs } from '../Screens/Task/components/TaskCommentBs';
+import KaizenDetail from '../Screens/Task/KaizenDetail';
 import TaskDetail from '../Screens/Task/TaskDetail';
 
 export const TASK_ID = 42;
@@ -12,16 +14,22 @@ export function DetailOfTask(props: object) {
   return <TaskDetail {...(props as { navigation: never })} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: TASK_ID } } as never} />;
 }
 
-/** The comments sheet of task 42 and a button "open comments" that opens it. */
-export function CommentsOfTask() {
+export function DetailOfKaizen(props: object) {
+  return <KaizenDetail {...(props as { navigation: never })} route={{ key: 'KaizenDetail', name: 'KaizenDetail', params: { taskId: TASK_ID } } as never} />;
+}
+
+/** The comments sheet of item 42 (a task's, or the one given) and a button "open comments" that opens it. */
+export function CommentsOfTask({ Sheet = TaskCommentBs }: { Sheet?: typeof TaskCommentBs }) {
   const sheet = useRef<AppSheetHandle>(null);
   return (
     <>
       <Button title="open comments" onPress={() => sheet.current?.open(0)} />
-      <TaskCommentBs bottomSheetRef={sheet} TaskID={TASK_ID} />
+      <Sheet bottomSheetRef={sheet} TaskID={TASK_ID} />
     </>
   );
 }
+
+export const CommentsOfKaizen = () => <CommentsOfTask Sheet={KaizenCommentBs} />;
 
 /** Screens log their failures; the tests look at what is shown instead. */
 export function quietConsole(): void {

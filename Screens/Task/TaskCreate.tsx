@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { getCoin, isOk, postCoin } from '../../api/client';
+import { getCoin, postCoin } from '../../api/client';
 import { readAccountData } from '../../api/storedKeys';
 import type { PickerEntry } from '../../api/types';
 import type { RootScreenProps } from '../../app/routes';
@@ -14,6 +14,7 @@ import { SelectPicker } from '../../components/SelectPicker';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
 import DueDatePicker from './components/DueDatePicker';
+import { createdOf, entriesOf } from './replies';
 
 
 type Value = number | string;
@@ -26,22 +27,6 @@ const TYPES: readonly PickerEntry<TaskKind>[] = [
 ];
 
 export const DESCRIPTION_MISSING = 'Deskripsi tidak boleh kosong';
-
-/** Picker entries of an answer; null when the answer holds none. */
-function entriesOf(reply: unknown): Entry[] | null {
-  if (!isOk(reply as never)) return null;
-  const data = (reply as { data?: { data?: unknown } }).data?.data;
-  if (!Array.isArray(data)) return null;
-  return data.filter((e): e is Entry => !!e && typeof e === 'object' && 'value' in e && 'label' in e);
-}
-
-/** The created record of a creation answer: a success body that carries `data`; null for anything else. */
-function createdOf(result: unknown): Record<string, unknown> | null {
-  if (!result || typeof result !== 'object' || 'status' in result) return null;
-  const body = result as { success?: unknown; data?: unknown };
-  if (body.success === false || !body.data || typeof body.data !== 'object') return null;
-  return body.data as Record<string, unknown>;
-}
 
 function refusalOf(result: unknown): string {
   const body = result && typeof result === 'object' && 'status' in result ? (result as { data?: unknown }).data : result;

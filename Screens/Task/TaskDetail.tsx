@@ -16,7 +16,7 @@ import { showAlert } from '../../components/platform/alert';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { ShimmerCard } from './components/ShimmerCard';
+import { DetailPending, useRefresh } from './components/DetailPending';
 import { TaskCommentBs } from './components/TaskCommentBs';
 import { getButtonProps, isSameUser } from './taskWorkflow';
 import { TaskStatus, detailChipKind, type TaskStatusCode } from './TaskStatus';
@@ -76,7 +76,6 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
   const [coinText, setCoinText] = useState('');
   const [profileId, setProfileId] = useState<unknown>('');
   const [busy, setBusy] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [dialogVisible, setDialogVisible] = useState(false);
   const [target, setTarget] = useState<TaskStatusCode | 0>(0);
   const coinSheet = useRef<AppSheetHandle>(null);
@@ -117,14 +116,7 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
     };
   }, [fetchData, fetchProfileData]);
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await fetchData();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh } = useRefresh(fetchData, mounted);
 
   const openDialog = (code: TaskStatusCode) => {
     setTarget(code);
@@ -172,20 +164,7 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
   };
 
   if (state.kind !== 'ready') {
-    return (
-      <ScrollView style={styles.page} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
-        {state.kind === 'loading' ? (
-          <ShimmerCard />
-        ) : (
-          <View style={commonStyles.emptyContainer}>
-            <Text style={commonStyles.emptyText}>The task could not be loaded.</Text>
-            <Button onPress={() => void onRefresh()} loading={refreshing}>
-              Try again
-            </Button>
-          </View>
-        )}
-      </ScrollView>
-    );
+    return <DetailPending failed={state.kind === 'failed'} failedText="The task could not be loaded." refreshing={refreshing} onRefresh={() => void onRefresh()} />;
   }
 
   const task = state.task;

@@ -44,3 +44,9 @@ export const STATUS_FILTERS: readonly { label: string; value: StatusFilterValue 
 
 export const TASK_TYPES = ['Special', 'Normal', 'Kaizen'] as const;
 export type TaskType = (typeof TASK_TYPES)[number];
+
+/** Kaizen items and their people's states: the detail mapping, with the waiting states in orange too. */
+export function kaizenChipKind(status: unknown): ChipKind {
+  if (status === 'Pending' || status === 'pending' || status === 'inprogress') return ChipKind.WARNING;
+  return detailChipKind(status);
+}

@@ -6,7 +6,8 @@ import { REQUEST_TIMEOUT_MS } from '../../../api/client';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { CommentsOfTask, DetailOfTask, quietConsole } from '../../../test/taskScreens';
+import { CommentsOfKaizen, CommentsOfTask, DetailOfKaizen, DetailOfTask, quietConsole } from '../../../test/taskScreens';
+import KaizenCreate from '../KaizenCreate';
 import TaskCreate from '../TaskCreate';
 import TaskPage from '../TaskPage';
 
@@ -23,6 +24,14 @@ const ANSWERS: [string, ScriptedAnswer][] = [
   ['a dropped connection', { destroy: true }],
   ['nothing (time-out)', { hang: true }],
 ];
+
+/** Fills the kaizen form far enough to be sent. */
+async function fillKaizen() {
+  await fireEvent.changeText(screen.getByLabelText('Kaizen Title'), 'Guard the press');
+  await fireEvent.changeText(screen.getByLabelText('Or create new Kaizen type here...'), 'Safety');
+  await fireEvent.changeText(screen.getByLabelText('Observed problem'), 'Hands near the die.');
+  await fireEvent.changeText(screen.getByLabelText('Potential benefits to be gained'), 'No injuries.');
+}
 
 const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
   [
@@ -61,6 +70,39 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
     async () => {
       await waitFor(() => expect(screen.queryByTestId('shimmer-comment')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
       expect(screen.getByText('No comments yet.')).toBeTruthy();
+    },
+  ],
+  [
+    'the kaizen detail',
+    async () => void (await renderScreen(DetailOfKaizen)),
+    async () => {
+      await waitFor(() => expect(screen.queryByTestId('shimmer-card')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.getByText('The kaizen could not be loaded.')).toBeTruthy();
+    },
+  ],
+  [
+    'the kaizen comments sheet',
+    async () => {
+      await render(<CommentsOfKaizen />);
+      await fireEvent.press(screen.getByText('open comments'));
+    },
+    async () => {
+      await waitFor(() => expect(screen.queryByTestId('shimmer-comment')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.getByText('No comments yet.')).toBeTruthy();
+    },
+  ],
+  [
+    'the kaizen form',
+    async () => {
+      await renderScreen(KaizenCreate as never);
+      await fillKaizen();
+    },
+    async () => {
+      // A list that cannot be loaded says so and offers nothing to choose; the form is kept.
+      await fireEvent.press(screen.getByLabelText('Select Goal'));
+      await screen.findByText('failed to fetch kaizen goals', {}, { timeout: REQUEST_TIMEOUT_MS + 3000 });
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(screen.getByLabelText('Kaizen Title').props.value).toBe('Guard the press');
     },
   ],
 ];

@@ -7,6 +7,7 @@ import { formatRelative } from '../../../components/formatDate';
 import { ImageViewer } from '../../../components/ImageViewer';
 import { openBrowser } from '../../../components/platform/openBrowser';
 import { FONT_FAMILY } from '../../../components/styles';
+import { isImageFile } from './attachment';
 import { splitMentions } from './mentions';
 
 export interface CommentRecord {
@@ -17,8 +18,6 @@ export interface CommentRecord {
   content?: string | null;
   attachment?: string | null;
 }
-
-const IMAGE_FILE = /\.(jpe?g|png|gif|webp|bmp)$/i;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -50,12 +49,12 @@ export function CommentItem({ data }: { data: CommentRecord }) {
             )}
           </Text>
         ) : null}
-        {attachment !== '' && IMAGE_FILE.test(attachment) ? (
+        {attachment !== '' && isImageFile(attachment) ? (
           <Pressable onPress={() => setViewing(attachment)} accessibilityRole="imagebutton" accessibilityLabel="Open attachment">
             <Image source={{ uri: attachment }} style={styles.thumb} />
           </Pressable>
         ) : null}
-        {attachment !== '' && !IMAGE_FILE.test(attachment) ? (
+        {attachment !== '' && !isImageFile(attachment) ? (
           <Text style={styles.link} onPress={() => void openBrowser(attachment)} accessibilityRole="link">
             📎 View attachement: {attachment.slice(attachment.lastIndexOf('/') + 1)}
           </Text>

@@ -26,9 +26,22 @@ const MAX_SUGGESTIONS = 5;
 
 type Suggestion = { id: number | string; name: string };
 
+export interface CommentPaths {
+  /** Where the comments of one item are read. */
+  list(id: string): string;
+  /** Where a new comment is posted. */
+  send: string;
+}
+
+export const TASK_COMMENT_PATHS: CommentPaths = { list: (id) => `task/comment/${id}`, send: 'task/comment' };
+
 export interface TaskCommentBsProps {
   bottomSheetRef: RefObject<AppSheetHandle | null>;
   TaskID: number | string;
+  /** The item's comment routes (default: a task's). */
+  paths?: CommentPaths;
+  /** Runs when the comments could not be read (default: nothing is said). */
+  onLoadFailed?: () => void;
 }
 
 /** Runs once each time the sheet's content mounts, i.e. each time the sheet opens. */
@@ -106,7 +119,7 @@ function Suggestions({
 }
 
 /** A task's comments in a tall sheet, with a bar for a new comment with mentions and one file. */
-export function TaskCommentBs({ bottomSheetRef, TaskID }: TaskCommentBsProps) {
+export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PATHS, onLoadFailed }: TaskCommentBsProps) {
   const [text, setText] = useState('');
   const [mentions, setMentions] = useState<string[]>([]);
   const [comments, setComments] = useState<CommentRecord[]>([]);
@@ -122,14 +135,17 @@ export function TaskCommentBs({ bottomSheetRef, TaskID }: TaskCommentBsProps) {
   // Only the newest load of the list is applied.
   const loadGeneration = useRef(0);
   const taskId = useRef(TaskID);
+  const settings = useRef({ paths, onLoadFailed });
   useEffect(() => {
     taskId.current = TaskID;
-  }, [TaskID]);
+    settings.current = { paths, onLoadFailed };
+  }, [TaskID, paths, onLoadFailed]);
 
   const fetchComments = useCallback(async () => {
     const gen = ++loadGeneration.current;
-    const reply = await getCoin(`task/comment/${encodeURIComponent(String(taskId.current))}`);
+    const reply = await getCoin(settings.current.paths.list(encodeURIComponent(String(taskId.current))));
     if (gen !== loadGeneration.current) return;
+    if (!isOk(reply)) settings.current.onLoadFailed?.();
     const data = isOk(reply) ? reply.data?.data : undefined;
     if (Array.isArray(data)) setComments(data as CommentRecord[]);
     setLoading(false);
@@ -163,7 +179,7 @@ export function TaskCommentBs({ bottomSheetRef, TaskID }: TaskCommentBsProps) {
     try {
       const body: Record<string, unknown> = { task_id: TaskID, content: text, mentions: mentions.join(',') };
       if (file) body.file = file;
-      const result = await postCoin('task/comment', body as never);
+      const result = await postCoin(paths.send, body as never);
       const answer = result as { success?: unknown; data?: CommentRecord } | undefined;
       if (answer && answer.success === true && answer.data && typeof answer.data === 'object') {
         const added = answer.data;

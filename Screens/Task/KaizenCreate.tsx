@@ -1,0 +1,141 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { postCoin } from '../../api/client';
+import type { PickerEntry } from '../../api/types';
+import type { RootScreenProps } from '../../app/routes';
+import { colors } from '../../components/colors';
+import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
+import { useSnackbar } from '../../components/SnackbarProvider';
+import { FONT_FAMILY } from '../../components/styles';
+import { ActionPlan } from './components/ActionPlan';
+import { GeneralTab, SOMETHING_WRONG } from './components/GeneralTab';
+import { buildKaizenForm, EMPTY_FORM, validateInput, type ErrorKey, type KaizenFormState, type Value } from './kaizenForm';
+import { createdOf } from './replies';
+
+const TABS = ['General', 'Action Plan'] as const;
+type Tab = (typeof TABS)[number];
+
+/** A tab whose fields are marked says so in its label, as the marks may lie on the other tab. */
+const tabHasErrors = (tab: Tab, errors: ReadonlySet<ErrorKey>) => (tab === 'Action Plan' ? errors.has('actionPlan') : [...errors].some((k) => k !== 'actionPlan'));
+
+/** A kaizen proposal over two tabs; the form lives here so switching tabs loses nothing. */
+export default function KaizenCreate({ navigation }: RootScreenProps<'KaizenCreate'>) {
+  const { showSnackbar } = useSnackbar();
+  const [tab, setTab] = useState<Tab>('General');
+  const [form, setForm] = useState<KaizenFormState>(EMPTY_FORM);
+  const [errors, setErrors] = useState<ReadonlySet<ErrorKey>>(new Set());
+  const [labels, setLabels] = useState<ReadonlyMap<Value, string>>(new Map());
+  const [busy, setBusy] = useState(false);
+  const [bottomMargin, setBottomMargin] = useState(0);
+  // A second press while one kaizen is on its way would create it twice.
+  const sending = useRef(false);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setBottomMargin(150));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setBottomMargin(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const update = useCallback((patch: Partial<KaizenFormState>) => setForm((f) => ({ ...f, ...patch })), []);
+  const clearError = useCallback(
+    (key: ErrorKey) =>
+      setErrors((e) => {
+        if (!e.has(key)) return e;
+        const next = new Set(e);
+        next.delete(key);
+        return next;
+      }),
+    [],
+  );
+  const remember = useCallback((entry: PickerEntry<Value>) => setLabels((m) => new Map(m).set(entry.value, entry.label)), []);
+
+  const handleSubmit = async () => {
+    if (sending.current) return;
+    const found = validateInput(form);
+    setErrors(found);
+    if (found.size > 0) {
+      showSnackbar('invalid inputs', 'error');
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    try {
+      const result = await postCoin('kaizen', buildKaizenForm(form));
+      const succeeded = !!result && typeof result === 'object' && !('status' in result) && (result as { success?: unknown }).success === true;
+      if (!succeeded) {
+        showSnackbar('Submit kaizen task failed', 'error');
+        return;
+      }
+      const created = createdOf(result);
+      if (!created || created.id === undefined || created.id === null) {
+        showSnackbar(SOMETHING_WRONG, 'error');
+        return;
+      }
+      showSnackbar('Submit kaizen task success', 'success');
+      navigation.replace('KaizenDetail', { taskId: created.id as Value });
+    } catch {
+      showSnackbar(SOMETHING_WRONG, 'error');
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="KaizenCreate">
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((t) => (
+          <Pressable
+            key={t}
+            onPress={() => setTab(t)}
+            style={[styles.tab, tab === t && styles.tabActive]}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === t }}
+          >
+            <Text style={[styles.tabText, tab === t && styles.tabTextActive, tabHasErrors(t, errors) && styles.tabTextError]}>{t}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <KeyboardAwareScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={100}
+        extraKeyboardSpace={50}
+      >
+        {tab === 'General' ? (
+          <GeneralTab form={form} update={update} errors={errors} clearError={clearError} labels={labels} remember={remember} />
+        ) : (
+          <ActionPlan form={form} update={update} errors={errors} clearError={clearError}>
+            <Button
+              mode="contained"
+              onPress={() => void handleSubmit()}
+              loading={busy}
+              style={[styles.submit, { marginBottom: bottomMargin }]}
+              buttonColor={colors.blueFab}
+            >
+              Submit
+            </Button>
+          </ActionPlan>
+        )}
+      </KeyboardAwareScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.greyLight },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tabActive: { borderBottomColor: colors.blueFab, backgroundColor: colors.bluePale },
+  tabText: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.grey },
+  tabTextActive: { color: colors.blueDark, fontWeight: 'bold' },
+  tabTextError: { color: colors.red },
+  content: { padding: 16, paddingBottom: 40 },
+  submit: { marginTop: 16 },
+});

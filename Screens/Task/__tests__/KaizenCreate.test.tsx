@@ -1,0 +1,223 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as DocumentPicker from 'expo-document-picker';
+import React from 'react';
+import { Alert, Text } from 'react-native';
+
+import { colors } from '../../../components/colors';
+import { renderScreen, storeAccount } from '../../../test/renderScreen';
+import { quietConsole } from '../../../test/taskScreens';
+import { withScriptedBackend } from '../../../test/withScriptedBackend';
+import KaizenCreate from '../KaizenCreate';
+import { buildKaizenForm, EMPTY_FORM } from '../kaizenForm';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
+// Node's fetch carries the multipart body.
+jest.mock('../../../api/formTransport', () => jest.requireActual('../../../api/formTransport.web'));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+
+const backend = withScriptedBackend();
+const server = () => backend.server;
+
+const body = (data: unknown) => ({ body: { success: true, message: 'ok', data } });
+const posts = () => server().requests.filter((r) => r.method === 'POST' && r.path === '/coinv2/api/kaizen');
+const gets = (path: string) => server().requests.filter((r) => r.method === 'GET' && r.path === path);
+const fields = (parts: { name: string; text: string; filename?: string }[] = []) =>
+  Object.fromEntries(parts.filter((p) => p.filename === undefined).map((p) => [p.name, p.text]));
+
+function Detail({ route }: { route: { params: { taskId: number } } }) {
+  return <Text>kaizen detail of {route.params.taskId}</Text>;
+}
+
+const pickReturns = (...assets: { name: string; size?: number; mimeType?: string }[]) =>
+  (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValueOnce({
+    canceled: false,
+    assets: assets.map((a) => ({ uri: `data:image/png;base64,iVBORw0KGgo=`, mimeType: 'image/png', ...a })),
+  });
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  quietConsole();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alertSpy.mockClear();
+  (DocumentPicker.getDocumentAsync as jest.Mock).mockReset();
+  await storeAccount({ id: 3, name: 'Budi Santoso' });
+  server()
+    .route('GET', '/coinv2/api/user', body([{ label: 'Andi Saputra', value: 4 }, { label: 'Budi Santoso', value: 3 }, { label: 'Citra Dewi', value: 7 }]))
+    .route('GET', '/coinv2/api/user/role', body([{ label: 'Dewi Lestari', value: 8 }, { label: 'Eko Prasetyo', value: 9 }]))
+    .route('GET', '/coinv2/api/kaizen/types', body([{ label: 'Safety', value: 1 }, { label: 'Quality', value: 2 }]))
+    .route('GET', '/coinv2/api/kaizen/goals', body([{ label: 'Less waste', value: 5 }]));
+});
+
+async function choose(field: string, option: string) {
+  await fireEvent.press(screen.getByLabelText(field));
+  await fireEvent.press(await screen.findByLabelText(option));
+}
+
+async function fillGeneral() {
+  await fireEvent.changeText(screen.getByLabelText('Kaizen Title'), 'Guard the press');
+  // Chosen B, A, C: sent in that order.
+  await choose('Assigned to', 'Budi Santoso');
+  await choose('Assigned to', 'Andi Saputra');
+  await choose('Assigned to', 'Citra Dewi');
+  await choose('Approver to', 'Eko Prasetyo');
+  await choose('Approver to', 'Dewi Lestari');
+  await choose('Select Kaizen Type', 'Safety');
+  await choose('Select Goal', 'Less waste');
+  await fireEvent.changeText(screen.getByLabelText('Observed problem'), 'Hands near the die.');
+  await fireEvent.changeText(screen.getByLabelText('Potential benefits to be gained'), 'No injuries.');
+}
+
+const openTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+
+describe('KaizenCreate', () => {
+  test('a full kaizen: people in the order chosen, plans 1 and 3 with costs, the picture; one post for a double press; the detail replaces the form', async () => {
+    server().route('POST', '/coinv2/api/kaizen', body({ id: 77 }));
+    await renderScreen(KaizenCreate as never, { KaizenDetail: Detail as never });
+    await fillGeneral();
+    pickReturns({ name: 'press.png', size: 2097152 });
+    await fireEvent.press(screen.getByLabelText('Attachment'));
+    await screen.findByText('press.png');
+
+    await openTab('Action Plan');
+    expect(screen.queryByLabelText('Action Plan 4')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Action Plan 1'), 'Light curtain');
+    await fireEvent.changeText(screen.getByLabelText('Plan Cost 1'), '1.500.000');
+    await fireEvent.changeText(screen.getByLabelText('Action Plan 3'), 'Training');
+    await fireEvent.changeText(screen.getByLabelText('Plan Cost 3'), '250000');
+    const submit = screen.getByText('Submit');
+    await fireEvent.press(submit);
+    await fireEvent.press(submit);
+    await screen.findByText('kaizen detail of 77');
+    expect(posts()).toHaveLength(1);
+    const parts = posts()[0].parts ?? [];
+    expect(fields(parts)).toEqual({
+      taskName: 'Guard the press',
+      selectedType: '1',
+      selectedGoal: '5',
+      problem: 'Hands near the die.',
+      potential: 'No injuries.',
+      newType: '',
+      'actionPlan1[plan]': 'Light curtain',
+      'actionPlan1[cost]': '1500000',
+      'actionPlan3[plan]': 'Training',
+      'actionPlan3[cost]': '250000',
+      'assignedTo[0]': '3',
+      'assignedTo[1]': '4',
+      'assignedTo[2]': '7',
+      'approveBy[0]': '9',
+      'approveBy[1]': '8',
+    });
+    const file = parts.find((p) => p.name === 'file');
+    expect(file).toMatchObject({ filename: 'press.png', contentType: 'image/png' });
+    expect(gets('/coinv2/api/user/role')[0].query).toEqual([['role', 'committee']]);
+  });
+
+  test.each([
+    [
+      'an empty form',
+      async () => {},
+      ['Kaizen Title', 'Observed problem', 'Potential benefits to be gained', 'Or create new Kaizen type here...', 'Action Plan 1', 'Plan Cost 1'],
+      ['Action Plan 2', 'Plan Cost 3'],
+    ],
+    [
+      'a first plan without its cost',
+      async () => {
+        await fillGeneral();
+        await openTab('Action Plan');
+        await fireEvent.changeText(screen.getByLabelText('Action Plan 1'), 'Light curtain');
+        await openTab('General');
+      },
+      ['Action Plan 1', 'Plan Cost 1'],
+      ['Kaizen Title', 'Action Plan 2'],
+    ],
+  ])('%s: "invalid inputs", the missing fields marked on their tabs, nothing sent', async (_name, fill, marked, unmarked) => {
+    await renderScreen(KaizenCreate as never);
+    await fill();
+    await openTab('Action Plan');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('invalid inputs');
+    const border = async (label: string) => {
+      for (const tab of ['General', 'Action Plan']) {
+        await openTab(tab);
+        const field = screen.queryByLabelText(label);
+        if (field) return field;
+      }
+      throw new Error(`no field ${label}`);
+    };
+    for (const label of marked) expect(await border(label)).toHaveStyle({ borderColor: colors.red });
+    for (const label of unmarked) expect(await border(label)).not.toHaveStyle({ borderColor: colors.red });
+    expect(posts()).toHaveLength(0);
+  });
+
+  test('typing a new type empties the chosen one and choosing one empties the typed name; either satisfies the form', async () => {
+    server().route('POST', '/coinv2/api/kaizen', body({ id: 78 }));
+    await renderScreen(KaizenCreate as never, { KaizenDetail: Detail as never });
+    await fillGeneral();
+    await fireEvent.changeText(screen.getByLabelText('Or create new Kaizen type here...'), 'Ergonomics');
+    expect(screen.getByLabelText('Select Kaizen Type')).toHaveTextContent(/Select Kaizen Type/);
+    await choose('Select Kaizen Type', 'Quality');
+    expect(screen.getByLabelText('Or create new Kaizen type here...').props.value).toBe('');
+    await fireEvent.changeText(screen.getByLabelText('Or create new Kaizen type here...'), 'Ergonomics');
+    await openTab('Action Plan');
+    await fireEvent.changeText(screen.getByLabelText('Action Plan 1'), 'Mat');
+    await fireEvent.changeText(screen.getByLabelText('Plan Cost 1'), '90000');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('kaizen detail of 78');
+    expect(fields(posts()[0].parts)).toMatchObject({ selectedType: '', newType: 'Ergonomics' });
+  });
+
+  test('the General tab left and opened again keeps the chosen people and loads the list again on the next opening', async () => {
+    await renderScreen(KaizenCreate as never);
+    await choose('Assigned to', 'Citra Dewi');
+    await choose('Assigned to', 'Andi Saputra');
+    expect(gets('/coinv2/api/user')).toHaveLength(1);
+    await openTab('Action Plan');
+    await openTab('General');
+    expect(screen.getByLabelText('Remove Citra Dewi')).toBeTruthy();
+    expect(screen.getByLabelText('Remove Andi Saputra')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Assigned to'));
+    await waitFor(() => expect(gets('/coinv2/api/user')).toHaveLength(2));
+    await fireEvent.press(screen.getByLabelText('Remove Citra Dewi'));
+    expect(screen.queryByLabelText('Remove Citra Dewi')).toBeNull();
+  });
+
+  test.each([
+    ['exactly 2 MB', 2097152, null, null],
+    ['one byte more', 2097153, ['File too large', 'big.png exceeds 2MB.'], null],
+    ['a size the picker does not report', undefined, null, 'File big.png is too large and was removed (Max 2MB)'],
+  ])('a picture of %s', async (_name, size, alerted, snackbar) => {
+    await renderScreen(KaizenCreate as never);
+    pickReturns({ name: 'big.png', size });
+    await fireEvent.press(screen.getByLabelText('Attachment'));
+    if (snackbar) await screen.findByText(snackbar);
+    if (alerted) await waitFor(() => expect(alertSpy).toHaveBeenCalledWith(alerted[0], alerted[1], undefined));
+    else expect(alertSpy).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByLabelText('Attachment')).toHaveTextContent(alerted || snackbar ? /Upload Files/ : /big\.png/));
+  });
+
+  test.each([
+    ['refused', { status: 422, body: { success: false, message: 'unknown user', data: null } }, 'Submit kaizen task failed'],
+    ['accepted without a record', { body: { success: true, message: 'ok' } }, "something's went wrong"],
+  ])('a submission %s says so and keeps the form filled', async (_name, answer, text) => {
+    server().route('POST', '/coinv2/api/kaizen', answer);
+    await renderScreen(KaizenCreate as never);
+    await fillGeneral();
+    await openTab('Action Plan');
+    await fireEvent.changeText(screen.getByLabelText('Action Plan 1'), 'Light curtain');
+    await fireEvent.changeText(screen.getByLabelText('Plan Cost 1'), '100');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText(text);
+    expect(screen.getByLabelText('Action Plan 1').props.value).toBe('Light curtain');
+    await openTab('General');
+    expect(screen.getByLabelText('Kaizen Title').props.value).toBe('Guard the press');
+  });
+});
+
+describe('buildKaizenForm', () => {
+  test('the evidence keeps the content the browser handed over, so no blob: address has to be read back', () => {
+    const blob = new Blob(['x'], { type: 'image/png' });
+    const form = buildKaizenForm({ ...EMPTY_FORM, inputFile: [{ uri: 'blob:http://h/1', name: 'a.png', type: 'image/png', size: 1, file: blob }, { uri: 'blob:http://h/2', name: 'b.png', type: 'image/png' }] });
+    expect(form.file).toMatchObject({ name: 'a.png', type: 'image/png', file: blob });
+  });
+});

@@ -1,0 +1,20 @@
+import { isOk } from '../../api/client';
+import type { PickerEntry } from '../../api/types';
+
+type Entry = PickerEntry<number | string>;
+
+/** Picker entries of a list answer; null when the answer holds none. */
+export function entriesOf(reply: unknown): Entry[] | null {
+  if (!isOk(reply as never)) return null;
+  const data = (reply as { data?: { data?: unknown } }).data?.data;
+  if (!Array.isArray(data)) return null;
+  return data.filter((e): e is Entry => !!e && typeof e === 'object' && 'value' in e && 'label' in e);
+}
+
+/** The created record of a creation answer: a success body that carries `data`; null for anything else. */
+export function createdOf(result: unknown): Record<string, unknown> | null {
+  if (!result || typeof result !== 'object' || 'status' in result) return null;
+  const body = result as { success?: unknown; data?: unknown };
+  if (body.success === false || !body.data || typeof body.data !== 'object') return null;
+  return body.data as Record<string, unknown>;
+}
