@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AchievementCategoryRecord, BadgeDetail, UserCard } from '../../../../api/types';
-import { achievementCategories, badgeImages, holderPage, userBadgePage, type AchievementHolder } from '../../db/achievements';
+import { achievementCategories, badgeImages, holderPage, userBadgePage, type UserBadge } from '../../db/achievements';
+import type { CardRow } from '../../db/accounts';
 import type { Db } from '../../db/database';
 import { currentUser } from '../../http/auth';
 import { parseQuery } from '../../http/body';
@@ -30,8 +31,13 @@ function displayDate(iso: string): string {
   return `${String(d.getUTCDate()).padStart(2, '0')} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
-/** A holder as the home page and the achievement page show it: a user card with the holder's badges. */
-export function holderCard(request: FastifyRequest, db: Db, h: AchievementHolder): UserCard {
+/** A badge of a user as the app shows its detail. */
+export function badgeDetail(request: FastifyRequest, b: UserBadge): BadgeDetail {
+  return { ...b, image: publicUrl(request, b.image), date: displayDate(b.created_at) };
+}
+
+/** A colleague as the home page, the achievement page and the people directory show one: a user card with the colleague's badges. */
+export function holderCard(request: FastifyRequest, db: Db, h: CardRow): UserCard {
   return {
     id: h.id,
     name: h.name,
@@ -69,7 +75,7 @@ export async function achievementRoutes(app: FastifyInstance): Promise<void> {
     const size = query.paginate ?? BADGE_PAGE_SIZE;
     const { badges, total } = userBadgePage(db, user.id, query.page ?? 1, size);
     return okPage<BadgeDetail>(
-      badges.map((b) => ({ ...b, image: publicUrl(request, b.image), date: displayDate(b.created_at) })),
+      badges.map((b) => badgeDetail(request, b)),
       total,
       size,
     );
