@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { AchievementCategoryRecord, BadgeDetail, UserCard } from '../../../../api/types';
+import type { AchievementCategoryRecord, BadgeDetail, ReplyBody, UserCard } from '../../../../api/types';
 import { achievementCategories, badgeImages, holderPage, userBadgePage, type UserBadge } from '../../db/achievements';
 import type { CardRow } from '../../db/accounts';
 import type { Db } from '../../db/database';
@@ -48,6 +48,15 @@ export function holderCard(request: FastifyRequest, db: Db, h: CardRow): UserCar
   };
 }
 
+/** One page of `total` colleagues in pages of `size`, as user cards. */
+export function cardPage(request: FastifyRequest, db: Db, rows: CardRow[], total: number, size: number): ReplyBody<UserCard[]> {
+  return okPage(
+    rows.map((row) => holderCard(request, db, row)),
+    total,
+    size,
+  );
+}
+
 export async function achievementRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
@@ -62,11 +71,7 @@ export async function achievementRoutes(app: FastifyInstance): Promise<void> {
       query.page ?? 1,
       size,
     );
-    return okPage(
-      holders.map((h) => holderCard(request, db, h)),
-      total,
-      size,
-    );
+    return cardPage(request, db, holders, total, size);
   });
 
   app.get('/badges', async (request) => {

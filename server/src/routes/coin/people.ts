@@ -5,8 +5,8 @@ import { departments, directoryCard, directoryPage } from '../../db/accounts';
 import { userBadges } from '../../db/achievements';
 import { parseQuery } from '../../http/body';
 import { ApiError } from '../../http/errors';
-import { ok, okPage } from '../../http/reply';
-import { badgeDetail, holderCard } from './achievements';
+import { ok } from '../../http/reply';
+import { badgeDetail, cardPage, holderCard } from './achievements';
 import { pageParams, wholeNumberParam } from './params';
 import { userIdOf } from './users';
 
@@ -47,11 +47,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       query.page ?? 1,
       size,
     );
-    return okPage(
-      rows.map((row) => holderCard(request, db, row)),
-      total,
-      size,
-    );
+    return cardPage(request, db, rows, total, size);
   });
 
   app.get('/user/spv/:id/detail', { config: READ_USERS }, async (request) => {
