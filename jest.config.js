@@ -2,6 +2,9 @@ const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
   preset: 'jest-expo',
+  // The first test of a file also pays for transforming and loading the screen's module tree, which on a busy
+  // machine (CI runs several workers and Node versions) can take longer than Jest's 5 s default.
+  testTimeout: 30_000,
   testEnvironment: '<rootDir>/jest/env.js',
   setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup-after-env.js'],
