@@ -64,6 +64,8 @@ export default function UserDetail({ route }: RootScreenProps<'UserDetail'>) {
   const [badge, setBadge] = useState<SheetBadge | null>(null);
   const [penalty, setPenalty] = useState<HistoryEntry | null>(null);
   const [running, setRunning] = useState(0);
+  // A first load that ended without a detail: the page says so and offers another try instead of waiting forever.
+  const [gaveUp, setGaveUp] = useState(false);
   const badgeSheet = useRef<BadgeSheetHandle>(null);
   const penaltySheet = useRef<AppSheetHandle>(null);
   const mounted = useRef(true);
@@ -74,18 +76,29 @@ export default function UserDetail({ route }: RootScreenProps<'UserDetail'>) {
     [],
   );
 
-  const track = useCallback(async <T,>(load: () => Promise<Outcome<T>>, apply: (data: T) => void) => {
+  const track = useCallback(async <T,>(load: () => Promise<Outcome<T>>, apply: (data: T) => void, failed?: () => void) => {
     setRunning((n) => n + 1);
     const outcome = await load();
     if (!mounted.current) return;
     setRunning((n) => n - 1);
     if (outcome.ok) apply(outcome.data);
-    else showSnackbar(outcome.message, 'error');
+    else {
+      showSnackbar(outcome.message, 'error');
+      failed?.();
+    }
   }, [showSnackbar]);
 
   const id = encodeURIComponent(String(userId ?? ''));
   const fetchData = useCallback(
-    () => track(() => fetchRecord(`user/spv/${id}/detail`, 'Failed to fetch data', 'Error fetching data', isRecord), setDetail),
+    () =>
+      track(
+        () => fetchRecord(`user/spv/${id}/detail`, 'Failed to fetch data', 'Error fetching data', isRecord),
+        (data) => {
+          setGaveUp(false);
+          setDetail(data);
+        },
+        () => setGaveUp(true),
+      ),
     [track, id],
   );
   const fetchPenalties = useCallback(
@@ -94,6 +107,8 @@ export default function UserDetail({ route }: RootScreenProps<'UserDetail'>) {
   );
 
   useEffect(() => {
+    // The first show loads both side by side; their running count is the point of this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchData();
     void fetchPenalties();
   }, [fetchData, fetchPenalties]);
@@ -101,7 +116,16 @@ export default function UserDetail({ route }: RootScreenProps<'UserDetail'>) {
   if (!detail) {
     return (
       <View style={commonStyles.emptyContainer}>
-        <Text style={commonStyles.emptyText}>Fetching data...</Text>
+        {gaveUp && running === 0 ? (
+          <>
+            <Text style={commonStyles.emptyText}>Failed to fetch data</Text>
+            <Pressable onPress={() => void fetchData()} accessibilityRole="button" accessibilityLabel="Try again" style={styles.retry}>
+              <Text style={styles.retryText}>Try again</Text>
+            </Pressable>
+          </>
+        ) : (
+          <Text style={commonStyles.emptyText}>Fetching data...</Text>
+        )}
       </View>
     );
   }
@@ -184,4 +208,6 @@ const styles = StyleSheet.create({
   badgeName: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 12, color: colors.black, textAlign: 'center' },
   badgeDate: { fontFamily: FONT_FAMILY, fontSize: 11, color: colors.grey },
   penalties: { alignSelf: 'stretch' },
+  retry: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8, backgroundColor: colors.bluePale },
+  retryText: { fontFamily: FONT_FAMILY, color: colors.blue, fontWeight: 'bold' },
 });
