@@ -133,7 +133,7 @@ export default function UserDetail({ route }: RootScreenProps<'UserDetail'>) {
   const badges = (Array.isArray(detail.badges) ? detail.badges : []).filter(isRecord) as SheetBadge[];
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={running > 0} onRefresh={() => void fetchData()} />}>
+      <ScrollView testID="user-detail-scroll" contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={running > 0} onRefresh={() => void fetchData()} />}>
         <Image source={{ uri: pictureOrDefault(detail.picture) }} style={styles.picture} testID="user-detail-picture" />
         <Text style={styles.name}>{shown(detail.name)}</Text>
         <Text style={styles.department}>{shown(detail.department_name)}</Text>

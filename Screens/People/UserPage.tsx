@@ -116,6 +116,7 @@ export default function UserPage() {
       </View>
       <Text style={styles.heading}>List Users</Text>
       <FlatList
+        testID="people-list"
         style={styles.list}
         data={users}
         keyExtractor={(item, i) => `${item?.id ?? 'x'}-${i}`}

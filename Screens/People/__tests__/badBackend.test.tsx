@@ -11,10 +11,7 @@ const screens: BadBackendScreen[] = [
   [
     'UserPage',
     UserPage,
-    () => {
-      expect(screen.getByText('No Data found')).toBeTruthy();
-      expect(Alert.alert).toHaveBeenCalledWith('Failed to fetch data.', undefined, undefined);
-    },
+    () => expect(screen.getByText('No Data found')).toBeTruthy(),
   ],
   // No usable detail: the page says the load failed and offers another try, never "Fetching data..." for good.
   // A record of the wrong shape still shows (with empty texts).

@@ -63,7 +63,7 @@ export function FilterBottomSheet({ filterBsRef, filters, departments, onChange,
   useImperativeHandle(filterBsRef, () => ({ open: () => sheet.current?.open(0), close: () => sheet.current?.close() }), []);
   const sorted = (direction: SortDirection) => filters.sortBy === 'coin' && filters.sort === direction;
   return (
-    <AppSheet ref={sheet} snapPoints={SNAP_POINTS} testID="people-filter-sheet" accessibilityLabel="Filter">
+    <AppSheet ref={sheet} snapPoints={SNAP_POINTS} testID="people-filter-sheet" accessibilityLabel="Filter options">
       <View style={styles.header}>
         <Text style={commonStyles.bottomSheetTitle}>Filter</Text>
         {anyFilterSet(filters) ? (
