@@ -45,6 +45,17 @@ export interface UserCard {
   amount: number;
 }
 
+/** An option of `user/departments`. */
+export interface DepartmentOption {
+  id: number;
+  name: string;
+}
+
+/** `user/spv/{id}/detail`: a colleague's card with the colleague's badges in full. */
+export interface ColleagueDetail extends Omit<UserCard, 'badges'> {
+  badges: BadgeDetail[];
+}
+
 export interface TaskCounterEntry {
   all: number;
   ongoin: number;

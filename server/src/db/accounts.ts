@@ -125,3 +125,68 @@ export function colleaguesPage(
   }[];
   return { rows, total };
 }
+
+/** A colleague as a user card shows one: `amount` is the wallet balance, or an achievement's amount. */
+export interface CardRow {
+  id: number;
+  name: string;
+  picture: string;
+  department_name: string | null;
+  amount: number;
+}
+
+export interface DirectoryFilter {
+  /** Part of the name, any letter case, taken literally; empty: everyone. */
+  name: string;
+  /** null: every department. */
+  departmentId: number | null;
+  /** Only colleagues holding at least one badge. */
+  withBadges: boolean;
+  /** By wallet balance; null: by name. */
+  coinOrder: 'asc' | 'desc' | null;
+}
+
+// One text for the rows and their count; every filter is a parameter, NULL or empty meaning "any".
+const DIRECTORY_WHERE = `
+  FROM users u
+  WHERE u.deleted_at IS NULL
+    AND (@id IS NULL OR u.id = @id)
+    AND (@name = '' OR instr(lower(u.name), lower(@name)) > 0)
+    AND (@department IS NULL OR u.department_id = @department)
+    AND (@badges = 0 OR EXISTS (SELECT 1 FROM user_badges ub WHERE ub.user_id = u.id))`;
+
+const DIRECTORY_COLUMNS = `u.id, u.name, u.picture, (SELECT d.name FROM departments d WHERE d.id = u.department_id) AS department_name,
+  COALESCE((SELECT w.balance FROM wallets w WHERE w.user_id = u.id), 0) AS amount`;
+
+const DIRECTORY_ORDER = {
+  name: 'u.name COLLATE NOCASE, u.id',
+  asc: 'amount ASC, u.name COLLATE NOCASE, u.id',
+  desc: 'amount DESC, u.name COLLATE NOCASE, u.id',
+} as const;
+
+const ANYONE = { id: null, name: '', department: null, badges: 0 };
+
+/** A page of the accounts (not deleted) that the filter matches, with how many there are. */
+export function directoryPage(db: Db, filter: DirectoryFilter, page: number, size: number): { rows: CardRow[]; total: number } {
+  const params = { ...ANYONE, name: filter.name.trim(), department: filter.departmentId, badges: filter.withBadges ? 1 : 0 };
+  const rows = prepared(
+    db,
+    `SELECT ${DIRECTORY_COLUMNS} ${DIRECTORY_WHERE} ORDER BY ${DIRECTORY_ORDER[filter.coinOrder ?? 'name']} LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: size, offset: (page - 1) * size }) as CardRow[];
+  const total = (prepared(db, `SELECT COUNT(*) AS n ${DIRECTORY_WHERE}`).get(params) as { n: number }).n;
+  return { rows, total };
+}
+
+/** One account (not deleted) as the directory shows it. */
+export function directoryCard(db: Db, userId: number): CardRow | undefined {
+  return prepared(db, `SELECT ${DIRECTORY_COLUMNS} ${DIRECTORY_WHERE}`).get({ ...ANYONE, id: userId }) as CardRow | undefined;
+}
+
+export interface Department {
+  id: number;
+  name: string;
+}
+
+export function departments(db: Db): Department[] {
+  return prepared(db, 'SELECT id, name FROM departments ORDER BY name COLLATE NOCASE, id').all() as Department[];
+}

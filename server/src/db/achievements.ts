@@ -1,3 +1,4 @@
+import type { CardRow } from './accounts';
 import { prepared, type Db } from './database';
 
 export interface Achievement {
@@ -5,13 +6,8 @@ export interface Achievement {
   name: string;
 }
 
-export interface AchievementHolder {
-  id: number;
-  name: string;
-  picture: string;
-  department_name: string | null;
-  amount: number;
-}
+/** `amount`: the holder's amount of the achievement. */
+export type AchievementHolder = CardRow;
 
 /** The achievement of a month (1 = January), or the latest before it: achievements are given out monthly. */
 export function latestAchievement(db: Db, year: number, month: number): Achievement | undefined {
@@ -95,13 +91,17 @@ export interface UserBadge {
   created_at: string;
 }
 
+const USER_BADGES = `SELECT b.id, b.name, b.image, b.description, ub.created_at FROM user_badges ub JOIN badges b ON b.id = ub.badge_id
+  WHERE ub.user_id = ? ORDER BY ub.created_at, ub.id`;
+
 /** A page of a user's badges in the order they were given, with how many the user holds. */
 export function userBadgePage(db: Db, userId: number, page: number, size: number): { badges: UserBadge[]; total: number } {
-  const badges = prepared(
-    db,
-    `SELECT b.id, b.name, b.image, b.description, ub.created_at FROM user_badges ub JOIN badges b ON b.id = ub.badge_id
-     WHERE ub.user_id = ? ORDER BY ub.created_at, ub.id LIMIT ? OFFSET ?`,
-  ).all(userId, size, (page - 1) * size) as UserBadge[];
+  const badges = prepared(db, `${USER_BADGES} LIMIT ? OFFSET ?`).all(userId, size, (page - 1) * size) as UserBadge[];
   const total = (prepared(db, 'SELECT COUNT(*) AS n FROM user_badges WHERE user_id = ?').get(userId) as { n: number }).n;
   return { badges, total };
+}
+
+/** Every badge of a user, in the order they were given. */
+export function userBadges(db: Db, userId: number): UserBadge[] {
+  return prepared(db, USER_BADGES).all(userId) as UserBadge[];
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { AchievementCategoryRecord, BadgeDetail, UserCard } from '../../../../api/types';
-import { achievementCategories, badgeImages, holderPage, userBadgePage, type AchievementHolder } from '../../db/achievements';
+import type { AchievementCategoryRecord, BadgeDetail, ReplyBody, UserCard } from '../../../../api/types';
+import { achievementCategories, badgeImages, holderPage, userBadgePage, type UserBadge } from '../../db/achievements';
+import type { CardRow } from '../../db/accounts';
 import type { Db } from '../../db/database';
 import { currentUser } from '../../http/auth';
 import { parseQuery } from '../../http/body';
@@ -30,8 +31,13 @@ function displayDate(iso: string): string {
   return `${String(d.getUTCDate()).padStart(2, '0')} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
-/** A holder as the home page and the achievement page show it: a user card with the holder's badges. */
-export function holderCard(request: FastifyRequest, db: Db, h: AchievementHolder): UserCard {
+/** A badge of a user as the app shows its detail. */
+export function badgeDetail(request: FastifyRequest, b: UserBadge): BadgeDetail {
+  return { ...b, image: publicUrl(request, b.image), date: displayDate(b.created_at) };
+}
+
+/** A colleague as the home page, the achievement page and the people directory show one: a user card with the colleague's badges. */
+export function holderCard(request: FastifyRequest, db: Db, h: CardRow): UserCard {
   return {
     id: h.id,
     name: h.name,
@@ -40,6 +46,15 @@ export function holderCard(request: FastifyRequest, db: Db, h: AchievementHolder
     badges: badgeImages(db, h.id).map((image) => ({ image: publicUrl(request, image) })),
     amount: h.amount,
   };
+}
+
+/** One page of `total` colleagues in pages of `size`, as user cards. */
+export function cardPage(request: FastifyRequest, db: Db, rows: CardRow[], total: number, size: number): ReplyBody<UserCard[]> {
+  return okPage(
+    rows.map((row) => holderCard(request, db, row)),
+    total,
+    size,
+  );
 }
 
 export async function achievementRoutes(app: FastifyInstance): Promise<void> {
@@ -56,11 +71,7 @@ export async function achievementRoutes(app: FastifyInstance): Promise<void> {
       query.page ?? 1,
       size,
     );
-    return okPage(
-      holders.map((h) => holderCard(request, db, h)),
-      total,
-      size,
-    );
+    return cardPage(request, db, holders, total, size);
   });
 
   app.get('/badges', async (request) => {
@@ -69,7 +80,7 @@ export async function achievementRoutes(app: FastifyInstance): Promise<void> {
     const size = query.paginate ?? BADGE_PAGE_SIZE;
     const { badges, total } = userBadgePage(db, user.id, query.page ?? 1, size);
     return okPage<BadgeDetail>(
-      badges.map((b) => ({ ...b, image: publicUrl(request, b.image), date: displayDate(b.created_at) })),
+      badges.map((b) => badgeDetail(request, b)),
       total,
       size,
     );

@@ -4,6 +4,7 @@ import { achievementRoutes } from './achievements';
 import { exchangeRoutes } from './exchange';
 import { homeRoutes } from './home';
 import { kaizenRoutes } from './kaizen';
+import { peopleRoutes } from './people';
 import { taskCommentRoutes } from './taskComments';
 import { taskRoutes } from './tasks';
 import { userRoutes } from './users';
@@ -13,6 +14,7 @@ import { walletRoutes } from './wallet';
 export async function coinRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes);
   await app.register(homeRoutes);
+  await app.register(peopleRoutes);
   await app.register(userRoutes);
   await app.register(walletRoutes);
   await app.register(taskRoutes);

@@ -8,7 +8,7 @@ import { balance, coinsEarned, givePenalty, historyPage, transferCoins, type His
 import { currentUser } from '../../http/auth';
 import { parseBody, parseQuery } from '../../http/body';
 import { ApiError } from '../../http/errors';
-import { ok } from '../../http/reply';
+import { ok, okPage } from '../../http/reply';
 import { uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
 import { pageParams, wholeNumberParam, yearParam } from './params';
@@ -63,6 +63,10 @@ const historyQuery = z.object({
   month: wholeNumberParam(1, 12, 'month must be a number from 1 to 12'),
   year: yearParam,
 });
+const penaltyQuery = z.object(pageParams);
+/** A colleague's penalties are shown as one list: all of them, unless a page is asked for. */
+const PENALTY_PAGE_SIZE = 100;
+
 /** Page size of `wallet/history` when none is asked for (the coin page shows five). */
 const HISTORY_PAGE_SIZE = 14;
 
@@ -152,6 +156,20 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       }
       throw err;
     }
+  });
+
+  // The penalties a colleague received, newest first, as their own history shows them.
+  app.get('/wallet/penalty/:id', { config: { permission: 'Users.Read' } }, async (request) => {
+    const id = userIdOf((request.params as { id: string }).id);
+    if (id === undefined || !findUser(db, id)) throw new ApiError(404, 'User not found');
+    const query = parseQuery(request, penaltyQuery);
+    const size = query.paginate ?? PENALTY_PAGE_SIZE;
+    const { lines, total } = historyPage(db, id, { category: '', month: null, year: null, kinds: ['penalty'] }, query.page ?? 1, size);
+    return okPage(
+      lines.map((line) => historyEntry(request, line)),
+      total,
+      size,
+    );
   });
 
   app.get('/wallet/balance', async (request) => {
