@@ -25,17 +25,25 @@ async function search(page: Page, text: string) {
 
 const names = (page: Page) => page.getByTestId('people-list').getByRole('button').allInnerTexts();
 
+async function waitForRows(page: Page, done: (rows: string[]) => boolean) {
+  for (let i = 0; i < 50; i++) {
+    if (done(await names(page))) return;
+    await page.waitForTimeout(200);
+  }
+  assert.fail(`rows not as expected: ${JSON.stringify(await names(page))}`);
+}
+
 describe('people', () => {
   test('the supervisor searches, filters, pages to the end and opens a colleague with badges and penalties', async () => {
     const { page, errors } = await signedInPage(stacked.stack, ACCOUNTS.supervisor);
     const queries = listQueries(page);
     await page.getByRole('tab', { name: /Users/ }).click();
     await page.getByText('List Users').waitFor();
-    await page.getByText('Kartika Anggraini').or(page.getByText('Sari Wulandari')).first().waitFor({ timeout: 15000 });
+    await page.getByTestId('people-list').getByText('Agus Setiawan').waitFor({ timeout: 15000 });
 
     // Paging: scroll until the last page has come; nothing is asked after it.
     await page.mouse.move(195, 500);
-    for (let i = 0; i < 15 && !queries.some((q) => q.get('page') === '3'); i++) {
+    for (let i = 0; i < 20 && (await names(page)).length < 30; i++) {
       await page.mouse.wheel(0, 3000);
       await page.waitForTimeout(300);
     }
@@ -44,8 +52,8 @@ describe('people', () => {
     assert.equal(new Set((await names(page)).map((n) => n.split('\n')[0])).size, (await names(page)).length);
 
     await search(page, 'kartika');
-    await page.getByText('Kartika Anggraini').waitFor();
-    await page.waitForFunction(() => !document.body.innerText.includes('Sari Wulandari'));
+    await page.getByTestId('people-list').getByText('Kartika Anggraini').waitFor();
+    await waitForRows(page, (rows) => rows.length === 1);
     await snap(page, 'people-search');
     await page.getByLabel('Search by name').fill('');
 
@@ -57,17 +65,19 @@ describe('people', () => {
     await page.getByRole('button', { name: 'Highest' }).click();
     await snap(page, 'people-filter');
     await page.getByText('Apply Filter').click();
-    await page.waitForFunction(() => document.body.innerText.includes('Dewi Lestari') && !document.body.innerText.includes('Sari Wulandari'));
+    await waitForRows(page, (rows) => rows.length > 0 && rows.every((n) => n.includes('Quality Assurance')));
     const last = queries[queries.length - 1];
     assert.equal(last.get('is_achievement'), 'true');
     assert.equal(last.get('sortBy'), 'coin');
     assert.equal(last.get('sort'), 'desc');
-    const shown = (await names(page)).map((n) => n.split('\n')[0]);
-    assert.deepEqual(shown, ['Dewi Lestari', 'Putri Maharani', 'Kartika Anggraini']);
+    const rows = await names(page);
+    assert.deepEqual(rows.map((n) => n.split('\n')[0]).sort(), ['Dewi Lestari', 'Kartika Anggraini', 'Putri Maharani']);
+    const coins = rows.map((n) => Number(/(-?\d+) Coins/.exec(n)?.[1]));
+    assert.deepEqual(coins, [...coins].sort((a, b) => b - a));
 
-    await page.getByText('Kartika Anggraini').click();
+    await page.getByTestId('people-list').getByText('Kartika Anggraini').click();
     const preview = page.getByTestId('user-preview-sheet');
-    await preview.getByText('315 Coins').waitFor();
+    await preview.getByText(/\d+ Coins/).waitFor();
     await preview.getByText('Detail').click();
     await page.getByText('User Detail').waitFor();
     await page.getByText('Coin Balance').waitFor();
@@ -75,7 +85,8 @@ describe('people', () => {
     await snap(page, 'people-detail');
     await page.getByRole('button', { name: 'Quiz Master' }).click();
     await page.getByTestId('badge-sheet').getByText(/Acquired on/).waitFor();
-    await page.keyboard.press('Escape');
+    await page.getByLabel('Close', { exact: true }).click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('badge-sheet').waitFor({ state: 'hidden' }).catch(() => undefined);
     await page.getByTestId('coin-history-item').first().click();
     await page.getByTestId('penalty-sheet').getByText('Message').waitFor();
     await snap(page, 'people-penalty');

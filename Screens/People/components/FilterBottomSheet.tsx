@@ -91,7 +91,7 @@ export function FilterBottomSheet({ filterBsRef, filters, departments, onChange,
       <View style={styles.row}>
         <Toggle label="Has Badges" active={filters.is_achievement} onPress={() => onChange({ ...filters, is_achievement: !filters.is_achievement })} />
       </View>
-      <ButtonSubmit title="Apply Filter" handlePress={filterData} />
+      <ButtonSubmit inline title="Apply Filter" handlePress={filterData} />
     </AppSheet>
   );
 }

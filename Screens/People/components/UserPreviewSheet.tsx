@@ -69,7 +69,7 @@ export function UserPreviewSheet({ previewSheetRef, data }: UserPreviewSheetProp
           </View>
         </View>
       </View>
-      <ButtonSubmit title="Detail" handlePress={onDetail} />
+      <ButtonSubmit inline title="Detail" handlePress={onDetail} />
     </AppSheet>
   );
 }
