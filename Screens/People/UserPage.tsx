@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { getCoin } from '../../api/client';
@@ -115,12 +115,13 @@ export default function UserPage() {
         </Pressable>
       </View>
       <Text style={styles.heading}>List Users</Text>
-      <FlatList
+      {/* Animated's list loads the virtualised list lazily on the web, so it stays out of the sign-in chunks. */}
+      <Animated.FlatList
         testID="people-list"
         style={styles.list}
         data={users}
-        keyExtractor={(item, i) => `${item?.id ?? 'x'}-${i}`}
-        renderItem={({ item }) => (
+        keyExtractor={(item: UserCard, i: number) => `${item?.id ?? 'x'}-${i}`}
+        renderItem={({ item }: { item: UserCard }) => (
           <UserCardItem
             data={item}
             onPress={() => {
