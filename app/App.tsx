@@ -48,6 +48,7 @@ const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
   TaskCreate: ['Task Create'],
   KaizenCreate: ['Kaizen Create'],
   KaizenDetail: ['Kaizen Detail', colors.background],
+  UserDetail: ['User Detail', colors.bluePale],
 };
 const homeScreens = (Object.keys(HOME_ROUTES) as HomeChunkRoute[]).map(
   (name) => [name, lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading }), ...HOME_ROUTES[name]] as const,

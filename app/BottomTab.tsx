@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React, { lazy, Suspense } from 'react';
+import React, { Suspense } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 import { useKeyboardState } from '../components/platform/keyboard';
 
@@ -28,8 +28,8 @@ import type { MainTabParamList } from './routes';
 // with Home's chunk, and shared code is split into one the page loads at start. The realtime client still
 // loads only when the chat first connects.
 import ChatPage from '../Screens/Chat/ChatPage';
-
-const UserPage = lazy(() => import('../Screens/People/UserPage'));
+// So does the people directory, for the same reason: its list, sheets and cards are Home's.
+import UserPage from '../Screens/People/UserPage';
 
 export const USERS_PERMISSION = 'Users.Read';
 

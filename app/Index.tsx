@@ -50,3 +50,5 @@ export { default as TaskDetail } from '../Screens/Task/TaskDetail';
 export { default as TaskCreate } from '../Screens/Task/TaskCreate';
 export { default as KaizenCreate } from '../Screens/Task/KaizenCreate';
 export { default as KaizenDetail } from '../Screens/Task/KaizenDetail';
+// The colleague detail opens from the Users tab, which is in this chunk already.
+export { default as UserDetail } from '../Screens/People/UserDetail';

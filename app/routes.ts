@@ -39,6 +39,7 @@ export type RootStackParamList = {
   TaskCreate: undefined;
   KaizenCreate: undefined;
   KaizenDetail: { taskId: number | string };
+  UserDetail: { userId: number | string };
 };
 
 /** The stack routes whose screens come in the Home chunk (exported there under these names). */
@@ -57,7 +58,8 @@ export type HomeChunkRoute =
   | 'TaskDetail'
   | 'TaskCreate'
   | 'KaizenCreate'
-  | 'KaizenDetail';
+  | 'KaizenDetail'
+  | 'UserDetail';
 
 export type RootRouteName = keyof RootStackParamList;
 

@@ -10,15 +10,17 @@ export interface ButtonSubmitProps {
   handlePress: () => void;
   isDisabled?: boolean;
   isLoading?: boolean;
+  /** In the flow of its container (the foot of a sheet) instead of fixed at the bottom of the screen. */
+  inline?: boolean;
   testID?: string;
 }
 
 const DISABLED_GREY = '#BDBDBD';
 
 /** The full-width action fixed at the bottom of a screen; grey and deaf to presses while disabled. */
-export function ButtonSubmit({ title, handlePress, isDisabled = false, isLoading = false, testID }: ButtonSubmitProps) {
+export function ButtonSubmit({ title, handlePress, isDisabled = false, isLoading = false, inline = false, testID }: ButtonSubmitProps) {
   return (
-    <View style={styles.holder} pointerEvents="box-none">
+    <View style={inline ? styles.inline : styles.holder} pointerEvents="box-none">
       <Button
         mode="contained"
         onPress={isDisabled ? undefined : handlePress}
@@ -40,6 +42,7 @@ export function ButtonSubmit({ title, handlePress, isDisabled = false, isLoading
 
 const styles = StyleSheet.create({
   holder: { position: 'absolute', left: 16, right: 16, bottom: 20 },
+  inline: { marginTop: 16 },
   button: { borderRadius: 10 },
   // Paper's own disabled look is translucent; the grey here is the one the screens expect.
   disabled: { backgroundColor: DISABLED_GREY },
