@@ -14,6 +14,7 @@ import { SelectPicker } from '../../components/SelectPicker';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
 import DueDatePicker from './components/DueDatePicker';
+import { formStyles } from './components/formStyles';
 import { createdOf, entriesOf } from './replies';
 
 
@@ -304,18 +305,8 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: 16, gap: 8, paddingBottom: 40 },
-  label: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 14, color: colors.black, marginTop: 8 },
-  input: {
-    minHeight: 48,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.greyLight,
-    borderRadius: 8,
-    fontFamily: FONT_FAMILY,
-    fontSize: 14,
-    color: colors.black,
-  },
+  label: formStyles.label,
+  input: { ...formStyles.input, justifyContent: 'center' },
   dateText: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black },
   description: { minHeight: 100, paddingTop: 12, textAlignVertical: 'top' },
   submit: { marginTop: 16 },
