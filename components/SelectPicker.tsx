@@ -1,5 +1,5 @@
 import React, { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PickerEntry } from '../api/types';
 import { colors } from './colors';
@@ -39,45 +39,182 @@ export function SelectPicker<V extends string | number>({
   onOpen,
 }: SelectPickerProps<V>) {
   const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
   const chosen = options.find((o) => o.value === value);
-  const shown = useMemo(() => {
-    const q = query.trim().toLowerCase();
-    return q ? options.filter((o) => String(o.label).toLowerCase().includes(q)) : options;
-  }, [options, query]);
-
-  const close = () => {
-    setOpen(false);
-    setQuery('');
-  };
-  const choose = (entry: PickerEntry<V>) => {
-    close();
-    onChange(entry);
-  };
 
   return (
     <>
-      <Pressable
+      <PickerField
+        text={chosen ? chosen.label : placeholder}
+        isPlaceholder={!chosen}
+        disabled={disabled}
+        accessibilityLabel={accessibilityLabel ?? placeholder}
         onPress={() => {
           setOpen(true);
           onOpen?.();
         }}
-        disabled={disabled}
-        style={[styles.field, disabled && styles.disabled]}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel ?? placeholder}
-        accessibilityState={{ disabled }}
-      >
-        <Text style={[styles.text, !chosen && styles.placeholder]} numberOfLines={1}>
-          {chosen ? chosen.label : placeholder}
-        </Text>
-        <MaterialCommunityIcons name="chevron-down" size={20} color={colors.grey} />
-      </Pressable>
-      {/* Not Paper's Modal: it would be shared with the alert dialog's chunk and so loaded at start. */}
-      <Overlay visible={open} onRequestClose={close}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close list" />
-        <View style={styles.centre} pointerEvents="box-none">
-          <View style={styles.modal}>
+      />
+      <OptionList
+        open={open}
+        onClose={() => setOpen(false)}
+        options={options}
+        isChosen={(v) => v === value}
+        onPick={(entry) => {
+          setOpen(false);
+          onChange(entry);
+        }}
+        search={search}
+        searchPlaceholder={searchPlaceholder}
+        maxHeight={maxHeight}
+      />
+    </>
+  );
+}
+
+export interface MultiSelectPickerProps<V> {
+  options: readonly PickerEntry<V>[];
+  values: readonly V[];
+  onChange(values: V[]): void;
+  /** Always shown in the field; the chosen entries stand as removable chips below it. */
+  placeholder: string;
+  search?: boolean;
+  searchPlaceholder?: string;
+  /** The options are still on their way: the list shows a spinner and this text. */
+  loading?: boolean;
+  loadingText?: string;
+  maxHeight?: number;
+  onOpen?: () => void;
+  /** Compares values (ids may come as text from one source and as numbers from another). */
+  same?: (a: V, b: V) => boolean;
+}
+
+/** A multiple choice: the list stays open while entries are ticked, until "Done". */
+export function MultiSelectPicker<V extends string | number>({
+  options,
+  values,
+  onChange,
+  placeholder,
+  search = true,
+  searchPlaceholder = 'Search...',
+  loading = false,
+  loadingText = 'Loading...',
+  maxHeight = 400,
+  onOpen,
+  same = (a, b) => a === b,
+}: MultiSelectPickerProps<V>) {
+  const [open, setOpen] = useState(false);
+  const isChosen = (v: V) => values.some((c) => same(c, v));
+  const toggle = (v: V) => onChange(isChosen(v) ? values.filter((c) => !same(c, v)) : [...values, v]);
+  const chosen = values.map((v) => options.find((o) => same(o.value, v)) ?? { value: v, label: String(v) });
+
+  return (
+    <View>
+      <PickerField
+        text={placeholder}
+        isPlaceholder
+        accessibilityLabel={placeholder}
+        onPress={() => {
+          setOpen(true);
+          onOpen?.();
+        }}
+      />
+      <View style={styles.chips}>
+        {chosen.map((o) => (
+          <Pressable key={String(o.value)} style={styles.chip} onPress={() => toggle(o.value)} accessibilityRole="button" accessibilityLabel={`Remove ${o.label}`}>
+            <Text style={styles.chipText}>{`${o.label} ✕`}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <OptionList
+        open={open}
+        onClose={() => setOpen(false)}
+        options={options}
+        isChosen={isChosen}
+        onPick={(entry) => toggle(entry.value)}
+        multiple
+        search={search}
+        searchPlaceholder={searchPlaceholder}
+        loading={loading}
+        loadingText={loadingText}
+        maxHeight={maxHeight}
+      />
+    </View>
+  );
+}
+
+function PickerField({
+  text,
+  isPlaceholder,
+  disabled = false,
+  accessibilityLabel,
+  onPress,
+}: {
+  text: string;
+  isPlaceholder: boolean;
+  disabled?: boolean;
+  accessibilityLabel: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      style={[styles.field, disabled && styles.disabled]}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+    >
+      <Text style={[styles.text, isPlaceholder && styles.placeholder]} numberOfLines={1}>
+        {text}
+      </Text>
+      <MaterialCommunityIcons name="chevron-down" size={20} color={colors.grey} />
+    </Pressable>
+  );
+}
+
+interface OptionListProps<V> {
+  open: boolean;
+  onClose(): void;
+  options: readonly PickerEntry<V>[];
+  isChosen(value: V): boolean;
+  onPick(entry: PickerEntry<V>): void;
+  /** Entries are check boxes and a "Done" button closes the list. */
+  multiple?: boolean;
+  search: boolean;
+  searchPlaceholder: string;
+  loading?: boolean;
+  loadingText?: string;
+  maxHeight: number;
+}
+
+function OptionList<V extends string | number>({
+  open,
+  onClose,
+  options,
+  isChosen,
+  onPick,
+  multiple = false,
+  search,
+  searchPlaceholder,
+  loading = false,
+  loadingText,
+  maxHeight,
+}: OptionListProps<V>) {
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => {
+    const q = query.trim().toLowerCase();
+    return q ? options.filter((o) => String(o.label).toLowerCase().includes(q)) : options;
+  }, [options, query]);
+  const close = () => {
+    setQuery('');
+    onClose();
+  };
+
+  return (
+    // Not Paper's Modal: it would be shared with the alert dialog's chunk and so loaded at start.
+    <Overlay visible={open} onRequestClose={close}>
+      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close list" />
+      <View style={styles.centre} pointerEvents="box-none">
+        <View style={styles.modal}>
           {search ? (
             <TextInput
               value={query}
@@ -89,25 +226,42 @@ export function SelectPicker<V extends string | number>({
               autoFocus
             />
           ) : null}
-          {/* Option lists are short (colleagues, months); a plain scroll view keeps the virtualised list out. */}
-          <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="handled" testID="picker-options">
-            {shown.map((item) => (
-              <Pressable
-                key={String(item.value)}
-                onPress={() => choose(item)}
-                style={[styles.option, item.value === value && styles.optionChosen]}
-                accessibilityRole="button"
-                accessibilityLabel={item.label}
-              >
-                <Text style={styles.text}>{item.label}</Text>
-              </Pressable>
-            ))}
-            {shown.length === 0 ? <Text style={[styles.text, styles.placeholder, styles.option]}>No options</Text> : null}
-          </ScrollView>
-          </View>
+          {loading ? (
+            <View style={styles.loading} testID="picker-loading">
+              <ActivityIndicator />
+              <Text style={[styles.text, styles.placeholder]}>{loadingText}</Text>
+            </View>
+          ) : (
+            // Option lists are short (colleagues, months); a plain scroll view keeps the virtualised list out.
+            <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="handled" testID="picker-options">
+              {shown.map((item) => {
+                const chosen = isChosen(item.value);
+                return (
+                  <Pressable
+                    key={String(item.value)}
+                    onPress={() => {
+                      if (!multiple) setQuery('');
+                      onPick(item);
+                    }}
+                    style={[styles.option, chosen && styles.optionChosen]}
+                    {...(multiple ? { role: 'checkbox' as const, 'aria-checked': chosen } : { accessibilityRole: 'button' as const })}
+                    accessibilityLabel={item.label}
+                  >
+                    <Text style={styles.text}>{item.label}</Text>
+                  </Pressable>
+                );
+              })}
+              {shown.length === 0 ? <Text style={[styles.text, styles.placeholder, styles.option]}>No options</Text> : null}
+            </ScrollView>
+          )}
+          {multiple ? (
+            <Pressable style={styles.done} onPress={close} accessibilityRole="button">
+              <Text style={styles.doneText}>Done</Text>
+            </Pressable>
+          ) : null}
         </View>
-      </Overlay>
-    </>
+      </View>
+    </Overlay>
   );
 }
 
@@ -142,6 +296,12 @@ const styles = StyleSheet.create({
   },
   option: { paddingHorizontal: 16, paddingVertical: 12 },
   optionChosen: { backgroundColor: colors.bluePale },
+  loading: { alignItems: 'center', paddingVertical: 16, gap: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  chip: { backgroundColor: colors.bluePale, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5 },
+  chipText: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.blueDark },
+  done: { alignSelf: 'flex-end', paddingVertical: 8, paddingHorizontal: 12 },
+  doneText: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.blue },
 });
 
 export default SelectPicker;

@@ -1,10 +1,9 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import { getChat, isOk } from '../../api/client';
-import { colors } from '../../components/colors';
 import { useSnackbar } from '../../components/SnackbarProvider';
-import { FONT_FAMILY } from '../../components/styles';
+import { MultiSelectPicker } from '../../components/SelectPicker';
 import { Label } from './chatForm';
 import { listOf, sameId } from './chatTypes';
 
@@ -69,90 +68,20 @@ export interface MemberPickerProps {
 
 /** A searchable multiple choice of users, with the chosen ones as removable chips below the field. */
 export function MemberPicker({ options, loading, onOpen, selected, onChange, exclude = [] }: MemberPickerProps) {
-  const [open, setOpen] = useState(false);
-  const [search, setSearch] = useState('');
-  const shown = options.filter((o) => !exclude.some((id) => sameId(id, o.id)));
-  const needle = search.trim().toLowerCase();
-  const found = needle === '' ? shown : shown.filter((o) => (o.name ?? '').toLowerCase().includes(needle));
-  const isChosen = (id: number | string) => selected.some((s) => sameId(s, id));
-  const toggle = (id: number | string) => onChange(isChosen(id) ? selected.filter((s) => !sameId(s, id)) : [...selected, id]);
-  const chosen = selected.map((id) => options.find((o) => sameId(o.id, id)) ?? { id, name: String(id) });
-
+  const entries = useMemo(
+    () => options.filter((o) => !exclude.some((id) => sameId(id, o.id))).map((o) => ({ value: o.id, label: o.name ?? '' })),
+    [options, exclude],
+  );
   return (
-    <View>
-      <Pressable
-        style={styles.field}
-        onPress={() => {
-          setOpen(true);
-          onOpen();
-        }}
-        accessibilityRole="button"
-        accessibilityLabel="Select Member"
-      >
-        <Text style={styles.placeholder}>Select Member</Text>
-      </Pressable>
-      <View style={styles.chips}>
-        {chosen.map((o) => (
-          <Pressable key={String(o.id)} style={styles.chip} onPress={() => toggle(o.id)} accessibilityRole="button" accessibilityLabel={`Remove ${o.name ?? ''}`}>
-            <Text style={styles.chipText}>{`${o.name ?? ''} ✕`}</Text>
-          </Pressable>
-        ))}
-      </View>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={styles.backdrop} onPress={() => setOpen(false)} accessibilityLabel="Close list">
-          <Pressable style={styles.list} onPress={() => undefined}>
-            <TextInput
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Search..."
-              placeholderTextColor={colors.grey}
-              style={styles.search}
-              accessibilityLabel="Search..."
-            />
-            {loading ? (
-              <View style={styles.loading} testID="users-loading">
-                <ActivityIndicator />
-                <Text style={styles.option}>Loading users...</Text>
-              </View>
-            ) : (
-              <ScrollView keyboardShouldPersistTaps="handled">
-                {found.map((item) => (
-                  <Pressable
-                    key={String(item.id)}
-                    onPress={() => toggle(item.id)}
-                    style={[styles.optionRow, isChosen(item.id) && styles.optionChosen]}
-                    role="checkbox"
-                    aria-checked={isChosen(item.id)}
-                    accessibilityLabel={item.name}
-                  >
-                    <Text style={styles.option}>{item.name}</Text>
-                  </Pressable>
-                ))}
-              </ScrollView>
-            )}
-            <Pressable style={styles.done} onPress={() => setOpen(false)} accessibilityRole="button">
-              <Text style={styles.doneText}>Done</Text>
-            </Pressable>
-          </Pressable>
-        </Pressable>
-      </Modal>
-    </View>
+    <MultiSelectPicker
+      options={entries}
+      values={selected}
+      onChange={onChange}
+      placeholder="Select Member"
+      loading={loading}
+      loadingText="Loading users..."
+      onOpen={onOpen}
+      same={sameId}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  field: { borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 8, paddingHorizontal: 12, height: 44, justifyContent: 'center' },
-  placeholder: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.grey },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
-  chip: { backgroundColor: colors.bluePale, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5 },
-  chipText: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.blueDark },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 24 },
-  list: { maxHeight: 400, backgroundColor: colors.white, borderRadius: 10, padding: 12 },
-  search: { borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 8, paddingHorizontal: 10, height: 40, fontFamily: FONT_FAMILY, marginBottom: 6 },
-  loading: { alignItems: 'center', paddingVertical: 16, gap: 6 },
-  optionRow: { paddingVertical: 10, paddingHorizontal: 6 },
-  optionChosen: { backgroundColor: colors.bluePale },
-  option: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black },
-  done: { alignSelf: 'flex-end', paddingVertical: 8, paddingHorizontal: 12 },
-  doneText: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.blue },
-});

@@ -95,7 +95,7 @@ describe.each(BAD_BACKENDS)('a backend answering %s', (_case, answer) => {
     await waitFor(() => expect(screen.getAllByLabelText('Add User')[0]).not.toBeDisabled());
     await fireEvent.press(screen.getAllByLabelText('Add User')[0]);
     await fireEvent.press(screen.getByLabelText('Select Member'));
-    await waitFor(() => expect(screen.queryByTestId('users-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('picker-loading')).toBeNull());
     await act(async () => navigationRef.isReady());
 
     await fireEvent.press(screen.getByText('+ New Channel'));
