@@ -13,8 +13,13 @@ const params = z.object({ id: id('id') });
 // is the answer of a countdown that ended with nothing chosen: valid, and wrong.
 const answerBody = z.object({
   answer: z
-    .union([z.string(), z.number().finite()], { required_error: 'answer is required', invalid_type_error: 'answer must be text' })
-    .transform((v) => String(v))
+    .unknown()
+    .transform((v, ctx) => {
+      if (typeof v === 'string') return v;
+      if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: v === undefined ? 'answer is required' : 'answer must be text' });
+      return z.NEVER;
+    })
     .pipe(z.string().max(CHOICE_TEXT_MAX, `answer is too long (at most ${CHOICE_TEXT_MAX} characters)`)),
 });
 
