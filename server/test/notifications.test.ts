@@ -3,13 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import type { NotificationItem } from '../../api/types';
 import type { Db } from '../src/db/database';
 import { APPROVER, call, EMPLOYEE, refused, signIn, startServer, succeeded, SUPERVISOR, type TestServer } from './support';
+import { idOf } from './taskFixtures';
 
 const LIST = '/commonv2/api/notification';
 const COUNTER = '/commonv2/api/notification/counter';
-
-function idOf(db: Db, email: string): number {
-  return (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-}
 
 /** A notification written as the app would find it, `minutesAgo` old. */
 function addNotification(db: Db, userId: number, fields: { title?: string; type?: string; requestId?: number | null; minutesAgo?: number; hidden?: boolean; read?: boolean } = {}): number {

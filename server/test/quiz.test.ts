@@ -8,15 +8,12 @@ import { ledgerTotals } from '../src/db/ledger';
 import { scheduleQuestion, type NewQuestion } from '../src/db/questions';
 import { balance } from '../src/db/wallet';
 import { APPROVER, call, EMPLOYEE, refused, runWorker, signIn, startServer, succeeded, type TestServer } from './support';
+import { idOf } from './taskFixtures';
 
 const run = promisify(execFile);
 const COMMAND = path.join(__dirname, '..', 'tools', 'schedule-question.ts');
 
 const QUESTION = '/coinv2/api/questionschedule';
-
-function idOf(db: Db, email: string): number {
-  return (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-}
 
 const CHOICES = [
   { key: 'Mark it and report it', value: 'report' },
