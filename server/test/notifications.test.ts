@@ -163,6 +163,13 @@ describe('notification list, hiding and the unread counter', () => {
         return { type: 'Task', requestId: id, path: `/coinv2/api/task/${id}` };
       },
     ],
+    [
+      'a kaizen item',
+      async () => {
+        const id = Number(db.prepare("INSERT INTO kaizen_items (name, status, requester_id) VALUES ('Read marks', 'PENDING', ?)").run(me).lastInsertRowid);
+        return { type: 'Kaizen', requestId: id, path: `/coinv2/api/kaizen/show/${id}` };
+      },
+    ],
   ];
   for (const [what, place] of reads) {
     it(`reads the notifications of ${what} when it is opened, and only those`, async () => {
