@@ -193,7 +193,7 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
 
   const markNewestRead = useCallback(
     (userId: number | string) => {
-      update((items) => (items.length === 0 ? items : [{ ...items[0], reads: [{ user_id: userId }] }, ...items.slice(1)]));
+      update((items) => (items.length === 0 ? items : [{ ...items[0], reads: [{ user_id: userId }] as MessageRecord['reads'] }, ...items.slice(1)]));
     },
     [update],
   );
