@@ -151,10 +151,10 @@ describe('focus', () => {
     await renderConversation('ChatDetail', { conversationId: 12 });
     await waitFor(() => expect(rowKeys()).toEqual(['100', '99']));
     const list = screen.getByTestId('message-list');
-    await act(async () => fireEvent(list, 'onEndReached'));
+    await fireEvent(list, 'onEndReached');
     await waitFor(() => expect(rowKeys()).toEqual(['100', '99', '98']));
-    await act(async () => fireEvent(list, 'onEndReached'));
-    await act(async () => fireEvent(list, 'onEndReached'));
+    await fireEvent(list, 'onEndReached');
+    await fireEvent(list, 'onEndReached');
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(detailLoads().map((r) => r.query)).toEqual([[['page', '1']], [['page', '2']]]);
   });
