@@ -81,6 +81,16 @@ describe('opening', () => {
     expect(field(sends()[0], 'recepient_id')).toBe('9');
   });
 
+  test("tapping the title opens the other user's details: name, e-mail and last seen", async () => {
+    conversationRoutes();
+    await renderConversation('ChatDetail', { conversationId: 12, recepientId: 9, title: OTHER.name });
+    expect((await backend.server.received('GET', USER)).query).toEqual([['id', '9']]);
+    await waitFor(() => expect(screen.getByTestId('chat-detail-title').props.accessibilityLabel).toBe(OTHER.name));
+    await fireEvent.press(screen.getByTestId('chat-detail-title'));
+    await waitFor(() => expect(screen.getByText('ani@example.test')).toBeTruthy());
+    expect(screen.getByTestId('chat-user-info-last-seen').props.children).toBe('Last Seen: 2026-03-05 08:00');
+  });
+
   test('a failed creation sends no page request: the alert says so and the composer is free', async () => {
     backend.server.route('POST', CREATE, { status: 404, body: { success: false, message: 'User not found' } });
     await renderConversation('ChatDetail', { title: 'Nobody', recepientId: 999 });
