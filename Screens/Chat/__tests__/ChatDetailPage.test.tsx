@@ -114,6 +114,8 @@ describe('opening', () => {
     await renderConversation('ChatDetail', { conversationId: 12, title: 'From the list' });
     await waitFor(() => expect(screen.getByText('failed to load information')).toBeTruthy());
     expect(screen.getByTestId('chat-detail-title').props.accessibilityLabel).toBe('From the list');
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(detailLoads()).toHaveLength(1);
   });
 
   test('a link id that is not a number reaches no other path', async () => {
