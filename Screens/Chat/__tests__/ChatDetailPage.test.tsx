@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
-import { ME, messageRowKeys, renderConversation, signedInChat } from '../../../test/chatHarness';
+import { formField, ME, messageRowKeys, okReply, renderConversation, signedInChat, typeAndSend } from '../../../test/chatHarness';
 import { fakeRealtime } from '../../../test/fakeRealtime';
-import type { RecordedRequest, ScriptedAnswer } from '../../../test/scriptedServer';
+import type { RecordedRequest } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { makeLocalId } from '../useConversationMessages';
 
@@ -20,7 +20,7 @@ const USER = '/chat/api/get-user-detail';
 const OTHER = { id: 9, name: 'Ani Wijaya' };
 
 const backend = withScriptedBackend();
-const ok = (data: unknown, extra: object = {}): ScriptedAnswer => ({ body: { success: true, message: 'ok', data, ...extra } });
+const ok = okReply;
 
 const message = (id: number, from: number, text: string, extra: object = {}) => ({
   id,
@@ -35,7 +35,7 @@ const message = (id: number, from: number, text: string, extra: object = {}) => 
   ...extra,
 });
 
-const field = (request: RecordedRequest, name: string) => request.parts?.find((p) => p.name === name)?.text;
+const field = formField;
 const sends = () => backend.server.requests.filter((r) => r.path === SEND);
 const detailLoads = () => backend.server.requests.filter((r) => r.path === DETAIL);
 
@@ -52,10 +52,7 @@ function conversationRoutes(messages: unknown[] = [message(100, OTHER.id, 'pagi'
 const rowKeys = messageRowKeys;
 const statusOf = (key: string) => screen.getByTestId(`message-status-${key}`).props.accessibilityLabel;
 
-async function type(text: string) {
-  await fireEvent.changeText(screen.getByTestId('message-input'), text);
-  await fireEvent.press(screen.getByTestId('message-send'));
-}
+const type = typeAndSend;
 
 signedInChat();
 
