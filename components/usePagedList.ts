@@ -62,6 +62,8 @@ export interface PagedList<T> {
   reset(): void;
   /** Loads the next page unless one is on its way, the last one was reached, or the list has not started. */
   loadMore(): void;
+  /** Drops the shown items that match (rows the backend has let go of, such as a hidden notification). */
+  removeWhere(matches: (item: T) => boolean): void;
 }
 
 interface State<T> {
@@ -178,6 +180,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     load(nextPage.current);
   }, [load]);
 
+  const removeWhere = useCallback((matches: (item: T) => boolean) => {
+    setState((s) => {
+      const items = s.items.filter((item) => !matches(item));
+      return items.length === s.items.length ? s : { ...s, items };
+    });
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     // The first load starts here; its state changes are the point of this effect.
@@ -191,5 +200,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { ...state, refresh, reset, loadMore };
+  return { ...state, refresh, reset, loadMore, removeWhere };
 }
