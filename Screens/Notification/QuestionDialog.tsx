@@ -107,6 +107,8 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
     sent.current = false;
     chosenRef.current = null;
     secondsRef.current = 0;
+    // Each opening starts clean and fetches anew: these state changes are the point of this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setChosen(null);
     setLoading(true);
     setSubmitting(false);
