@@ -36,10 +36,14 @@ export interface QuestionDialogProps {
 
 const schedulePath = (id: number | string) => `questionschedule/${encodeURIComponent(String(id))}`;
 
+// A schedule must say whether it is still open; one that does not is no schedule.
+const ANSWERED_VALUES: readonly unknown[] = [true, false, 0, 1];
+
 function scheduleOf(reply: unknown): QuestionSchedule | null {
   if (!isOk(reply)) return null;
   const data: unknown = (reply.data as { data?: unknown } | null)?.data;
-  return data && typeof data === 'object' ? (data as QuestionSchedule) : null;
+  if (!data || typeof data !== 'object') return null;
+  return ANSWERED_VALUES.includes((data as QuestionSchedule).is_answered) ? (data as QuestionSchedule) : null;
 }
 
 function resultOf(reply: unknown): { isCorrect: boolean; reward: number } | null {
@@ -50,8 +54,7 @@ function resultOf(reply: unknown): { isCorrect: boolean; reward: number } | null
   return { isCorrect: data.is_correct, reward: Number.isFinite(reward) ? reward : 0 };
 }
 
-// Only a schedule that says it is open is offered; one that does not say is taken as answered.
-const isOpen = (schedule: QuestionSchedule) => schedule.is_answered === false || (schedule.is_answered as unknown) === 0;
+const isOpen = (schedule: QuestionSchedule) => !schedule.is_answered;
 
 /** A scheduled quiz question: fetched on each opening, answered once, by the user or when the time runs out. */
 export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onClose }: QuestionDialogProps) {
