@@ -78,6 +78,40 @@ export interface NotificationCounter {
   notification_counter: number;
 }
 
+/** An item of `notification`: what a press on it leads to is `type` with `request_id`. */
+export interface NotificationItem {
+  id: number;
+  /** "Task", "Coin", "question", "channel-message", "message" or another kind. */
+  type: string;
+  /** Task, question schedule, channel or conversation id; null when it leads nowhere. */
+  request_id: number | null;
+  title: string;
+  body: string;
+  is_read: boolean;
+  /** ISO date-time (UTC). */
+  created_at: string;
+}
+
+/** A button of a quiz question: `key` is shown, `value` is sent as the answer. */
+export interface QuestionChoice {
+  key: string;
+  value: string;
+}
+
+/** `questionschedule/{id}`: never the right answer. */
+export interface QuestionScheduleRecord {
+  title: string;
+  choice: QuestionChoice[];
+  /** True once answered or expired: nothing more is taken. */
+  is_answered: boolean;
+}
+
+/** The judgement of an answer: `reward` is 0 for a wrong one. */
+export interface QuestionAnswerResult {
+  is_correct: boolean;
+  reward: number;
+}
+
 export interface PickerEntry<V = number | string> {
   label: string;
   value: V;

@@ -10,6 +10,7 @@ import { addMembers, conversationBetween, createChannel, createServer } from '..
 import type { Db } from '../src/db/database';
 import { notificationResource } from '../src/db/notifications';
 import { newVoucherCode } from '../src/db/products';
+import { insertQuestion } from '../src/db/questions';
 import type { RegisteredRoute } from '../src/http/auth';
 import { ok } from '../src/http/reply';
 import { APPROVER, call, EMPLOYEE, startServer, TEST_SECRET, type TestServer } from './support';
@@ -30,9 +31,6 @@ const PUBLIC_API_ROUTES = [
 // Access rules no real route declares yet, proved here through the same table as every other route.
 function addTestRoutes(app: FastifyInstance): void {
   app.get('/coinv2/api/test-only/needs-permission', { config: { permission: 'Penalty.Create' } }, async () => ok('allowed'));
-  app.delete('/commonv2/api/test-only/notification/:id', { config: { owns: { param: 'id', resource: notificationResource } } }, async () =>
-    ok('allowed'),
-  );
   app.put(
     '/coinv2/api/test-only/penalty/:id',
     { config: { permission: 'Penalty.Create', owns: { param: 'id', resource: notificationResource } } },
@@ -64,6 +62,15 @@ const makeResource: Record<string, (db: Db, ownerId: number) => number> = {
   },
   Notification: (db, ownerId) =>
     Number(db.prepare("INSERT INTO notifications (user_id, title, type) VALUES (?, 'Access table', 'Coin')").run(ownerId).lastInsertRowid),
+  Question: (db, ownerId) =>
+    insertQuestion(db, {
+      userId: ownerId,
+      title: 'Access table',
+      choices: [{ key: 'A', value: 'a' }, { key: 'B', value: 'b' }],
+      rightAnswer: 'a',
+      reward: 1,
+      expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    }),
   Server: (db, ownerId) => createServer(db, ownerId, 'Access table', '', []),
   Channel: (db, ownerId) => createChannel(db, createServer(db, ownerId, 'Access table', '', []), 'general', ownerId).id,
   // With someone new each time, so that the owner's conversation is never the other caller's.

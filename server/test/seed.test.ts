@@ -139,6 +139,48 @@ describe('seed file', () => {
     }
   });
 
+  const quiz = {
+    questions: [
+      { key: 'open', user: 'ben@tiny.test', title: 'Open?', choices: [{ key: 'Yes', value: 'y' }, { key: 'Two', value: 2 }], answer: 2, reward: 5, expires_in_minutes: 60 },
+      // Answered right two days ago: paid then, through the ledger.
+      { key: 'won', user: 'ben@tiny.test', title: 'Won?', choices: [{ key: 'Yes', value: 'y' }, { key: 'No', value: 'n' }], answer: 'y', reward: 7, minutes_ago: 2880, expires_in_minutes: -2820, answered: { answer: 'y', minutes_ago: 2870 } },
+      { key: 'late', user: 'ben@tiny.test', title: 'Late?', choices: [{ key: 'Yes', value: 'y' }, { key: 'No', value: 'n' }], answer: 'n', reward: 9, expires_in_minutes: -1 },
+    ],
+    notifications: [
+      { user: 'ben@tiny.test', title: 'Quiz', type: 'question', question: 'open' },
+      { user: 'ben@tiny.test', title: 'Ana wrote', type: 'message', conversation_with: 'ana@tiny.test' },
+      { user: 'ben@tiny.test', title: '#general', type: 'channel-message', channel: { server: 'Ops', name: 'general' } },
+    ],
+  };
+
+  it('loads quiz questions, their answers, and notifications that lead to questions, conversations and channels', async () => {
+    const dir = tempDir();
+    const server = await startServer({ seedFile: writeSeed(dir, { ...smallCompany, ...quiz }) });
+    try {
+      const ben = await signIn(server.base, 'ben@tiny.test', 'ben-secret-1');
+      const items = (await call(server.base, '/commonv2/api/notification', { token: ben })).body.data;
+      const lead = Object.fromEntries(items.map((n: any) => [n.type, n.request_id]));
+      const db = server.app.db;
+      const scheduleOf = (title: string) => (db.prepare('SELECT id FROM question_schedules WHERE title = ?').get(title) as { id: number }).id;
+      assert.equal(lead.question, scheduleOf('Open?'));
+      assert.equal(lead.message, (db.prepare('SELECT id FROM conversations').get() as { id: number }).id);
+      assert.equal(lead['channel-message'], (db.prepare("SELECT id FROM channels WHERE name = 'general'").get() as { id: number }).id);
+      const shown = async (title: string) => (await call(server.base, `/coinv2/api/questionschedule/${scheduleOf(title)}`, { token: ben })).body.data;
+      assert.deepEqual(await shown('Open?'), { title: 'Open?', choice: [{ key: 'Yes', value: 'y' }, { key: 'Two', value: '2' }], is_answered: false });
+      assert.equal((await shown('Won?')).is_answered, true);
+      assert.equal((await shown('Late?')).is_answered, true);
+      const paid = db.prepare("SELECT amount, payee_id, created_at FROM ledger_entries WHERE kind = 'quiz'").all() as { amount: number; payee_id: number; created_at: string }[];
+      assert.deepEqual(paid.map((p) => [p.amount, p.payee_id]), [[7, 2]]);
+      assert.ok(Math.abs(Date.parse(paid[0].created_at) - (Date.now() - 2870 * 60_000)) < 60_000);
+      assert.deepEqual((await call(server.base, '/coinv2/api/me', { token: ben })).body.data.wallet, { balance: 45 + 7 });
+      const answer = await call(server.base, `/coinv2/api/questionschedule/${scheduleOf('Open?')}`, { method: 'PUT', token: ben, json: { answer: '2' } });
+      assert.deepEqual(answer.body.data, { is_correct: true, reward: 5 });
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   const broken: [string, (seed: typeof smallCompany) => unknown, RegExp][] = [
     ['an unknown role', (s) => ({ ...s, users: [{ ...s.users[0], role: 'ghost' }] }), /unknown role "ghost"/],
     ['a holder who is not a user', (s) => ({ ...s, achievements: [{ ...s.achievements[0], holders: [{ user: 'x@tiny.test', amount: 1 }] }] }), /unknown user "x@tiny.test"/],
@@ -166,6 +208,21 @@ describe('seed file', () => {
     ['a voucher its holder cannot pay for', (s) => ({ ...s, ...shop, vouchers: [{ user: 'ben@tiny.test', product: 'mug' }] }), /the voucher of ben@tiny.test for "mug" is refused: Coin Balance Insufficient/],
     ['a voucher for a product out of stock', (s) => ({ ...s, ...shop, vouchers: [{ user: 'ana@tiny.test', product: 'cap' }] }), /the voucher of ana@tiny.test for "cap" is refused: Cap is out of stock/],
     ['a server member who is not a user', (s) => ({ ...s, servers: [{ ...s.servers[0], members: ['x@tiny.test'] }] }), /unknown user "x@tiny.test"/],
+    ['a notification of an unknown question', (s) => ({ ...s, notifications: [{ user: 'ben@tiny.test', title: 'Q', type: 'question', question: 'ghost' }] }), /unknown question "ghost"/],
+    [
+      'a notification of a conversation the user does not have',
+      (s) => ({ ...s, users: [...s.users, { email: 'cy@tiny.test', name: 'Cy' }], notifications: [{ user: 'ben@tiny.test', title: 'M', type: 'message', conversation_with: 'cy@tiny.test' }] }),
+      /unknown conversation "ben@tiny.test cy@tiny.test"/,
+    ],
+    [
+      'a notification of an unknown channel',
+      (s) => ({ ...s, notifications: [{ user: 'ben@tiny.test', title: 'C', type: 'channel-message', channel: { server: 'Ops', name: 'random' } }] }),
+      /unknown channel "Ops\/random"/,
+    ],
+    ['a notification leading to two places', (s) => ({ ...s, ...quiz, notifications: [{ user: 'ben@tiny.test', title: 'Q', type: 'question', question: 'open', request_id: 3 }] }), /at most one of/],
+    ['a question whose answer is no choice', (s) => ({ ...s, questions: [{ ...quiz.questions[0], answer: 'z' }] }), /question "open": the right answer "z" is none of the choices' values/],
+    ['a question with one choice', (s) => ({ ...s, questions: [{ ...quiz.questions[0], choices: [{ key: 'Yes', value: 'y' }] }] }), /questions\.0\.choices/],
+    ['a question for someone unknown', (s) => ({ ...s, questions: [{ ...quiz.questions[0], user: 'x@tiny.test' }] }), /unknown user "x@tiny.test"/],
   ];
   for (const [name, change, message] of broken) {
     it(`refuses ${name}, naming the problem, and leaves the database empty`, async () => {

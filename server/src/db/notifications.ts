@@ -7,10 +7,10 @@ export const DEVICE_TOKENS_PER_USER = 5;
 export const ANONYMOUS_DEVICE_TOKENS = 1000;
 export const DEVICE_TOKEN_MAX_LENGTH = 255;
 
-/** A notification belongs to the user it was sent to. */
+/** A notification belongs to the user it was sent to; once hidden it is gone for them. */
 export const notificationResource: ResourceKind = {
   name: 'Notification',
-  reachableBy: (db, userId, id) => prepared(db, 'SELECT 1 FROM notifications WHERE id = ? AND user_id = ?').get(id, userId) !== undefined,
+  reachableBy: (db, userId, id) => prepared(db, 'SELECT 1 FROM notifications WHERE id = ? AND user_id = ? AND is_hidden = 0').get(id, userId) !== undefined,
 };
 
 export function unreadCount(db: Db, userId: number): number {
@@ -76,4 +76,35 @@ export function notifyAboutPlace(db: Db, n: NewNotification & { requestId: numbe
      WHERE user_id = ? AND type = ? AND request_id = ? AND is_read = 0 AND is_hidden = 0 RETURNING id`,
   ).get(n.title, n.body, n.userId, n.type, n.requestId) as { id: number } | undefined;
   return updated?.id ?? createNotification(db, n);
+}
+
+/** The user has opened what notifications of this type and id lead to: they count as read. */
+export function markPlaceRead(db: Db, userId: number, type: string, requestId: number): void {
+  prepared(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND type = ? AND request_id = ? AND is_read = 0').run(userId, type, requestId);
+}
+
+export interface NotificationRow {
+  id: number;
+  type: string;
+  request_id: number | null;
+  title: string;
+  body: string;
+  is_read: 0 | 1;
+  created_at: string;
+}
+
+/** One page of the user's notifications that are not hidden, newest first, and how many there are. */
+export function notificationPage(db: Db, userId: number, limit: number, offset: number): { rows: NotificationRow[]; total: number } {
+  const rows = prepared(
+    db,
+    `SELECT id, type, request_id, title, body, is_read, created_at FROM notifications
+     WHERE user_id = ? AND is_hidden = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset) as NotificationRow[];
+  const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_hidden = 0').get(userId) as { n: number };
+  return { rows, total: n };
+}
+
+/** Hides one of the user's shown notifications; false when it is not theirs, unknown or hidden already. */
+export function hideNotification(db: Db, userId: number, id: number): boolean {
+  return prepared(db, 'UPDATE notifications SET is_hidden = 1 WHERE id = ? AND user_id = ? AND is_hidden = 0').run(id, userId).changes === 1;
 }

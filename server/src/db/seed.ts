@@ -9,6 +9,7 @@ import { redeemProduct, RedeemError } from './products';
 import { hashPassword } from './passwords';
 import { KAIZEN_COMMENTS, TASK_COMMENTS } from './comments';
 import { insertKaizen, isCommitteeMember, KAIZEN_STATUSES, kaizenGoalNamed, kaizenTypeNamed, MAX_ACTION_PLANS } from './kaizen';
+import { CHOICE_TEXT_MAX, insertQuestion, MAX_CHOICES, QUESTION_TITLE_MAX, questionProblem } from './questions';
 import { TASK_STATUSES } from './tasks';
 
 
@@ -21,6 +22,7 @@ const picturePath = z.string().max(500).refine((s) => s === '' || s.startsWith('
 });
 
 const minutesAgo = z.number().min(0).max(5_256_000);
+const choiceValue = z.union([z.string().min(1).max(CHOICE_TEXT_MAX), z.number()]).transform(String);
 const chatMessage = z
   .object({
     from: email,
@@ -238,12 +240,40 @@ export const seedSchema = z
             title: name,
             body: z.string().max(2000).default(''),
             type: z.string().min(1).max(50),
+            // What it leads to: at most one of these.
             task: key.optional(),
             kaizen: key.optional(),
+            question: key.optional(),
+            // The user's conversation with this colleague (one of `conversations`).
+            conversation_with: email.optional(),
+            channel: z.object({ server: name, name }).strict().optional(),
             request_id: z.number().int().positive().optional(),
             read: z.boolean().default(false),
             hidden: z.boolean().default(false),
             minutes_ago: z.number().min(0).max(5_256_000).default(0),
+          })
+          .strict()
+          .refine(
+            (n) => [n.task, n.kaizen, n.question, n.conversation_with, n.channel, n.request_id].filter((v) => v !== undefined).length <= 1,
+            'names at most one of task, kaizen, question, conversation_with, channel and request_id',
+          ),
+      )
+      .default([]),
+    questions: z
+      .array(
+        z
+          .object({
+            key,
+            user: email,
+            title: z.string().trim().min(1).max(QUESTION_TITLE_MAX),
+            // `key` is the text on the button, `value` what is sent (a number stands for its decimal text).
+            choices: z.array(z.object({ key: z.string().min(1).max(CHOICE_TEXT_MAX), value: choiceValue }).strict()).min(2).max(MAX_CHOICES),
+            answer: choiceValue,
+            reward: coins,
+            minutes_ago: minutesAgo.default(0),
+            // Negative: expired that long ago.
+            expires_in_minutes: z.number().min(-5_256_000).max(5_256_000),
+            answered: z.object({ answer: z.union([z.string().max(CHOICE_TEXT_MAX), z.number()]).transform(String), minutes_ago: minutesAgo }).strict().optional(),
           })
           .strict(),
       )
@@ -367,6 +397,11 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
     const categories = ids('achievement category');
     const tasks = ids('task');
     const kaizens = ids('kaizen');
+    const questions = ids('question');
+    // By the pair's e-mails, sorted and joined by a space.
+    const conversations = ids('conversation');
+    // By "<server>/<channel>".
+    const channels = ids('channel');
 
     for (const d of seed.departments) {
       departments.set(d.key, Number(db.prepare('INSERT INTO departments (name) VALUES (?)').run(d.name).lastInsertRowid));
@@ -582,22 +617,6 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
       for (const u of new Set(mentioned)) db.prepare(`INSERT INTO ${place.mentions} (comment_id, user_id) VALUES (?, ?)`).run(id, u);
     }
 
-    for (const n of seed.notifications) {
-      db.prepare(
-        `INSERT INTO notifications (user_id, title, body, type, request_id, is_read, is_hidden, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        users.get(n.user),
-        n.title,
-        n.body,
-        n.type,
-        n.task ? tasks.get(n.task) : n.kaizen ? kaizens.get(n.kaizen) : (n.request_id ?? null),
-        n.read ? 1 : 0,
-        n.hidden ? 1 : 0,
-        isoAgo(n.minutes_ago * 60_000, now),
-      );
-    }
-
     // Oldest first, so that ids grow with time within each place.
     const loadHistory = (
       place: Place,
@@ -622,7 +641,9 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
     for (const c of seed.conversations) {
       const pair = c.between.map((e) => users.get(e));
       if (pair[0] === pair[1]) throw new Error(`Seed: conversation of ${c.between[0]} with itself`);
-      loadHistory({ conversationId: conversationBetween(db, pair[0], pair[1]) }, `the conversation of ${c.between.join(' and ')}`, pair, c);
+      const conversationId = conversationBetween(db, pair[0], pair[1]);
+      conversations.set([...c.between].sort().join(' '), conversationId);
+      loadHistory({ conversationId }, `the conversation of ${c.between.join(' and ')}`, pair, c);
     }
     for (const s of seed.servers) {
       const owner = users.get(s.owner);
@@ -630,8 +651,38 @@ export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<b
       const serverId = createServer(db, owner, s.name, s.image, members);
       for (const ch of s.channels) {
         const channelId = createChannel(db, serverId, ch.name, owner).id;
+        channels.set(`${s.name}/${ch.name}`, channelId);
         loadHistory({ channelId }, `the channel ${ch.name} of ${s.name}`, members, ch);
       }
+    }
+
+    for (const q of seed.questions) {
+      const question = {
+        userId: users.get(q.user),
+        title: q.title,
+        choices: q.choices,
+        rightAnswer: q.answer,
+        reward: q.reward,
+        createdAt: isoAgo(q.minutes_ago * 60_000, now),
+        expiresAt: isoAgo(-q.expires_in_minutes * 60_000, now),
+        answered: q.answered && { answer: q.answered.answer, at: isoAgo(q.answered.minutes_ago * 60_000, now) },
+      };
+      const problem = questionProblem(question);
+      if (problem) throw new Error(`Seed: question "${q.key}": ${problem}`);
+      questions.set(q.key, insertQuestion(db, question));
+    }
+
+    for (const n of seed.notifications) {
+      let requestId = n.request_id ?? null;
+      if (n.task) requestId = tasks.get(n.task);
+      if (n.kaizen) requestId = kaizens.get(n.kaizen);
+      if (n.question) requestId = questions.get(n.question);
+      if (n.conversation_with) requestId = conversations.get([n.user, n.conversation_with].sort().join(' '));
+      if (n.channel) requestId = channels.get(`${n.channel.server}/${n.channel.name}`);
+      db.prepare(
+        `INSERT INTO notifications (user_id, title, body, type, request_id, is_read, is_hidden, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(users.get(n.user), n.title, n.body, n.type, requestId, n.read ? 1 : 0, n.hidden ? 1 : 0, isoAgo(n.minutes_ago * 60_000, now));
     }
     return true;
   });

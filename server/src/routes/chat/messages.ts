@@ -20,7 +20,7 @@ import {
   type Place,
 } from '../../db/chat';
 import { tx } from '../../db/database';
-import { notifyAboutPlace } from '../../db/notifications';
+import { markPlaceRead, notifyAboutPlace } from '../../db/notifications';
 import { currentUser, requireAccess } from '../../http/auth';
 import { parseBody, parseParams, parseQuery } from '../../http/body';
 import { ApiError } from '../../http/errors';
@@ -107,6 +107,11 @@ function conversationUpdate(message: MessageRecord, receiverId: number): Convers
 }
 
 const ATTACHMENT_ONLY = 'Sent an attachment';
+
+/** The notification type and id of a place: what its notifications lead to. */
+function placeNotification(place: Place): [type: string, requestId: number] {
+  return 'conversationId' in place ? ['message', place.conversationId] : ['channel-message', place.channelId];
+}
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -197,6 +202,8 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const { size, page, offset } = pageOf(parseQuery(request, pageQuery), PAGE_SIZE);
     const latest = latestMessageId(db, place);
     const moved = page === 1 && latest !== undefined && markRead(db, place, userId, latest);
+    // Opening the place reads its notification too, so the bell's count follows.
+    if (page === 1) markPlaceRead(db, userId, ...placeNotification(place));
     const { rows, total } = messagesOf(db, place, { limit: size, offset });
     const cursors = readCursorsOf(db, place);
     return { body: okPage(rows.map((row) => messageRecord(request, row, cursors)), total, size), moved, latest };

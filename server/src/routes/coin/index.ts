@@ -5,6 +5,7 @@ import { exchangeRoutes } from './exchange';
 import { homeRoutes } from './home';
 import { kaizenRoutes } from './kaizen';
 import { peopleRoutes } from './people';
+import { questionRoutes } from './questions';
 import { taskCommentRoutes } from './taskComments';
 import { taskRoutes } from './tasks';
 import { userRoutes } from './users';
@@ -22,4 +23,5 @@ export async function coinRoutes(app: FastifyInstance): Promise<void> {
   await app.register(taskCommentRoutes);
   await app.register(exchangeRoutes);
   await app.register(achievementRoutes);
+  await app.register(questionRoutes);
 }

@@ -17,6 +17,7 @@ import {
   type ActionPlan,
   type KaizenRecord,
 } from '../../db/kaizen';
+import { markPlaceRead } from '../../db/notifications';
 import { currentUser } from '../../http/auth';
 import { groupBracketedFields, readBody } from '../../http/body';
 import { ApiError, zodMessage } from '../../http/errors';
@@ -235,6 +236,9 @@ export async function kaizenRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/kaizen/show/:id', { config: { owns: { param: 'id', resource: kaizenResource } } }, async (request) => {
-    return ok(kaizenDetail(request, findKaizen(db, Number((request.params as { id: string }).id))!));
+    const kaizenId = Number((request.params as { id: string }).id);
+    // Opening the item reads its notifications, as a task's detail does.
+    markPlaceRead(db, currentUser(request).id, 'Kaizen', kaizenId);
+    return ok(kaizenDetail(request, findKaizen(db, kaizenId)!));
   });
 }

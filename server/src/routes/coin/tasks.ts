@@ -11,6 +11,7 @@ import type {
 } from '../../../../api/types';
 import { findUser } from '../../db/accounts';
 import { committeeMembers, KAIZEN_STATUS_CODES, kaizenListItem, kaizenPage, type KaizenStatusKey } from '../../db/kaizen';
+import { markPlaceRead } from '../../db/notifications';
 import {
   approvers,
   changeTaskStatus,
@@ -339,7 +340,10 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/task/:id', { config: owned }, async (request) => {
     const user = currentUser(request);
-    return ok(taskDetail(findTask(db, taskIdOf(request))!, user.id));
+    const taskId = taskIdOf(request);
+    // Opening the task reads its notifications, so the bell's count follows.
+    markPlaceRead(db, user.id, 'Task', taskId);
+    return ok(taskDetail(findTask(db, taskId)!, user.id));
   });
 
   app.put('/task/:id', { config: owned }, async (request) => {

@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { NotificationCounter } from '../../../../api/types';
-import { DEVICE_TOKEN_MAX_LENGTH, saveDeviceToken, unreadCount } from '../../db/notifications';
+import type { NotificationCounter, NotificationItem } from '../../../../api/types';
+import {
+  DEVICE_TOKEN_MAX_LENGTH,
+  hideNotification,
+  notificationPage,
+  notificationResource,
+  saveDeviceToken,
+  unreadCount,
+  type NotificationRow,
+} from '../../db/notifications';
 import { currentUser } from '../../http/auth';
-import { parseBody } from '../../http/body';
-import { ok } from '../../http/reply';
+import { parseBody, parseParams, parseQuery } from '../../http/body';
+import { ApiError } from '../../http/errors';
+import { ok, okPage } from '../../http/reply';
+import { id, pageOf, paging } from '../chat/fields';
 
 const tokenBody = z.object({
   notif_token: z
@@ -15,7 +25,32 @@ const tokenBody = z.object({
     .regex(/^[\x21-\x7e]+$/, 'notif_token holds characters a push token never has'),
 });
 
+/** The notification page asks for pages of 14. */
+const NOTIFICATION_PAGE_SIZE = 14;
+const listQuery = z.object(paging);
+const idParams = z.object({ id: id('id') });
+const owned = { owns: { param: 'id', resource: notificationResource } };
+
+function notificationItem(row: NotificationRow): NotificationItem {
+  return { ...row, is_read: row.is_read === 1 };
+}
+
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/notification', async (request) => {
+    const user = currentUser(request);
+    const { size, offset } = pageOf(parseQuery(request, listQuery), NOTIFICATION_PAGE_SIZE);
+    const { rows, total } = notificationPage(app.db, user.id, size, offset);
+    return okPage(rows.map(notificationItem), total, size);
+  });
+
+  app.delete('/notification/:id', { config: owned }, async (request) => {
+    const user = currentUser(request);
+    const { id: notificationId } = parseParams(request, idParams);
+    // A concurrent hide may have come first since the access check.
+    if (!hideNotification(app.db, user.id, notificationId)) throw new ApiError(404, `${notificationResource.name} not found`);
+    return ok({ id: notificationId, notification_counter: unreadCount(app.db, user.id) }, 'Notification hidden');
+  });
+
   app.get('/notification/counter', async (request) => {
     const user = currentUser(request);
     return ok<NotificationCounter>({ notification_counter: unreadCount(app.db, user.id) });
