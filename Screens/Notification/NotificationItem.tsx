@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
+import type { NotificationItem as NotificationItemRecord } from '../../api/types';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';
 import { chatSvg, recolorStrokes, taskSvg } from '../../components/icons';
@@ -9,14 +10,11 @@ import MaterialCommunityIcons from '../../components/paper/MaterialCommunityIcon
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 
-export interface NotificationRecord {
+/** An item of `notification` as the page takes it: ids may come as text, any field may be missing. */
+export type NotificationRecord = { [K in keyof Omit<NotificationItemRecord, 'id' | 'request_id'>]?: NotificationItemRecord[K] | null } & {
   id: number | string;
-  type?: string | null;
   request_id?: number | string | null;
-  title?: string | null;
-  body?: string | null;
-  created_at?: string | null;
-}
+};
 
 export const CIRCLE_COLOUR = '#57C0FF';
 /** How far a row slides open: the width of its delete button. */

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getCoin, isOk, putCoinBody } from '../../api/client';
+import type { QuestionAnswerResult, QuestionChoice, QuestionScheduleRecord } from '../../api/types';
 import { colors } from '../../components/colors';
 import { emojiSvg, questionSvg } from '../../components/icons';
 import { Dialog } from '../../components/LazyDialog';
@@ -16,16 +17,10 @@ const TICK_MS = 1000;
 
 export const CHOICE_TEXT_COLOUR = '#606060';
 
-export interface Choice {
-  key: string;
-  value: string | number;
-}
+/** A choice as the dialog takes it: a `value` may come as a number, sent as its decimal text. */
+export type Choice = Omit<QuestionChoice, 'value'> & { value: string | number };
 
-export interface QuestionSchedule {
-  title?: string;
-  choice?: Choice[] | null;
-  is_answered?: boolean;
-}
+export type QuestionSchedule = Partial<Omit<QuestionScheduleRecord, 'choice'>> & { choice?: Choice[] | null };
 
 export interface QuestionDialogProps {
   visible: boolean;
@@ -48,7 +43,7 @@ function scheduleOf(reply: unknown): QuestionSchedule | null {
 
 function resultOf(reply: unknown): { isCorrect: boolean; reward: number } | null {
   if (!isOk(reply)) return null;
-  const data = (reply.data as { data?: { is_correct?: unknown; reward?: unknown } } | null)?.data;
+  const data = (reply.data as { data?: Partial<Record<keyof QuestionAnswerResult, unknown>> } | null)?.data;
   if (!data || typeof data !== 'object' || typeof data.is_correct !== 'boolean') return null;
   const reward = Number(data.reward);
   return { isCorrect: data.is_correct, reward: Number.isFinite(reward) ? reward : 0 };
