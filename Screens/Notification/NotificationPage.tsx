@@ -56,7 +56,7 @@ export default function NotificationPage({ navigation }: Props) {
     fetchPage: async (page) => readLoadedPage<NotificationRecord>(await get('notification', { limit: NOTIFICATION_PAGE_SIZE, page })),
     keyOf: (item) => String(item?.id),
   });
-  const { removeWhere, refresh } = list;
+  const { update, refresh } = list;
 
   const [hiding, setHiding] = useState(false);
   const hidingRef = useRef(false);
@@ -74,7 +74,7 @@ export default function NotificationPage({ navigation }: Props) {
       const id = wholeNumberOf(item.id);
       try {
         await markAsHide(id);
-        removeWhere((row) => wholeNumberOf(row?.id) === id);
+        update((items) => items.filter((row) => wholeNumberOf(row?.id) !== id));
         showSnackbar('Notification hide successfully', 'success');
       } catch {
         showSnackbar('failed to hide notification', 'error');
@@ -83,7 +83,7 @@ export default function NotificationPage({ navigation }: Props) {
         setHiding(false);
       }
     },
-    [markAsHide, removeWhere, showSnackbar],
+    [markAsHide, update, showSnackbar],
   );
 
   const openQuestion = useCallback((id: number | string) => {
