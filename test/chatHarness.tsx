@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -91,4 +91,15 @@ export function renderConversation(initial: keyof typeof CONVERSATION_SCREENS, p
       </PaperProvider>
     </SnackbarProvider>,
   );
+}
+
+/** Keys of the message rows shown (their `local_chat_id`, else their id), newest first. */
+export function messageRowKeys(): string[] {
+  const keys = screen.queryAllByTestId(/^message-status-/).map((n) => (n.props.testID as string).slice('message-status-'.length));
+  const shown = new Set(keys);
+  // In list order: the rows themselves, each with a status line.
+  return screen
+    .queryAllByTestId(/^message-/)
+    .map((n) => (n.props.testID as string).slice('message-'.length))
+    .filter((key) => shown.has(key));
 }

@@ -81,7 +81,7 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
       local_chat_id: record.local_chat_id,
       is_read: presence.isOnline ? 'true' : 'false',
       read_by: presence.isOnline ? presence.userId : null,
-      file: file ? { uri: file.uri, name: file.name, type: file.type } : null,
+      file,
     });
   }, []);
 

@@ -159,7 +159,8 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
         precise_created_at: now,
         is_pending: true,
         error: false,
-        file: file ? { uri: file.uri, name: file.name, type: file.type } : null,
+        // The whole picked file: on the web it carries the File itself, which a resend uploads again.
+        file: file ? { ...file } : null,
         reads: [],
       };
       update((items) => [record, ...items]);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
-import { ME, renderConversation, signedInChat } from '../../../test/chatHarness';
+import { ME, messageRowKeys, renderConversation, signedInChat } from '../../../test/chatHarness';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
@@ -34,12 +34,7 @@ const field = (request: RecordedRequest, name: string) => request.parts?.find((p
 const has = (request: RecordedRequest, name: string) => request.parts?.some((p) => p.name === name) ?? false;
 const sends = () => backend.server.requests.filter((r) => r.path === SEND);
 const loads = () => backend.server.requests.filter((r) => r.path === MESSAGES);
-const rowKeys = () =>
-  screen
-    .queryAllByTestId(/^message-/)
-    .map((n) => n.props.testID as string)
-    .filter((id) => !/^message-(text|status|picture|file|resend|list|input|send)/.test(id))
-    .map((id) => id.slice('message-'.length));
+const rowKeys = messageRowKeys;
 
 async function type(text: string) {
   await fireEvent.changeText(screen.getByTestId('message-input'), text);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
-import { ME, renderConversation, signedInChat } from '../../../test/chatHarness';
+import { ME, messageRowKeys, renderConversation, signedInChat } from '../../../test/chatHarness';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
@@ -49,13 +49,7 @@ function conversationRoutes(messages: unknown[] = [message(100, OTHER.id, 'pagi'
   backend.server.route('GET', USER, ok({ ...OTHER, email: 'ani@example.test', picture: '', lastLogin: '2026-03-05 08:00' }));
 }
 
-// Message rows in list order (newest first), by their key.
-const rowKeys = () =>
-  screen
-    .queryAllByTestId(/^message-/)
-    .map((n) => n.props.testID as string)
-    .filter((id) => !/^message-(text|status|picture|file|resend|list|input|send)/.test(id))
-    .map((id) => id.slice('message-'.length));
+const rowKeys = messageRowKeys;
 const statusOf = (key: string) => screen.getByTestId(`message-status-${key}`).props.accessibilityLabel;
 
 async function type(text: string) {
