@@ -33,6 +33,7 @@ const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })
 
 // Signed-in pages of the Home chunk, exported there under their route names: title (else the route name), header colour.
 const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
+  Notification: [undefined, colors.bluePale],
   CoinProfile: ['Coin Page', colors.background],
   CoinHistory: ['Coin History'],
   Voucher: [],

@@ -19,6 +19,7 @@ export type RootStackParamList = {
   ResetPwd: { token: string };
   ChangePassword: undefined;
   Home: NavigatorScreenParams<MainTabParamList> | undefined;
+  Notification: undefined;
   Chat: undefined;
   EditServer: { serverID: number | string; onGoBack?: () => void };
   // Ids arrive as text from links and push taps.
@@ -44,6 +45,7 @@ export type RootStackParamList = {
 
 /** The stack routes whose screens come in the Home chunk (exported there under these names). */
 export type HomeChunkRoute =
+  | 'Notification'
   | 'CoinProfile'
   | 'CoinHistory'
   | 'Voucher'

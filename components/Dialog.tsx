@@ -17,9 +17,13 @@ export interface DialogProps {
   onCancelPress?: () => void;
   onConfirmPress?: () => unknown | Promise<unknown>;
   content?: DialogContent | null;
+  /** False: a tap outside or the back gesture does nothing; the owner closes the dialog (default true). */
+  dismissable?: boolean;
+  /** A body of the caller's own, drawn between the text and the buttons. */
+  children?: React.ReactNode;
 }
 
-export function Dialog({ visible, onHideDialog, onCancelPress, onConfirmPress, content }: DialogProps) {
+export function Dialog({ visible, onHideDialog, onCancelPress, onConfirmPress, content, dismissable = true, children }: DialogProps) {
   const [busy, setBusy] = useState(false);
   // The ref closes the gap between a press and the re-render that hides the buttons.
   const busyRef = useRef(false);
@@ -51,7 +55,7 @@ export function Dialog({ visible, onHideDialog, onCancelPress, onConfirmPress, c
 
   return (
     <Portal>
-      <PaperDialog visible={visible} onDismiss={onHideDialog} style={styles.surface} testID="confirm-dialog">
+      <PaperDialog visible={visible} onDismiss={onHideDialog} dismissable={dismissable} style={styles.surface} testID="confirm-dialog">
         {title ? <PaperDialog.Title style={styles.title}>{title}</PaperDialog.Title> : null}
         {description ? (
           <PaperDialog.Content>
@@ -60,6 +64,7 @@ export function Dialog({ visible, onHideDialog, onCancelPress, onConfirmPress, c
             </Text>
           </PaperDialog.Content>
         ) : null}
+        {children}
         {hasActions ? (
           <PaperDialog.Actions style={busy ? styles.busyActions : undefined}>
             {busy ? (

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ACCOUNT_DATA_KEY } from '../api/storedKeys';
 import { SnackbarProvider } from '../components/SnackbarProvider';
 import { PermissionProvider } from '../Screens/Account/PermissionProvider';
+import { NotificationProvider } from '../Screens/Notification/NotificationProvider';
 
 const Stack = createNativeStackNavigator();
 
@@ -28,14 +29,16 @@ export async function renderScreen(
     <PaperProvider>
       <SnackbarProvider>
         <PermissionProvider>
-          <NavigationContainer>
-            <Stack.Navigator>
-              <Stack.Screen name="Screen" component={Screen} initialParams={initialParams} />
-              {Object.entries(extra).map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <NotificationProvider>
+            <NavigationContainer>
+              <Stack.Navigator>
+                <Stack.Screen name="Screen" component={Screen} initialParams={initialParams} />
+                {Object.entries(extra).map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NotificationProvider>
         </PermissionProvider>
       </SnackbarProvider>
     </PaperProvider>,

@@ -4,18 +4,19 @@ function has(data: NotificationData, key: string): boolean {
   return data[key] !== undefined && data[key] !== null;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+// One path segment: a "/", "?", "#" or "%" in a name or id must not end or bend the path.
+function segment(value: unknown): string {
+  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
 }
 
-/** The app link a tapped notification leads to; values go in as the sender wrote them. */
+/** The app link a tapped notification leads to; the navigator decodes each segment back into its parameter. */
 export function linkForNotificationData(data: NotificationData | null | undefined): string {
   const d = data ?? {};
   if (has(d, 'channel_id')) {
-    return `pelvano://channel/${text(d.channel_id)}/${text(d.channel_name)}`;
+    return `pelvano://channel/${segment(d.channel_id)}/${segment(d.channel_name)}`;
   }
   if (has(d, 'conversation_id')) {
-    return `pelvano://chatdetail/${text(d.conversation_id)}`;
+    return `pelvano://chatdetail/${segment(d.conversation_id)}`;
   }
   return 'pelvano://notification';
 }

@@ -200,3 +200,17 @@ describe('usePagedList', () => {
     expect(result.current.items).toEqual(['local', ...page(1), ...page(2)]);
   });
 });
+
+describe('dropping rows through update', () => {
+  test('drops every matching row and paging goes on from the page it had reached', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    await answer(calls[0], { items: ['a', 'b', 'a'], totalPages: 2 });
+    await act(async () => result.current.update((items) => items.filter((s) => s !== 'a')));
+    expect(result.current.items).toEqual(['b']);
+    await act(async () => result.current.loadMore());
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    await answer(calls[1], { items: ['c'], totalPages: 2 });
+    expect(result.current.items).toEqual(['b', 'c']);
+  });
+});

@@ -24,8 +24,9 @@ describe('linkForNotificationData', () => {
     ['a conversation only', { conversation_id: 42 }, 'pelvano://chatdetail/42'],
     ['neither key', { type: 'Coin', url: 'pelvano://home' }, 'pelvano://notification'],
     ['no data at all', null, 'pelvano://notification'],
-    ['values are not encoded', { channel_id: '9', channel_name: 'Sales & Ops/2' }, 'pelvano://channel/9/Sales & Ops/2'],
-    ['a conversation id with spaces stays as written', { conversation_id: 'a b' }, 'pelvano://chatdetail/a b'],
+    // Each value is one path segment: a "/", "?", "#" or "%" in it must not end or bend the path.
+    ['values are encoded', { channel_id: '9', channel_name: 'Sales & Ops/2' }, 'pelvano://channel/9/Sales%20%26%20Ops%2F2'],
+    ['a conversation id with a space and a slash', { conversation_id: 'a b/c' }, 'pelvano://chatdetail/a%20b%2Fc'],
     ['an empty channel id still counts as present', { channel_id: '', channel_name: 'x', conversation_id: 1 }, 'pelvano://channel//x'],
     ['a null channel id counts as absent', { channel_id: null, conversation_id: 5 }, 'pelvano://chatdetail/5'],
   ])('%s', (_name, data, link) => {

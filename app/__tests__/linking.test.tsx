@@ -1,5 +1,9 @@
-import { getStateFromPath } from '@react-navigation/native';
+import { getStateFromPath, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
+import React from 'react';
+import { Text } from 'react-native';
 
 import { buildLinking, LINK_PATHS } from '../linking';
 
@@ -95,7 +99,7 @@ describe('link subscription', () => {
   });
 
   test.each([
-    ['both keys open the channel', { channel_id: 5, channel_name: 'Ops Team', conversation_id: 9 }, 'pelvano://channel/5/Ops Team'],
+    ['both keys open the channel', { channel_id: 5, channel_name: 'Ops Team', conversation_id: 9 }, 'pelvano://channel/5/Ops%20Team'],
     ['a conversation', { conversation_id: 9 }, 'pelvano://chatdetail/9'],
     ['neither key opens the notification page', { type: 'Coin' }, 'pelvano://notification'],
   ])('a tapped notification: %s', async (_name, data, link) => {
@@ -104,5 +108,35 @@ describe('link subscription', () => {
     tapListeners[0](data);
     await flush();
     expect(listener).toHaveBeenCalledWith(link);
+  });
+});
+
+describe('a tapped notification opens its place with its values intact', () => {
+  const Stack = createNativeStackNavigator();
+  const Shown = ({ route }: { route: { name: string; params?: unknown } }) => <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+  const ROUTES = ['Home', 'Notification', 'ChatChannelPage', 'ChatDetail'];
+
+  const TITLE = 'Q&A / 50% #1 ?';
+  test.each([
+    ['a channel whose name and id need escaping', { channel_id: 'ops/7 b', channel_name: TITLE }, 'ChatChannelPage', { channelId: 'ops/7 b', title: TITLE }],
+    ['a conversation whose id holds a slash and a space', { conversation_id: 'a b/c' }, 'ChatDetail', { conversationId: 'a b/c' }],
+    ['a plain channel', { channel_id: 5, channel_name: 'Ops Team' }, 'ChatChannelPage', { channelId: '5', title: 'Ops Team' }],
+  ])('%s', async (_name, data, route, params) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await render(
+      <NavigationContainer linking={buildLinking(ROUTES)}>
+        <Stack.Navigator initialRouteName="Home">
+          {ROUTES.map((name) => (
+            <Stack.Screen key={name} name={name} component={Shown as React.ComponentType} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByText('Home {}');
+    await act(async () => {
+      tapListeners[0](data);
+      await flush();
+    });
+    expect(await screen.findByText(`${route} ${JSON.stringify(params)}`)).toBeTruthy();
   });
 });
