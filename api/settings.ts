@@ -11,6 +11,8 @@ export interface Settings {
   pusherKey: string;
   pushProjectId: string;
   version: string;
+  /** The picture shown for a user without one in the chat's user sheet; empty means the backend's default avatar. */
+  userPlaceholderPicture: string;
 }
 
 let overrides: Partial<Settings> = {};
@@ -52,6 +54,7 @@ function fromEnvironment(): Settings {
     pusherKey: text(process.env.EXPO_PUBLIC_PUSHER_KEY),
     pushProjectId: text(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID),
     version: text(process.env.EXPO_PUBLIC_APP_VERSION) || configuredVersion() || '-stg',
+    userPlaceholderPicture: text(process.env.EXPO_PUBLIC_USER_PLACEHOLDER_PICTURE),
   };
 }
 
@@ -82,4 +85,9 @@ export function backendUrl(path: string): string {
 
 export function defaultAvatarUrl(): string {
   return backendUrl('assets/media/avatars/avatar0.jpg');
+}
+
+/** The fixed picture for a user who has none (the chat's user sheet). */
+export function userPlaceholderPictureUrl(): string {
+  return getSettings().userPlaceholderPicture.trim() || defaultAvatarUrl();
 }

@@ -44,6 +44,10 @@ const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
   EditProfile: ['Edit Profile', colors.bluePale],
   Chat: ['Chat'],
   EditServer: ['Edit Server', colors.bluePale],
+  // The conversation pages set their own header title.
+  ChatDetail: [undefined, colors.bluePale],
+  ChatChannelPage: [undefined, colors.bluePale],
+  NewPrivateChat: ['New Private Chat'],
   TaskDetail: ['Task Detail', colors.background],
   TaskCreate: ['Task Create'],
   KaizenCreate: ['Kaizen Create'],

@@ -45,6 +45,9 @@ export { default as Profile } from '../Screens/Coin/Profile';
 export { default as EditProfile } from '../Screens/Coin/EditProfile';
 export { default as Chat } from '../Screens/Chat/ChatPage';
 export { default as EditServer } from '../Screens/Chat/ServerEdit';
+export { default as ChatDetail } from '../Screens/Chat/ChatDetailPage';
+export { default as ChatChannelPage } from '../Screens/Chat/ChatChannelPage';
+export { default as NewPrivateChat } from '../Screens/Chat/NewPrivateChatPage';
 // So do the task screens; their heavy libraries (date picker, mention field) come in chunks of their own.
 export { default as TaskDetail } from '../Screens/Task/TaskDetail';
 export { default as TaskCreate } from '../Screens/Task/TaskCreate';

@@ -21,7 +21,7 @@ export type RootStackParamList = {
   Home: NavigatorScreenParams<MainTabParamList> | undefined;
   Chat: undefined;
   EditServer: { serverID: number | string; onGoBack?: () => void };
-  // Opened from the chat home; their screens come with the conversation pages.
+  // Ids arrive as text from links and push taps.
   ChatDetail: { title?: string; avatar?: string | null; isGroupChat?: boolean; recepientId?: number | string | null; conversationId?: number | string };
   ChatChannelPage: { title?: string; channelId: number | string };
   NewPrivateChat: undefined;
@@ -55,6 +55,9 @@ export type HomeChunkRoute =
   | 'EditProfile'
   | 'Chat'
   | 'EditServer'
+  | 'ChatDetail'
+  | 'ChatChannelPage'
+  | 'NewPrivateChat'
   | 'TaskDetail'
   | 'TaskCreate'
   | 'KaizenCreate'

@@ -37,6 +37,11 @@ export interface PagedListOptions<T> {
   startLoading?: boolean;
   /** Identity of an item: an item already in the list is not added again (a page that shifted under us). */
   keyOf?: (item: T) => string | number;
+  /**
+   * Let `loadMore` start while another page is on its way (default false: refused). Overlapping loads of one page
+   * then rely on `keyOf` to add nothing twice.
+   */
+  allowOverlap?: boolean;
 }
 
 export interface RefreshOptions {
@@ -62,6 +67,11 @@ export interface PagedList<T> {
   reset(): void;
   /** Loads the next page unless one is on its way, the last one was reached, or the list has not started. */
   loadMore(): void;
+  /**
+   * Changes the shown items in place (items added or changed on this device). With `keyOf`, the keys of the items
+   * it returns count as present, so a later page does not add them again.
+   */
+  update(change: (items: T[]) => T[]): void;
 }
 
 interface State<T> {
@@ -94,8 +104,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   // Everything the loads decide on lives in refs, so overlapping calls see each other at once.
   const generation = useRef(0);
-  const controller = useRef<AbortController | null>(null);
-  const inFlight = useRef(false);
+  const controllers = useRef(new Set<AbortController>());
+  const inFlight = useRef(0);
   const nextPage = useRef(1);
   const totalPages = useRef(UNKNOWN_TOTAL_PAGES);
   const started = useRef(false);
@@ -104,9 +114,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   const overtake = useCallback(() => {
     generation.current += 1;
-    controller.current?.abort();
-    controller.current = null;
-    inFlight.current = false;
+    for (const c of controllers.current) c.abort();
+    controllers.current = new Set();
+    inFlight.current = 0;
     nextPage.current = 1;
     totalPages.current = UNKNOWN_TOTAL_PAGES;
     keys.current = new Set();
@@ -115,17 +125,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const load = useCallback((page: number) => {
     const gen = generation.current;
     const abort = new AbortController();
-    controller.current = abort;
-    inFlight.current = true;
+    controllers.current.add(abort);
+    inFlight.current += 1;
     started.current = true;
     setState((s) => ({ ...s, loading: true, refreshing: page === 1, failed: false }));
 
     const settle = (result: LoadedPage<T> | null) => {
       if (!mounted.current || gen !== generation.current) return;
-      inFlight.current = false;
-      controller.current = null;
+      inFlight.current -= 1;
+      controllers.current.delete(abort);
+      const loading = inFlight.current > 0;
       if (!result || !Array.isArray(result.items)) {
-        setState((s) => ({ ...s, loading: false, refreshing: false, failed: true }));
+        setState((s) => ({ ...s, loading, refreshing: false, failed: true }));
         return;
       }
       const keyOf = latest.current.keyOf;
@@ -144,7 +155,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       const hasMore = result.items.length > 0 && nextPage.current <= total;
       setState((s) => ({
         items: page === 1 ? fresh : [...s.items, ...fresh],
-        loading: false,
+        loading,
         refreshing: false,
         failed: false,
         hasMore,
@@ -173,10 +184,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }, [overtake]);
 
   const loadMore = useCallback(() => {
-    if (!started.current || inFlight.current) return;
+    if (!started.current || (inFlight.current > 0 && !latest.current.allowOverlap)) return;
     if (nextPage.current === 1 || nextPage.current > totalPages.current) return;
     load(nextPage.current);
   }, [load]);
+
+  const update = useCallback((change: (items: T[]) => T[]) => {
+    setState((s) => {
+      const items = change(s.items);
+      const keyOf = latest.current.keyOf;
+      if (keyOf) for (const item of items) keys.current.add(keyOf(item));
+      return items === s.items ? s : { ...s, items };
+    });
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -185,11 +205,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (loadOnMount) refresh();
     return () => {
       mounted.current = false;
-      controller.current?.abort();
+      for (const c of controllers.current) c.abort();
     };
     // Mount only: later loads come from the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { ...state, refresh, reset, loadMore };
+  return { ...state, refresh, reset, loadMore, update };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 
 import { getEchoInstance, type RealtimeConnection } from '../../api/realtime';
 
@@ -50,4 +50,67 @@ export function useRealtimeReconnect(enabled: boolean, listener: () => void): vo
       unbind?.();
     };
   }, [enabled]);
+}
+
+export interface PresenceState {
+  /** Another member is in the presence channel. */
+  isOnline: boolean;
+  /** That member's id. */
+  userId: number | string | null;
+}
+
+export const OFFLINE: PresenceState = { isOnline: false, userId: null };
+
+const memberId = (member: unknown): number | string | null => {
+  const id = (member as { id?: unknown } | null)?.id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+};
+const isOther = (id: number | string | null, selfId: unknown) => id !== null && String(id) !== String(selfId);
+
+/**
+ * Joins the presence channel `name` (null: none) and follows whether someone other than `selfId` is in it. Leaving
+ * the channel (or a new name) puts the state back to offline: nobody is seen any more.
+ */
+export function usePresence(name: string | null, selfId: unknown): PresenceState {
+  const [state, setState] = useState<PresenceState>(OFFLINE);
+  const self = useRef(selfId);
+  useLayoutEffect(() => {
+    self.current = selfId;
+  });
+
+  useEffect(() => {
+    if (name === null) return;
+    let active = true;
+    let connection: RealtimeConnection | null = null;
+    const set = (next: PresenceState) => {
+      if (active) setState((s) => (s.isOnline === next.isOnline && s.userId === next.userId ? s : next));
+    };
+    getEchoInstance()
+      .then((c) => {
+        if (!active) return;
+        connection = c;
+        c.join(name)
+          .here((members) => {
+            const other = (Array.isArray(members) ? members : []).map(memberId).find((id) => isOther(id, self.current));
+            set(other !== undefined && other !== null ? { isOnline: true, userId: other } : OFFLINE);
+          })
+          .joining((member) => {
+            const id = memberId(member);
+            if (isOther(id, self.current)) set({ isOnline: true, userId: id });
+          })
+          .leaving((member) => {
+            if (isOther(memberId(member), self.current)) set(OFFLINE);
+          });
+      })
+      .catch(() => {
+        // Refused or unreachable: the other party stays offline.
+      });
+    return () => {
+      active = false;
+      connection?.leave(name);
+      setState(OFFLINE);
+    };
+  }, [name]);
+
+  return state;
 }

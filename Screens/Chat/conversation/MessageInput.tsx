@@ -1,0 +1,194 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { readAccountData } from '../../../api/storedKeys';
+import { colors } from '../../../components/colors';
+import { sendSvg } from '../../../components/icons';
+import { PaperIcon } from '../../../components/paper/PaperIcon';
+import { FONT_FAMILY } from '../../../components/styles';
+import { SvgIcon } from '../../../components/SvgIcon';
+import { AttachmentButton } from './AttachmentButton';
+import { clearDraft, draftStorageKey, flushDraft, loadDraft, peekDraft, saveDraft } from './drafts';
+import type { PickedFile } from './messageTypes';
+
+/** Several files go as one message each, this far apart, then the caption. */
+export const FILE_SEND_INTERVAL_MS = 500;
+
+export interface MessageInputProps {
+  /** The page's send: a text and at most one file per call. Its result is not waited for. */
+  sendMessage(text: string, files: PickedFile[]): unknown;
+  /** The page is loading or creating its conversation: typing changes nothing, a spinner replaces send. */
+  isLoading?: boolean;
+  /**
+   * Names the conversation whose draft this is (e.g. "private:12", "channel:4"): the text being written is kept
+   * for the signed-in user until it is sent, across leaving and reopening. Without it nothing is kept.
+   */
+  draftKey?: string | number | null;
+}
+
+const PDF = 'application/pdf';
+
+/** The stored key of this user's draft here, once the signed-in account has been read; null without a draftKey. */
+function useDraftStorageKey(draftKey: string | number | null | undefined): string | null {
+  const [userId, setUserId] = useState<number | string | null>(null);
+  useEffect(() => {
+    if (draftKey === null || draftKey === undefined || draftKey === '') return undefined;
+    let live = true;
+    readAccountData()
+      .then((account) => {
+        const id = account?.data?.id;
+        if (live && id !== undefined && id !== null) setUserId(id);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [draftKey]);
+  return draftKey === null || draftKey === undefined || draftKey === '' || userId === null ? null : draftStorageKey(userId, draftKey);
+}
+
+/** The composer: picked files, the attachment menu, the text field and the send button. */
+export function MessageInput({ sendMessage, isLoading = false, draftKey }: MessageInputProps) {
+  const [text, setText] = useState('');
+  const [files, setFiles] = useState<PickedFile[]>([]);
+  const storageKey = useDraftStorageKey(draftKey);
+  const typed = useRef(false);
+
+  // The kept draft comes back unless the user has started typing meanwhile.
+  useEffect(() => {
+    if (!storageKey) return undefined;
+    let live = true;
+    const known = peekDraft(storageKey);
+    if (known !== undefined) {
+      if (!typed.current) setText(known);
+    } else {
+      loadDraft(storageKey).then((draft) => {
+        if (live && !typed.current && draft !== '') setText(draft);
+      });
+    }
+    return () => {
+      live = false;
+      flushDraft(storageKey);
+    };
+  }, [storageKey]);
+
+  const onChangeText = (value: string) => {
+    if (isLoading) return;
+    typed.current = true;
+    setText(value);
+    if (storageKey) saveDraft(storageKey, value);
+  };
+
+  const latestSend = useRef(sendMessage);
+  useEffect(() => {
+    latestSend.current = sendMessage;
+  });
+
+  const handleSendMessage = useCallback(() => {
+    const caption = text;
+    const picked = files;
+    setText('');
+    setFiles([]);
+    if (storageKey) clearDraft(storageKey);
+    if (picked.length <= 1) {
+      latestSend.current(caption, picked);
+      return;
+    }
+    // One message per file, then the caption; each call starts without waiting for the one before.
+    const calls: (() => unknown)[] = picked.map((file) => () => latestSend.current('', [file]));
+    if (caption !== '') calls.push(() => latestSend.current(caption, []));
+    const next = (i: number) => {
+      if (i >= calls.length) return;
+      calls[i]();
+      if (i + 1 < calls.length) setTimeout(() => next(i + 1), FILE_SEND_INTERVAL_MS);
+    };
+    next(0);
+  }, [text, files, storageKey]);
+
+  const removeFile = (index: number) => setFiles((was) => was.filter((_, i) => i !== index));
+
+  return (
+    <View style={styles.wrap}>
+      {files.length > 0 ? (
+        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} keyboardShouldPersistTaps="handled">
+          {files.map((file, index) => (
+            <View key={`${file.uri}-${index}`} style={styles.tile} testID="picked-file">
+              {file.type === PDF ? (
+                <View style={styles.pdf} testID="picked-file-pdf" accessibilityLabel={file.name}>
+                  <PaperIcon name="file-pdf-box" size={36} color={colors.red} />
+                  <Text style={styles.pdfName} numberOfLines={1}>
+                    {file.name}
+                  </Text>
+                </View>
+              ) : (
+                <Image source={{ uri: file.uri }} style={styles.thumb} testID="picked-file-thumbnail" accessibilityLabel={file.name} />
+              )}
+              <Pressable
+                onPress={() => removeFile(index)}
+                style={styles.remove}
+                accessibilityRole="button"
+                accessibilityLabel={`Remove ${file.name}`}
+                testID="picked-file-remove"
+                hitSlop={6}
+              >
+                <PaperIcon name="close" size={12} color={colors.white} />
+              </Pressable>
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+      <View style={styles.row}>
+        <AttachmentButton isLoading={isLoading} onSelectFile={setFiles} />
+        <TextInput
+          mode="outlined"
+          placeholder="Type a message..."
+          value={text}
+          onChangeText={onChangeText}
+          style={styles.field}
+          outlineStyle={styles.outline}
+          dense
+          multiline
+          accessibilityLabel="Message"
+          testID="message-input"
+        />
+        {isLoading ? (
+          <View style={styles.send} testID="message-send-busy">
+            <ActivityIndicator size="small" color={colors.white} />
+          </View>
+        ) : (
+          <Pressable onPress={handleSendMessage} style={styles.send} accessibilityRole="button" accessibilityLabel="Send message" testID="message-send">
+            <SvgIcon xml={sendSvg} width={19} height={18} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { backgroundColor: colors.white, paddingHorizontal: 8, paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.greyLight },
+  strip: { flexGrow: 0, marginBottom: 6 },
+  stripContent: { gap: 8, paddingTop: 6, paddingRight: 6 },
+  tile: { width: 80, height: 80 },
+  pdf: { width: 80, height: 80, borderRadius: 8, backgroundColor: colors.chipNeutralBg, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  pdfName: { fontFamily: FONT_FAMILY, fontSize: 10, color: colors.black, marginTop: 2 },
+  thumb: { width: 80, height: 80, borderRadius: 8, backgroundColor: colors.greyLight },
+  remove: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  field: { flex: 1, maxHeight: 120, backgroundColor: colors.white, fontFamily: FONT_FAMILY },
+  outline: { borderRadius: 20 },
+  send: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
+});
+
+export default MessageInput;

@@ -1,0 +1,212 @@
+import { useCallback, useLayoutEffect, useRef } from 'react';
+
+import { usePagedList, type LoadedPage } from '../../components/usePagedList';
+import type { PickedFile } from '../../components/pickedFile';
+import type { MessageRecord } from './conversation/messageTypes';
+
+/** The signed-in account as the conversation pages read it. */
+export interface ConversationAccount {
+  id?: number | string | null;
+  name?: string | null;
+}
+
+/**
+ * A message's local id: the time in milliseconds since 1970 in decimal, then the first seven base-36 digits after
+ * the point of a random fraction (fewer when the fraction has fewer).
+ */
+export function makeLocalId(now: number = Date.now(), random: number = Math.random()): string {
+  return `${now}${random.toString(36).substring(2, 9)}`;
+}
+
+/** What a send posts: the message as it stands, and whether it is a resend. */
+export interface SendRequest {
+  record: MessageRecord;
+  /** The file that goes with it, if any. */
+  file: PickedFile | null;
+  resend: boolean;
+}
+
+export interface ConversationMessagesOptions {
+  /** Loads one page of messages (newest first); null for a failed load. */
+  fetchPage(page: number, signal: AbortSignal): Promise<LoadedPage<MessageRecord> | null>;
+  /** Posts a send or resend; resolves what `postChat` hands back. */
+  post(request: SendRequest): Promise<unknown>;
+  account: ConversationAccount | null;
+  /** Another page may load while one is on its way (overlapping loads add nothing twice). */
+  allowOverlap?: boolean;
+  /** Show the list as loading before the first load has started. */
+  startLoading?: boolean;
+}
+
+export interface ConversationMessages {
+  messages: MessageRecord[];
+  /** A page of messages is loading (or, with `startLoading`, the first one has not arrived yet). */
+  isLoading: boolean;
+  /** The newest page afresh, with an emptied list. */
+  reload(): void;
+  /** Empties the list (the page lost focus); nothing loads. */
+  clear(): void;
+  /** The next older page, unless the last one was reached. */
+  loadOlder(): void;
+  sendMessage(text: string, files: readonly PickedFile[]): void;
+  resendMessage(record: MessageRecord): void;
+  /** A message from someone else, arrived live: put at the newest end unless it is there already. */
+  addIncoming(message: unknown): void;
+  /** Someone present in the conversation: the newest message's reads become that one person's mark. */
+  markNewestRead(userId: number | string): void;
+}
+
+const keyOf = (m: MessageRecord) => String(m.id);
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A send succeeded only when the body says `success` true (an error reply or no reply is a failure). */
+function confirmedData(result: unknown): Record<string, unknown> | null {
+  if (!isRecord(result) || result.success !== true) return null;
+  return isRecord(result.data) ? result.data : {};
+}
+
+const hasId = (value: unknown) => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+
+/**
+ * The message list of a conversation page: pages from the backend (newest first), optimistic sends confirmed in
+ * place by their `local_chat_id` in whatever order the answers come, failed sends resent under the same local id,
+ * and messages arriving live. No message is in the list twice.
+ */
+export function useConversationMessages(options: ConversationMessagesOptions): ConversationMessages {
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+
+  const list = usePagedList<MessageRecord>({
+    fetchPage: (page, signal) => latest.current.fetchPage(page, signal),
+    loadOnMount: false,
+    startLoading: options.startLoading ?? false,
+    keyOf,
+    allowOverlap: options.allowOverlap,
+  });
+  const { update } = list;
+
+  // An answer for a record the page no longer holds (focus lost) is dropped.
+  const merge = useCallback(
+    (localId: string, result: unknown) => {
+      const data = confirmedData(result);
+      update((items) => {
+        const at = items.findIndex((m) => m.local_chat_id === localId);
+        if (at === -1) return items;
+        const record = items[at];
+        let next: MessageRecord;
+        if (data) {
+          next = {
+            ...record,
+            ...(data as Partial<MessageRecord>),
+            id: hasId(data.id) ? (data.id as number | string) : record.id,
+            local_chat_id: typeof data.local_chat_id === 'string' && data.local_chat_id !== '' ? data.local_chat_id : localId,
+            is_pending: false,
+            error: false,
+          };
+        } else {
+          next = { ...record, is_pending: false, error: true };
+        }
+        // The confirmed id may have come in meanwhile (a page load): that copy goes, the record keeps its place.
+        const duplicate = (m: MessageRecord, i: number) => i !== at && data !== null && String(m.id) === String(next.id);
+        return items.flatMap((m, i) => (i === at ? [next] : duplicate(m, i) ? [] : [m]));
+      });
+    },
+    [update],
+  );
+
+  // Local ids whose send or resend is on its way.
+  const sending = useRef(new Set<string>());
+
+  const post = useCallback(
+    (record: MessageRecord, file: PickedFile | null, resend: boolean) => {
+      const localId = record.local_chat_id as string;
+      sending.current.add(localId);
+      let pending: Promise<unknown>;
+      try {
+        pending = Promise.resolve(latest.current.post({ record, file, resend }));
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      const settle = (result: unknown) => {
+        sending.current.delete(localId);
+        merge(localId, result);
+      };
+      pending.then(settle, () => settle(undefined));
+    },
+    [merge],
+  );
+
+  const sendMessage = useCallback(
+    (text: string, files: readonly PickedFile[]) => {
+      const body = typeof text === 'string' ? text : '';
+      const file = Array.isArray(files) && files.length > 0 ? files[0] : null;
+      if (body.trim() === '' && !file) return;
+      const localId = makeLocalId();
+      const now = new Date().toISOString();
+      const account = latest.current.account;
+      const record: MessageRecord = {
+        id: localId,
+        local_chat_id: localId,
+        name: account?.name ?? '',
+        picture: '',
+        sender_id: account?.id ?? null,
+        message: body,
+        has_attachment: file ? 1 : 0,
+        time: now,
+        precise_created_at: now,
+        is_pending: true,
+        error: false,
+        file: file ? { uri: file.uri, name: file.name, type: file.type } : null,
+        reads: [],
+      };
+      update((items) => [record, ...items]);
+      post(record, file, false);
+    },
+    [post, update],
+  );
+
+  const resendMessage = useCallback(
+    (failed: MessageRecord) => {
+      if (!failed || typeof failed.local_chat_id !== 'string' || failed.local_chat_id === '') return;
+      const localId = failed.local_chat_id;
+      // A send of this message already under way is not doubled.
+      if (sending.current.has(localId)) return;
+      const record: MessageRecord = { ...failed, is_pending: true, error: false };
+      update((items) => items.map((m) => (m.local_chat_id === localId ? { ...m, is_pending: true, error: false } : m)));
+      const file = record.file && typeof record.file.uri === 'string' && record.file.uri !== '' ? (record.file as PickedFile) : null;
+      post(record, file, true);
+    },
+    [post, update],
+  );
+
+  const addIncoming = useCallback(
+    (message: unknown) => {
+      if (!isRecord(message) || !hasId(message.id)) return;
+      const record = message as unknown as MessageRecord;
+      update((items) => (items.some((m) => String(m.id) === String(record.id)) ? items : [record, ...items]));
+    },
+    [update],
+  );
+
+  const markNewestRead = useCallback(
+    (userId: number | string) => {
+      update((items) => (items.length === 0 ? items : [{ ...items[0], reads: [{ user_id: userId }] }, ...items.slice(1)]));
+    },
+    [update],
+  );
+
+  return {
+    messages: list.items,
+    isLoading: list.loading || list.refreshing,
+    reload: list.refresh,
+    clear: list.reset,
+    loadOlder: list.loadMore,
+    sendMessage,
+    resendMessage,
+    addIncoming,
+    markNewestRead,
+  };
+}
