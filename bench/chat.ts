@@ -17,7 +17,7 @@ const SHORT = 50;
 /** Messages scrolled through in the long conversation. */
 const SCROLLED = 500;
 /** Pixels scrolled per frame: a brisk flick, about 2,400 px a second at 60 frames a second. */
-const STEP_PX = 40;
+const STEP_PX = Number(process.env.STEP_PX ?? 40);
 /** An uncovered band of the list at least this tall makes a frame blank (a line of text is about 20 px). */
 const BLANK_PX = 16;
 const MAX_SCROLL_FRAMES = 6000;
@@ -25,7 +25,7 @@ const MAX_SCROLL_FRAMES = 6000;
 const SETTLE_MS = 1500;
 const RUN_TIMEOUT_MS = 60_000;
 
-const PROBE_SOURCE = fs.readFileSync(path.join(__dirname, 'chatProbe.js'), 'utf8');
+export const PROBE_SOURCE = fs.readFileSync(path.join(__dirname, 'chatProbe.js'), 'utf8');
 
 // ---------------------------------------------------------------- seeding
 
@@ -37,7 +37,7 @@ export const messageText = (i: number): string => {
   return `#${i}: ${Array.from({ length: words }, (_, k) => WORDS[(i + k * 3) % WORDS.length]).join(' ')}`;
 };
 
-const marker = (i: number) => `#${i}:`;
+export const marker = (i: number) => `#${i}:`;
 
 interface Seeded {
   id: number;
@@ -50,7 +50,7 @@ interface Seeded {
  * sent in turns by both (a run of two from the same sender now and then), 30 minutes apart and ending now, so a
  * day separator comes about every 48 messages.
  */
-function seedConversation(db: Db, me: number, size: number, taken: Set<number>): Seeded {
+export function seedConversation(db: Db, me: number, size: number, taken: Set<number>): Seeded {
   const others = db.prepare('SELECT id, name FROM users WHERE id <> ? ORDER BY id').all(me) as { id: number; name: string }[];
   const count = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?');
   return tx(db, () => {
@@ -95,9 +95,13 @@ interface Opening {
   maxGapPx: number;
 }
 
-async function waitForProbe<T>(page: Page, what: string): Promise<T> {
-  const handle = await page.waitForFunction(what, undefined, { timeout: RUN_TIMEOUT_MS, polling: 100 });
-  return (await handle.jsonValue()) as T;
+/** The frame time of the first message row, once the probe has seen it. */
+async function firstRow(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as unknown as { __chatProbe?: { firstRow?: number } }).__chatProbe?.firstRow, undefined, {
+    timeout: RUN_TIMEOUT_MS,
+    polling: 100,
+  });
+  return (await handle.jsonValue()) as number;
 }
 
 /**
@@ -109,7 +113,7 @@ async function open(browser: Browser, base: string, token: string, c: Seeded, fr
   try {
     await page.addInitScript({ content: `${PROBE_SOURCE}\ninstallChatProbe(${JSON.stringify({ anchor: marker(c.size - 1) })});` });
     await page.goto(`${base}/chatdetail/${c.id}`, { waitUntil: 'commit' });
-    const firstRowMs = await waitForProbe<number>(page, 'window.__chatProbe && window.__chatProbe.firstRow');
+    const firstRowMs = await firstRow(page);
     await page.waitForTimeout(SETTLE_MS);
     const heapOpenBytes = await heapAfterGc(cdp);
     const until = frames === undefined ? marker(c.size - 1 - SCROLLED) : undefined;
@@ -182,11 +186,12 @@ async function cycles(browser: Browser, server: TestServer, token: string, c: Se
     const result: Cycle[] = [];
     for (let i = 0; i < count; i++) {
       await row.click();
-      await page.getByText(marker(c.size - 1), { exact: false }).first().waitFor({ timeout: RUN_TIMEOUT_MS });
+      const list = page.getByTestId('message-list');
+      await list.getByText(marker(c.size - 1)).waitFor({ timeout: RUN_TIMEOUT_MS });
       await page.waitForTimeout(300);
       await page.goBack();
+      await list.waitFor({ state: 'detached', timeout: RUN_TIMEOUT_MS });
       await row.waitFor({ timeout: RUN_TIMEOUT_MS });
-      await page.getByText(marker(c.size - 1), { exact: false }).first().waitFor({ state: 'detached', timeout: RUN_TIMEOUT_MS });
       const cycle = await measure();
       result.push(cycle);
       process.stdout.write(`cycle ${i + 1}/${count}: heap ${(cycle.heapBytes / 2 ** 20).toFixed(2)} MB, ${cycle.channels.length} channels\n`);
@@ -200,7 +205,8 @@ async function cycles(browser: Browser, server: TestServer, token: string, c: Se
 // ---------------------------------------------------------------- run
 
 async function main() {
-  const runs = runsOption(7);
+  // --runs 0 leaves the openings out (the cycles alone).
+  const runs = runsOption(7, 0);
   const cycleCount = Number(option('--cycles') ?? 20);
   if (!process.argv.includes('--no-build')) buildApp();
   requireBuild(PROJECT_DIST);

@@ -58,6 +58,9 @@ function installChatProbe({ anchor }) {
     return { gap, rows, seen };
   };
 
+  // For checking the probe by hand: what it sees now.
+  window.__chatLook = (until) => look(until);
+
   const waitForList = () => {
     if ((document.body?.textContent ?? '').includes(anchor)) {
       scroller = findScroller();
