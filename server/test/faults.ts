@@ -19,20 +19,32 @@ export function random(seed: number): () => number {
   };
 }
 
-/** Faults and delays for the send routes, keyed by client id: the test plans them, the hooks apply them. */
+/**
+ * Faults and delays for the send routes, keyed by client id: the test plans them (in `faults` beforehand, or by
+ * `plan` when a client id first arrives, for ids the client makes itself), the hooks apply them.
+ */
 export class FaultyNetwork {
   /** Faults of first attempts. */
   readonly faults = new Map<string, Fault>();
   private readonly attempts = new Map<string, number>();
   private readonly arrivals = new Map<string, () => void>();
+  private readonly anyArrivals: ((localId: string) => void)[] = [];
   /** Client ids in the order the handler took them. */
   readonly taken: string[] = [];
 
-  constructor(private readonly next: () => number) {}
+  constructor(
+    private readonly next: () => number,
+    private readonly plan?: (localId: string) => Fault | undefined,
+  ) {}
 
   /** Resolves once the server has the request for `localId` in hand (its body read). */
   arrived(localId: string): Promise<void> {
     return new Promise((resolve) => this.arrivals.set(localId, resolve));
+  }
+
+  /** Resolves with its client id once the server has the first attempt of a message not seen before in hand. */
+  firstArrival(): Promise<string> {
+    return new Promise((resolve) => this.anyArrivals.push(resolve));
   }
 
   install(app: FastifyInstance): void {
@@ -43,7 +55,12 @@ export class FaultyNetwork {
       if (!localId) return;
       const attempt = (this.attempts.get(localId) ?? 0) + 1;
       this.attempts.set(localId, attempt);
+      if (attempt === 1 && this.plan && !this.faults.has(localId)) {
+        const fault = this.plan(localId);
+        if (fault) this.faults.set(localId, fault);
+      }
       this.arrivals.get(localId)?.();
+      if (attempt === 1) this.anyArrivals.shift()?.(localId);
       if (attempt === 1 && this.faults.get(localId) === 'refused') throw new ApiError(503, 'Service unavailable');
       this.taken.push(localId);
     });
