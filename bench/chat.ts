@@ -10,7 +10,7 @@ import { launchChromium } from '../e2e/harness';
 import { addMessage, conversationBetween } from '../server/src/db/chat';
 import { tx, type Db } from '../server/src/db/database';
 import { EMPLOYEE, signIn, startServer, type TestServer } from '../server/test/support';
-import { buildApp, heapAfterGc, measuredPage, median, medians, percentile, printRatios, PROJECT_DIST, requireBuild, runsOption, option, writeResults, CPU_THROTTLE } from './common';
+import { buildApp, heapAfterGc, measuredPage, objectBytesAfterGc, median, medians, percentile, printRatios, PROJECT_DIST, requireBuild, runsOption, option, writeResults, CPU_THROTTLE } from './common';
 
 const LONG = 5000;
 const SHORT = 50;
@@ -89,6 +89,8 @@ interface Opening {
   heapScrolledBytes: number;
   p95FrameMs: number;
   medianFrameMs: number;
+  /** Frames that took longer than 1.5 frame intervals (a frame missed), in % of the scrolled frames. */
+  missedFramePct: number;
   scrollFrames: number;
   blankFrames: number;
   emptyFrames: number;
@@ -129,6 +131,7 @@ async function open(browser: Browser, base: string, token: string, c: Seeded, fr
       heapScrolledBytes,
       p95FrameMs: percentile(scroll.deltas, 0.95),
       medianFrameMs: median(scroll.deltas),
+      missedFramePct: (100 * scroll.deltas.filter((d) => d > 1.5 * median(scroll.deltas)).length) / scroll.deltas.length,
       scrollFrames: scroll.frames,
       blankFrames: scroll.blankFrames,
       emptyFrames: scroll.emptyFrames,
@@ -162,6 +165,8 @@ async function watchSubscriptions(cdp: CDPSession): Promise<Set<string>> {
 
 interface Cycle {
   heapBytes: number;
+  /** The heap snapshot's JavaScript objects (compiled code and the browser's native objects left out). */
+  objectBytes: number;
   channels: string[];
   /** Members of the conversation's presence channel as the broadcaster counts them, the employee left. */
   presentOnServer: number;
@@ -176,7 +181,7 @@ async function cycles(browser: Browser, server: TestServer, token: string, c: Se
     const measure = async (): Promise<Cycle> => {
       // Channels are left asynchronously: give the unsubscribes a moment to go out.
       await page.waitForTimeout(500);
-      return { heapBytes: await heapAfterGc(cdp), channels: [...held].sort(), presentOnServer: presence() };
+      return { heapBytes: await heapAfterGc(cdp), objectBytes: await objectBytesAfterGc(cdp), channels: [...held].sort(), presentOnServer: presence() };
     };
     await page.goto(`${server.base}/`, { waitUntil: 'commit' });
     await page.getByLabel('Chat').first().click({ timeout: RUN_TIMEOUT_MS });
@@ -194,7 +199,9 @@ async function cycles(browser: Browser, server: TestServer, token: string, c: Se
       await row.waitFor({ timeout: RUN_TIMEOUT_MS });
       const cycle = await measure();
       result.push(cycle);
-      process.stdout.write(`cycle ${i + 1}/${count}: heap ${(cycle.heapBytes / 2 ** 20).toFixed(2)} MB, ${cycle.channels.length} channels\n`);
+      process.stdout.write(
+        `cycle ${i + 1}/${count}: heap ${(cycle.heapBytes / 2 ** 20).toFixed(2)} MB, objects ${(cycle.objectBytes / 2 ** 20).toFixed(2)} MB, ${cycle.channels.length} channels\n`,
+      );
     }
     return { before, cycles: result };
   } finally {
@@ -208,13 +215,15 @@ async function main() {
   // --runs 0 leaves the openings out (the cycles alone).
   const runs = runsOption(7, 0);
   const cycleCount = Number(option('--cycles') ?? 20);
-  if (!process.argv.includes('--no-build')) buildApp();
-  requireBuild(PROJECT_DIST);
+  // --dist DIR measures another export of the app (to compare a change), implying --no-build.
+  const dist = option('--dist') ?? PROJECT_DIST;
+  if (dist === PROJECT_DIST && !process.argv.includes('--no-build')) buildApp();
+  requireBuild(dist);
 
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   try {
-    server = await startServer({ webDir: PROJECT_DIST, logLevel: 'silent' });
+    server = await startServer({ webDir: dist, logLevel: 'silent' });
     const db = server.app.db;
     const me = (db.prepare('SELECT id FROM users WHERE email = ?').get(EMPLOYEE) as { id: number }).id;
     const taken = new Set<number>();
@@ -244,6 +253,7 @@ async function main() {
       { metric: 'JS heap after GC, opened', project: mb(l.heapOpenBytes), baseline: mb(s.heapOpenBytes), unit: 'MB', digits: 2, target: 1.5 },
       { metric: `p95 frame while scrolling ${SCROLLED} messages`, project: l.p95FrameMs, baseline: s.p95FrameMs, unit: 'ms', digits: 1, target: 2 },
       { metric: '  median frame', project: l.medianFrameMs, baseline: s.medianFrameMs, unit: 'ms', digits: 1 },
+      { metric: '  frames missed (over 1.5 intervals)', project: l.missedFramePct, baseline: s.missedFramePct, unit: '%', digits: 1 },
       { metric: 'JS heap after GC, scrolled', project: mb(l.heapScrolledBytes), baseline: mb(s.heapScrolledBytes), unit: 'MB', digits: 2 },
     ];
     const blank = { long: samples.long.map((r) => r.blankFrames), short: samples.short.map((r) => r.blankFrames) };
@@ -251,19 +261,27 @@ async function main() {
     console.log(`\nMedians of ${runs} runs, CPU throttled ${CPU_THROTTLE}x; ${LONG} messages against ${SHORT} (the baseline)\n`);
     printRatios(rows, [`${LONG}`, `${SHORT}`]);
     console.log(`${'scroll frames (median)'.padEnd(48)}${String(l.scrollFrames).padStart(10)}${String(s.scrollFrames).padStart(10)}`);
-    console.log(`${'blank frames, every run'.padEnd(48)}${blank.long.join(',').padStart(10)}${blank.short.join(',').padStart(10)}`);
+    console.log(`blank frames, every run: ${LONG}: ${blank.long.join(', ')}; ${SHORT}: ${blank.short.join(', ')}`);
 
     let openClose: object | undefined;
     if (cycleCount > 0) {
       console.log(`\n${cycleCount} cycles of opening the ${LONG}-message conversation from the chat home and going back`);
       const { before, cycles: all } = await cycles(browser, server, token, long, cycleCount);
-      const first = all[0].heapBytes;
-      const worst = Math.max(...all.map((c) => c.heapBytes));
+      const growth = (key: 'heapBytes' | 'objectBytes') => {
+        const first = all[0][key];
+        const worst = Math.max(...all.map((c) => c[key]));
+        const last = all[all.length - 1][key];
+        return { first, worst, last, worstRatio: worst / first, lastRatio: last / first };
+      };
+      const heap = growth('heapBytes');
+      const objects = growth('objectBytes');
       const channelsBack = all.every((c) => c.channels.join() === before.channels.join());
-      console.log(`heap after GC: first cycle ${mb(first).toFixed(2)} MB, largest ${mb(worst).toFixed(2)} MB (${(worst / first).toFixed(3)}x), last ${mb(all[all.length - 1].heapBytes).toFixed(2)} MB (${(all[all.length - 1].heapBytes / first).toFixed(3)}x); target <= 1.1x`);
+      for (const [name, g] of [['JS heap after GC', heap], ['JS objects (snapshot)', objects]] as const) {
+        console.log(`${name}: first cycle ${mb(g.first).toFixed(2)} MB, largest ${mb(g.worst).toFixed(2)} MB (${g.worstRatio.toFixed(3)}x), last ${mb(g.last).toFixed(2)} MB (${g.lastRatio.toFixed(3)}x); target <= 1.1x`);
+      }
       console.log(`realtime channels held: ${before.channels.length} before (${before.channels.join(', ')}); after every cycle the same: ${channelsBack ? 'yes' : 'NO'}`);
       console.log(`the employee in the conversation's presence channel after leaving (broadcaster): ${all.map((c) => c.presentOnServer).join(',')}`);
-      openClose = { before, cycles: all, heapRatioWorst: worst / first, heapRatioLast: all[all.length - 1].heapBytes / first, channelsBack };
+      openClose = { before, cycles: all, heap, objects, channelsBack };
     }
 
     const report = {
