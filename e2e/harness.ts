@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { after, before } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
 import type { ServerSettings } from '../server/src/settings';
@@ -48,13 +49,13 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** `settings` are laid over the server's test settings (limits, lifetimes). */
-export async function startStack(settings: Partial<ServerSettings> = {}): Promise<Stack> {
+/** `settings` are laid over the server's test settings (limits, lifetimes); `extend` adds test-only hooks or routes. */
+export async function startStack(settings: Partial<ServerSettings> = {}, extend?: (app: FastifyInstance) => void | Promise<void>): Promise<Stack> {
   const webDir = path.join(ROOT, 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('The web build is missing: run "npm run build:web" first');
   }
-  const server = await startServer({ webDir, logLevel: 'silent', ...settings });
+  const server = await startServer({ webDir, logLevel: 'silent', ...settings }, extend);
   // The page runs on "localhost", as a user opens it.
   const baseUrl = server.base.replace('127.0.0.1', 'localhost');
 
@@ -83,10 +84,10 @@ export async function snap(page: Page, name: string): Promise<void> {
 }
 
 /** One stack for the journeys of a file: started before them, closed after. */
-export function withStack(settings: Partial<ServerSettings> = {}): { readonly stack: Stack } {
+export function withStack(settings: Partial<ServerSettings> = {}, extend?: (app: FastifyInstance) => void | Promise<void>): { readonly stack: Stack } {
   let stack: Stack | undefined;
   before(async () => {
-    stack = await startStack(settings);
+    stack = await startStack(settings, extend);
   });
   after(async () => {
     await stack?.close();

@@ -9,7 +9,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { navigationRef } from '../app/navigationRef';
 import { SnackbarProvider } from '../components/SnackbarProvider';
+import ChatChannelPage from '../Screens/Chat/ChatChannelPage';
+import ChatDetailPage from '../Screens/Chat/ChatDetailPage';
 import ChatPage from '../Screens/Chat/ChatPage';
+import NewPrivateChatPage from '../Screens/Chat/NewPrivateChatPage';
 import ServerEdit from '../Screens/Chat/ServerEdit';
 import { fakeRealtime } from './fakeRealtime';
 
@@ -58,6 +61,31 @@ export function renderChat(initial: 'Chat' | 'EditServer' = 'Chat', params?: obj
             {['ChatDetail', 'ChatChannelPage', 'NewPrivateChat', 'Other'].map((name) => (
               <Stack.Screen key={name} name={name} component={OtherScreen as React.ComponentType} />
             ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SnackbarProvider>,
+  );
+}
+
+const CONVERSATION_SCREENS = { ChatDetail: ChatDetailPage, ChatChannelPage, NewPrivateChat: NewPrivateChatPage } as const;
+
+/** One conversation screen as the first route, with the other two and a plain `Other` route beside it. */
+export function renderConversation(initial: keyof typeof CONVERSATION_SCREENS, params?: object) {
+  return render(
+    <SnackbarProvider>
+      <PaperProvider>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={initial}>
+            {Object.entries(CONVERSATION_SCREENS).map(([name, component]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component as React.ComponentType}
+                initialParams={name === initial ? params : undefined}
+              />
+            ))}
+            <Stack.Screen name="Other" component={OtherScreen as React.ComponentType} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

@@ -9,6 +9,8 @@ export class FakeRealtime {
   readonly held = new Map<string, Map<string, Handler>>();
   readonly subscribeLog: string[] = [];
   readonly leaveLog: string[] = [];
+  /** Presence channel name → its three callbacks, for presence channels currently joined. */
+  readonly presences = new Map<string, { here?: (members: unknown[]) => void; joining?: Handler; leaving?: Handler }>();
   private reconnectListeners = new Set<() => void>();
   fail = false;
 
@@ -25,18 +27,31 @@ export class FakeRealtime {
       };
       return bound;
     },
-    join: () => {
-      const presence = { here: () => presence, joining: () => presence, leaving: () => presence };
+    join: (name) => {
+      const callbacks: { here?: (members: unknown[]) => void; joining?: Handler; leaving?: Handler } = {};
+      this.presences.set(name, callbacks);
+      this.subscribeLog.push(name);
+      const presence = {
+        here: (h: (members: unknown[]) => void) => ((callbacks.here = h), presence),
+        joining: (h: Handler) => ((callbacks.joining = h), presence),
+        leaving: (h: Handler) => ((callbacks.leaving = h), presence),
+      };
       return presence;
     },
-    leave: (name) => this.leaveChannel(name),
+    leave: (name) => {
+      this.leaveLog.push(name);
+      this.presences.delete(name);
+    },
     leaveChannel: (name) => this.leaveChannel(name),
     onReconnect: (listener) => {
       this.reconnectListeners.add(listener);
       return () => this.reconnectListeners.delete(listener);
     },
     socketId: () => '1.1',
-    disconnect: () => this.held.clear(),
+    disconnect: () => {
+      this.held.clear();
+      this.presences.clear();
+    },
   };
 
   private leaveChannel(name: string) {
@@ -56,12 +71,24 @@ export class FakeRealtime {
     return true;
   }
 
+  /** Calls a joined presence channel's callback; false when the channel is not joined. */
+  presence(name: string, callback: 'here', members: unknown[]): boolean;
+  presence(name: string, callback: 'joining' | 'leaving', member: unknown): boolean;
+  presence(name: string, callback: 'here' | 'joining' | 'leaving', value: unknown): boolean {
+    const callbacks = this.presences.get(name);
+    const handler = callbacks?.[callback] as ((v: unknown) => void) | undefined;
+    if (!handler) return false;
+    handler(value);
+    return true;
+  }
+
   reconnect(): void {
     for (const l of this.reconnectListeners) l();
   }
 
   reset(): void {
     this.held.clear();
+    this.presences.clear();
     this.subscribeLog.length = 0;
     this.leaveLog.length = 0;
     this.reconnectListeners.clear();

@@ -40,7 +40,7 @@ export default function ChatChannelPage({ navigation, route }: RootScreenProps<'
         message: record.message ?? '',
         has_attachment: resend ? String(record.has_attachment ? 1 : 0) : file ? '1' : '0',
         local_chat_id: record.local_chat_id,
-        file: file ? { uri: file.uri, name: file.name, type: file.type } : null,
+        file,
         // Only a resend says when the message was first written.
         precise_created_at: resend ? record.precise_created_at : null,
       }),

@@ -5,14 +5,13 @@ import { Portal } from 'react-native-paper';
 
 import { getChat, isOk, postChat } from '../../api/client';
 import type { RootScreenProps } from '../../app/routes';
-import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { showAlert } from '../../components/platform/alert';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { channels, events } from './catalogue';
 import { sameId } from './chatTypes';
 import { ChatDetailOptions } from './conversation/ChatDetailOptions';
-import { ChatUserInfoSheet } from './conversation/ChatUserInfoSheet';
+import { ChatUserInfoSheet, type ChatUserInfoSheetHandle } from './conversation/ChatUserInfoSheet';
 import { MessageInput } from './conversation/MessageInput';
 import { MessageList } from './conversation/MessageList';
 import { FETCH_FAILED, fetchMessagePage, INFO_FAILED, routeId, segment, useAccount } from './conversationPage';
@@ -57,7 +56,7 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
   const [otherUser, setOtherUser] = useState<OtherUser | null>(null);
   const [creating, setCreating] = useState(false);
   const [header, setHeader] = useState<Header>({ avatar: params.avatar ?? '', title: params.title ?? '' });
-  const sheet = useRef<AppSheetHandle>(null);
+  const sheet = useRef<ChatUserInfoSheetHandle>(null);
 
   // Read by the loads and sends when they run, not when they were made.
   const conversationRef = useRef(conversationId);
@@ -82,7 +81,7 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
       local_chat_id: record.local_chat_id,
       is_read: presence.isOnline ? 'true' : 'false',
       read_by: presence.isOnline ? presence.userId : null,
-      file: file ? { uri: file.uri, name: file.name, type: file.type } : null,
+      file,
     });
   }, []);
 
@@ -115,8 +114,10 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
       }
       setInfoRecipientId(userId);
       setHeader({ avatar: '', title: typeof user.name === 'string' ? user.name : '' });
+      // Opened without the other user's id (a link, a notification): the details name them.
+      if (givenRecipient === null) void getUserData(userId);
     },
-    [showSnackbar],
+    [showSnackbar, givenRecipient, getUserData],
   );
 
   const createConversation = useCallback(async () => {
@@ -146,14 +147,11 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
     void fetchMessageInfo(id);
   }, [givenRecipient, reload, fetchMessageInfo]);
 
-  // On first show: the other user's details for the info sheet.
+  // On first show: the other user's details for the info sheet (the state changes once the answer is in).
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (givenRecipient !== null) void getUserData(givenRecipient);
   }, [givenRecipient, getUserData]);
-  // Opened without the other user's id (a link, a notification): the details name them.
-  useEffect(() => {
-    if (givenRecipient === null && infoRecipientId !== null) void getUserData(infoRecipientId);
-  }, [givenRecipient, infoRecipientId, getUserData]);
 
   useEffect(() => {
     recipientRef.current = givenRecipient ?? infoRecipientId;
@@ -173,7 +171,7 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
     }, [reload, clear, fetchMessageInfo, createConversation]),
   );
 
-  const openUserInfoSheet = useCallback(() => sheet.current?.open(0), []);
+  const openUserInfoSheet = useCallback(() => sheet.current?.open(), []);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -212,11 +210,12 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
       />
       <Portal>
         <ChatUserInfoSheet
-          bottomSheetRef={sheet}
-          avatar={otherUser?.picture ?? ''}
-          title={otherUser?.name ?? ''}
-          email={otherUser?.email ?? ''}
-          isOnline={otherUser?.lastLogin ?? ''}
+          sheetRef={sheet}
+          avatar={otherUser?.picture}
+          title={otherUser?.name}
+          email={otherUser?.email}
+          isOnline={presence.isOnline}
+          lastLogin={otherUser?.lastLogin}
         />
       </Portal>
     </View>

@@ -159,7 +159,8 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
         precise_created_at: now,
         is_pending: true,
         error: false,
-        file: file ? { uri: file.uri, name: file.name, type: file.type } : null,
+        // The whole picked file: on the web it carries the File itself, which a resend uploads again.
+        file: file ? { ...file } : null,
         reads: [],
       };
       update((items) => [record, ...items]);
@@ -193,7 +194,7 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
 
   const markNewestRead = useCallback(
     (userId: number | string) => {
-      update((items) => (items.length === 0 ? items : [{ ...items[0], reads: [{ user_id: userId }] }, ...items.slice(1)]));
+      update((items) => (items.length === 0 ? items : [{ ...items[0], reads: [{ user_id: userId }] as MessageRecord['reads'] }, ...items.slice(1)]));
     },
     [update],
   );

@@ -2,10 +2,12 @@ import { resetEchoInstance } from '../../api/realtime';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { clearKeyValueStore } from '../../api/storedKeys';
 import { navigationRef } from '../../app/navigationRef';
+import { clearAllDrafts } from '../Chat/conversation/drafts';
 
 type Step = () => unknown;
-// The shared realtime connection closes at every sign-out, so the next user's chat connects with their own token.
-const closers = new Set<Step>([resetEchoInstance]);
+// The shared realtime connection closes at every sign-out, so the next user's chat connects with their own token;
+// the unsent drafts of the chat go with the user.
+const closers = new Set<Step>([resetEchoInstance, clearAllDrafts]);
 
 /** Registers something more to close at sign-out, beyond the stores and the realtime connection. Returns an undo. */
 export function onSignOut(step: Step): () => void {

@@ -171,4 +171,32 @@ describe('usePagedList', () => {
     expect(result.current.items).toEqual(['new-1']);
     expect(result.current.hasMore).toBe(false);
   });
+
+  test('with allowOverlap the end asks again while a page is on its way; the overlapping answers add nothing twice', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage, keyOf: (s) => s, allowOverlap: true }));
+    await answer(calls[0], { items: page(1), totalPages: 3 });
+    await act(async () => {
+      result.current.loadMore();
+      result.current.loadMore();
+    });
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
+    await answer(calls[2], { items: page(2), totalPages: 3 });
+    // One of the two is still on its way.
+    expect(result.current.loading).toBe(true);
+    await answer(calls[1], { items: page(2), totalPages: 3 });
+    expect(result.current.loading).toBe(false);
+    expect(result.current.items).toEqual([...page(1), ...page(2)]);
+  });
+
+  test('update changes the shown items; with keyOf a later page does not bring them again', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderHook(() => usePagedList({ fetchPage, keyOf: (s) => s }));
+    await answer(calls[0], { items: page(1), totalPages: 2 });
+    await act(async () => result.current.update((items) => ['local', ...items]));
+    expect(result.current.items).toEqual(['local', ...page(1)]);
+    await act(async () => result.current.loadMore());
+    await answer(calls[1], { items: ['local', ...page(2)], totalPages: 2 });
+    expect(result.current.items).toEqual(['local', ...page(1), ...page(2)]);
+  });
 });

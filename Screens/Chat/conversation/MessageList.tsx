@@ -7,7 +7,8 @@
  * - `message-<key>`: one message row; `day-separator`: a day label inside the row it stands above;
  * - `message-text-<key>`, `message-picture-<key>` (label "Open picture"), `message-file-<key>` (the link);
  * - `message-resend-<key>`: the resend button of a failed message (label "Resend message");
- * - `message-status-<key>`: the status line, labelled "Sending", "Sent", "Read" or "Failed".
+ * - `message-status-<key>`: the status line, labelled "Sending", "Sent", "Read" or "Failed"; inside it, for own
+ *   messages of a private conversation, `message-tick-<key>` (single tick) or `message-read-<key>` (double tick).
  * The viewer opened by a picture has the testIDs of imageViewerTypes.ts.
  */
 import React, { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -41,7 +42,7 @@ export interface MessageListProps {
 }
 
 /** The per-row values the list works out once per change of the messages. */
-interface Row {
+export interface Row {
   key: string;
   message: MessageRecord;
   own: boolean;
@@ -61,7 +62,7 @@ const dayKeyOf = (m: MessageRecord) => {
 };
 
 /** The rows, reusing the previous row object where nothing of it changed, so its cell is not drawn again. */
-function buildRows(messages: readonly MessageRecord[], userId: unknown, isGroup: boolean, previous: Map<string, Row>): Row[] {
+export function buildRows(messages: readonly MessageRecord[], userId: unknown, isGroup: boolean, previous: Map<string, Row>): Row[] {
   const mark = isGroup ? null : seenMark(messages, userId);
   const rows: Row[] = new Array(messages.length);
   for (let i = 0; i < messages.length; i++) {

@@ -12,6 +12,8 @@ import { isPictureUri, type MessageRecord } from './messageTypes';
 
 export const OWN_BUBBLE = '#DCF8C6';
 export const OTHER_BUBBLE = '#EEE';
+const DOUBLE_TICK = doubleCheckIcon(colors.blue);
+const TICK = checkIcon(colors.black);
 
 /** What one row draws; plain values only, worked out by the list, so an unchanged row is not drawn again. */
 export interface MessageRowProps {
@@ -95,11 +97,9 @@ function MessageRowImpl({ message: m, rowKey, own, dayLabel, showSender, showTic
               <>
                 <MessageTime time={m.time} mode="time" style={styles.time} />
                 {showTick ? (
-                  read ? (
-                    <SvgIcon xml={doubleCheckIcon(colors.blue)} width={16} height={16} />
-                  ) : (
-                    <SvgIcon xml={checkIcon(colors.black)} width={14} height={14} />
-                  )
+                  <View testID={read ? `message-read-${rowKey}` : `message-tick-${rowKey}`}>
+                    {read ? <SvgIcon xml={DOUBLE_TICK} width={16} height={16} /> : <SvgIcon xml={TICK} width={14} height={14} />}
+                  </View>
                 ) : null}
               </>
             )}

@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
 
-import type { MessageFile, ReadMark } from '../../../api/types';
+import type { MessageFile } from '../../../api/types';
 import type { PickedFile } from '../../../components/pickedFile';
-import { sameId } from '../chatTypes';
+import { sameId, type ReadMark } from '../chatTypes';
 
 export type { PickedFile } from '../../../components/pickedFile';
 
