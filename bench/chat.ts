@@ -85,6 +85,8 @@ interface Scroll {
 interface Opening {
   /** Navigation start to the first frame showing the newest message's row. */
   firstRowMs: number;
+  /** The first page's request start to that frame: the conversation's own part of it. */
+  firstRowAfterRequestMs: number;
   heapOpenBytes: number;
   heapScrolledBytes: number;
   p95FrameMs: number;
@@ -116,6 +118,9 @@ async function open(browser: Browser, base: string, token: string, c: Seeded, fr
     await page.addInitScript({ content: `${PROBE_SOURCE}\ninstallChatProbe(${JSON.stringify({ anchor: marker(c.size - 1) })});` });
     await page.goto(`${base}/chatdetail/${c.id}`, { waitUntil: 'commit' });
     const firstRowMs = await firstRow(page);
+    const requestStart = await page.evaluate(() =>
+      Math.min(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/private-message/detail/')).map((e) => e.startTime)),
+    );
     await page.waitForTimeout(SETTLE_MS);
     const heapOpenBytes = await heapAfterGc(cdp);
     const until = frames === undefined ? marker(c.size - 1 - SCROLLED) : undefined;
@@ -127,6 +132,7 @@ async function open(browser: Browser, base: string, token: string, c: Seeded, fr
     const heapScrolledBytes = await heapAfterGc(cdp);
     return {
       firstRowMs,
+      firstRowAfterRequestMs: firstRowMs - requestStart,
       heapOpenBytes,
       heapScrolledBytes,
       p95FrameMs: percentile(scroll.deltas, 0.95),
@@ -250,6 +256,7 @@ async function main() {
     const mb = (b: number) => b / 2 ** 20;
     const rows = [
       { metric: 'first message row painted', project: l.firstRowMs, baseline: s.firstRowMs, unit: 'ms', target: 1.2 },
+      { metric: '  after the first page was asked for', project: l.firstRowAfterRequestMs, baseline: s.firstRowAfterRequestMs, unit: 'ms' },
       { metric: 'JS heap after GC, opened', project: mb(l.heapOpenBytes), baseline: mb(s.heapOpenBytes), unit: 'MB', digits: 2, target: 1.5 },
       { metric: `p95 frame while scrolling ${SCROLLED} messages`, project: l.p95FrameMs, baseline: s.p95FrameMs, unit: 'ms', digits: 1, target: 2 },
       { metric: '  median frame', project: l.medianFrameMs, baseline: s.medianFrameMs, unit: 'ms', digits: 1 },

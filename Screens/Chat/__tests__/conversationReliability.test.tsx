@@ -3,22 +3,17 @@
 // attempts failing (refused before storing, a 502 after storing, the connection cut after storing), then every
 // failed message resent (tapped twice). Every message must end up exactly once in the page's list, confirmed in
 // the place it was typed, and exactly once on the server, in order.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { overrideSettings, resetSettings } from '../../../api/settings';
 import { AUTH_TOKEN_KEY } from '../../../api/storedKeys';
-import { SnackbarProvider } from '../../../components/SnackbarProvider';
 import { conversationBetween } from '../../../server/src/db/chat';
 import { FAULTS, FaultyNetwork, random } from '../../../server/test/faults';
 import { APPROVER, call, EMPLOYEE, signIn, startServer, type TestServer } from '../../../server/test/support';
-import { signedInAs } from '../../../test/chatHarness';
+import { renderConversation, signedInAs } from '../../../test/chatHarness';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import { secureValues } from '../../../test/memorySecureStore';
-import ChatDetailPage from '../ChatDetailPage';
 import type { MessageListProps } from '../conversation/MessageList';
 import type { MessageRecord } from '../conversation/messageTypes';
 
@@ -41,7 +36,6 @@ jest.mock('../conversation/MessageList', () => {
 
 const MESSAGES = 200;
 const FAILING = 0.3;
-const Stack = createNativeStackNavigator();
 
 const listed = (): readonly MessageRecord[] => mockListProps.current?.messages ?? [];
 
@@ -79,17 +73,7 @@ describe('the private conversation page sending under faults', () => {
 
   it(`confirms every message once, in the place it was typed, and stores it once (seed ${seed})`, async () => {
     const conversationId = conversationBetween(server.app.db, me, other);
-    await render(
-      <SnackbarProvider>
-        <PaperProvider>
-          <NavigationContainer>
-            <Stack.Navigator>
-              <Stack.Screen name="ChatDetail" component={ChatDetailPage as React.ComponentType} initialParams={{ conversationId, recepientId: other }} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SnackbarProvider>,
-    );
+    await renderConversation('ChatDetail', { conversationId, recepientId: other });
     // The composer takes text once the first page has loaded.
     const send = await screen.findByLabelText('Send message', undefined, { timeout: 10_000 });
     const input = screen.getByLabelText('Message');
