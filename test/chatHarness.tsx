@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -15,6 +15,7 @@ import ChatPage from '../Screens/Chat/ChatPage';
 import NewPrivateChatPage from '../Screens/Chat/NewPrivateChatPage';
 import ServerEdit from '../Screens/Chat/ServerEdit';
 import { fakeRealtime } from './fakeRealtime';
+import type { RecordedRequest, ScriptedAnswer } from './scriptedServer';
 
 const Stack = createNativeStackNavigator();
 
@@ -91,4 +92,27 @@ export function renderConversation(initial: keyof typeof CONVERSATION_SCREENS, p
       </PaperProvider>
     </SnackbarProvider>,
   );
+}
+
+/** Keys of the message rows shown (their `local_chat_id`, else their id), newest first. */
+export function messageRowKeys(): string[] {
+  const keys = screen.queryAllByTestId(/^message-status-/).map((n) => (n.props.testID as string).slice('message-status-'.length));
+  const shown = new Set(keys);
+  // In list order: the rows themselves, each with a status line.
+  return screen
+    .queryAllByTestId(/^message-/)
+    .map((n) => (n.props.testID as string).slice('message-'.length))
+    .filter((key) => shown.has(key));
+}
+
+/** A successful reply body with `data` (and e.g. `page`). */
+export const okReply = (data: unknown, extra: object = {}): ScriptedAnswer => ({ body: { success: true, message: 'ok', data, ...extra } });
+
+/** The text of one field of a multipart request. */
+export const formField = (request: RecordedRequest, name: string) => request.parts?.find((p) => p.name === name)?.text;
+
+/** Types into the composer and presses send. */
+export async function typeAndSend(text: string): Promise<void> {
+  await fireEvent.changeText(screen.getByTestId('message-input'), text);
+  await fireEvent.press(screen.getByTestId('message-send'));
 }

@@ -1,7 +1,7 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { getChat, isOk } from '../../api/client';
@@ -14,14 +14,15 @@ import { showAlert } from '../../components/platform/alert';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { ShimmerElement } from '../../components/ShimmerElement';
 import { useSnackbar } from '../../components/SnackbarProvider';
-import { commonStyles, FONT_FAMILY } from '../../components/styles';
+import { commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { applyListUpdate, channels as channelNames, events } from './catalogue';
 import { ChatListItem } from './ChatListItem';
-import { editIcon, searchIcon } from './chatIcons';
+import { editIcon } from './chatIcons';
 import { CreateChannelBs } from './CreateChannelBs';
 import { ServerMemberBs } from './ServerMemberBs';
 import { isSet, listOf, sameId, type Channel, type Conversation, type Server } from './chatTypes';
+import { SearchField } from './SearchField';
 import { PM, SideBar, type ActiveServer } from './SideBar';
 import { usePublicChannels, useRealtimeReconnect } from './useRealtime';
 
@@ -241,28 +242,11 @@ export default function ChatPage() {
           </View>
         )}
 
-        <View style={styles.search}>
-          <SvgIcon xml={searchIcon(colors.grey)} width={18} height={18} />
-          {serverShown ? (
-            <TextInput
-              value={channelSearch}
-              onChangeText={setChannelSearch}
-              placeholder="Search Channel"
-              placeholderTextColor={colors.grey}
-              style={styles.searchInput}
-              accessibilityLabel="Search Channel"
-            />
-          ) : (
-            <TextInput
-              value={userSearch}
-              onChangeText={onUserSearch}
-              placeholder="Search User"
-              placeholderTextColor={colors.grey}
-              style={styles.searchInput}
-              accessibilityLabel="Search User"
-            />
-          )}
-        </View>
+        {serverShown ? (
+          <SearchField value={channelSearch} onChangeText={setChannelSearch} placeholder="Search Channel" />
+        ) : (
+          <SearchField value={userSearch} onChangeText={onUserSearch} placeholder="Search User" />
+        )}
 
         {serverShown ? (
           <View style={styles.fill}>
@@ -349,17 +333,6 @@ const styles = StyleSheet.create({
   title: { ...commonStyles.font, fontSize: 18, fontWeight: 'bold', color: colors.black, flexShrink: 1 },
   editIcon: { marginLeft: 6 },
   members: { ...commonStyles.font, fontSize: 13, color: colors.blueDark, textDecorationLine: 'underline' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: '#BDBDBD',
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    marginVertical: 8,
-    height: 44,
-  },
-  searchInput: { flex: 1, marginLeft: 8, fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black, height: 42 },
   channelsHeading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginVertical: 6 },
   heading: { ...commonStyles.font, fontSize: 14, color: colors.grey },
   newChannel: { ...commonStyles.font, fontSize: 14, color: colors.blue },

@@ -1,17 +1,16 @@
 import React, { useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getChat } from '../../api/client';
 import type { RootScreenProps } from '../../app/routes';
 import { colors } from '../../components/colors';
 import { showAlert } from '../../components/platform/alert';
 import { RefreshControl } from '../../components/platform/RefreshControl';
-import { commonStyles, FONT_FAMILY } from '../../components/styles';
-import { SvgIcon } from '../../components/SvgIcon';
+import { commonStyles } from '../../components/styles';
 import { readLoadedPage, usePagedList } from '../../components/usePagedList';
 import { ChatAvatar } from './ChatAvatar';
-import { searchIcon } from './chatIcons';
 import { FETCH_FAILED } from './conversationPage';
+import { SearchField } from './SearchField';
 
 const PAGE_SIZE = 14;
 
@@ -55,19 +54,7 @@ export default function NewPrivateChatPage({ navigation }: RootScreenProps<'NewP
 
   return (
     <View style={styles.page} testID="NewPrivateChatPage">
-      <View style={styles.search}>
-        <SvgIcon xml={searchIcon(colors.grey)} width={18} height={18} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          onSubmitEditing={onSubmit}
-          returnKeyType="search"
-          placeholder="Search User"
-          placeholderTextColor={colors.grey}
-          style={styles.searchInput}
-          accessibilityLabel="Search User"
-        />
-      </View>
+      <SearchField value={search} onChangeText={setSearch} onSubmitEditing={onSubmit} placeholder="Search User" style={styles.search} />
       <ScrollView
         contentContainerStyle={styles.grow}
         keyboardShouldPersistTaps="handled"
@@ -100,18 +87,7 @@ export default function NewPrivateChatPage({ navigation }: RootScreenProps<'NewP
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bluePale, paddingHorizontal: 12, paddingTop: 12 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: '#BDBDBD',
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    marginBottom: 8,
-    height: 48,
-    backgroundColor: colors.white,
-  },
-  searchInput: { flex: 1, marginLeft: 8, fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black, height: 46 },
+  search: { marginTop: 0, height: 48, backgroundColor: colors.white },
   grow: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   name: { ...commonStyles.font, fontSize: 15, color: colors.black, marginLeft: 12, flexShrink: 1 },

@@ -10,6 +10,7 @@ const NAMES = [
   'EXPO_PUBLIC_PUSHER_KEY',
   'EXPO_PUBLIC_PUSH_PROJECT_ID',
   'EXPO_PUBLIC_APP_VERSION',
+  'EXPO_PUBLIC_USER_PLACEHOLDER_PICTURE',
 ];
 const saved = { ...process.env };
 
@@ -35,6 +36,7 @@ test('every setting comes from its variable', () => {
     EXPO_PUBLIC_PUSHER_KEY: 'key1',
     EXPO_PUBLIC_PUSH_PROJECT_ID: 'proj-9',
     EXPO_PUBLIC_APP_VERSION: '2.4.1',
+    EXPO_PUBLIC_USER_PLACEHOLDER_PICTURE: ' https://cdn.example.com/nobody.png ',
   });
   expect(getSettings()).toEqual({
     backendHost: 'api.example.com',
@@ -44,6 +46,7 @@ test('every setting comes from its variable', () => {
     pusherKey: 'key1',
     pushProjectId: 'proj-9',
     version: '2.4.1',
+    userPlaceholderPicture: 'https://cdn.example.com/nobody.png',
   });
 });
 
@@ -56,6 +59,7 @@ test('nothing set: no tokens built in, TLS on, version "-stg"', () => {
     pusherKey: '',
     pushProjectId: '',
     version: '-stg',
+    userPlaceholderPicture: '',
   });
 });
 

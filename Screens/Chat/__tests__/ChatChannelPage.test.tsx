@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
-import { ME, renderConversation, signedInChat } from '../../../test/chatHarness';
+import { formField, ME, messageRowKeys, okReply, renderConversation, signedInChat, typeAndSend } from '../../../test/chatHarness';
 import { fakeRealtime } from '../../../test/fakeRealtime';
-import type { RecordedRequest, ScriptedAnswer } from '../../../test/scriptedServer';
+import type { RecordedRequest } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
@@ -17,7 +17,7 @@ const SEND = '/chat/api/chat/send-message-channel';
 const EVENT = 'App\\Events\\MessageChannelEvent';
 
 const backend = withScriptedBackend();
-const ok = (data: unknown, extra: object = {}): ScriptedAnswer => ({ body: { success: true, message: 'ok', data, ...extra } });
+const ok = okReply;
 const message = (id: number, from: number, text: string, extra: object = {}) => ({
   id,
   sender_id: from,
@@ -30,21 +30,13 @@ const message = (id: number, from: number, text: string, extra: object = {}) => 
   reads: [],
   ...extra,
 });
-const field = (request: RecordedRequest, name: string) => request.parts?.find((p) => p.name === name)?.text;
+const field = formField;
 const has = (request: RecordedRequest, name: string) => request.parts?.some((p) => p.name === name) ?? false;
 const sends = () => backend.server.requests.filter((r) => r.path === SEND);
 const loads = () => backend.server.requests.filter((r) => r.path === MESSAGES);
-const rowKeys = () =>
-  screen
-    .queryAllByTestId(/^message-/)
-    .map((n) => n.props.testID as string)
-    .filter((id) => !/^message-(text|status|picture|file|resend|list|input|send)/.test(id))
-    .map((id) => id.slice('message-'.length));
+const rowKeys = messageRowKeys;
 
-async function type(text: string) {
-  await fireEvent.changeText(screen.getByTestId('message-input'), text);
-  await fireEvent.press(screen.getByTestId('message-send'));
-}
+const type = typeAndSend;
 
 signedInChat();
 

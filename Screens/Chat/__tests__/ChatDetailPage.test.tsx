@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
-import { ME, renderConversation, signedInChat } from '../../../test/chatHarness';
+import { formField, ME, messageRowKeys, okReply, renderConversation, signedInChat, typeAndSend } from '../../../test/chatHarness';
 import { fakeRealtime } from '../../../test/fakeRealtime';
-import type { RecordedRequest, ScriptedAnswer } from '../../../test/scriptedServer';
+import type { RecordedRequest } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { makeLocalId } from '../useConversationMessages';
 
@@ -20,7 +20,7 @@ const USER = '/chat/api/get-user-detail';
 const OTHER = { id: 9, name: 'Ani Wijaya' };
 
 const backend = withScriptedBackend();
-const ok = (data: unknown, extra: object = {}): ScriptedAnswer => ({ body: { success: true, message: 'ok', data, ...extra } });
+const ok = okReply;
 
 const message = (id: number, from: number, text: string, extra: object = {}) => ({
   id,
@@ -35,7 +35,7 @@ const message = (id: number, from: number, text: string, extra: object = {}) => 
   ...extra,
 });
 
-const field = (request: RecordedRequest, name: string) => request.parts?.find((p) => p.name === name)?.text;
+const field = formField;
 const sends = () => backend.server.requests.filter((r) => r.path === SEND);
 const detailLoads = () => backend.server.requests.filter((r) => r.path === DETAIL);
 
@@ -49,19 +49,10 @@ function conversationRoutes(messages: unknown[] = [message(100, OTHER.id, 'pagi'
   backend.server.route('GET', USER, ok({ ...OTHER, email: 'ani@example.test', picture: '', lastLogin: '2026-03-05 08:00' }));
 }
 
-// Message rows in list order (newest first), by their key.
-const rowKeys = () =>
-  screen
-    .queryAllByTestId(/^message-/)
-    .map((n) => n.props.testID as string)
-    .filter((id) => !/^message-(text|status|picture|file|resend|list|input|send)/.test(id))
-    .map((id) => id.slice('message-'.length));
+const rowKeys = messageRowKeys;
 const statusOf = (key: string) => screen.getByTestId(`message-status-${key}`).props.accessibilityLabel;
 
-async function type(text: string) {
-  await fireEvent.changeText(screen.getByTestId('message-input'), text);
-  await fireEvent.press(screen.getByTestId('message-send'));
-}
+const type = typeAndSend;
 
 signedInChat();
 
@@ -87,6 +78,16 @@ describe('opening', () => {
     expect(field(sends()[0], 'recepient_id')).toBe('9');
   });
 
+  test("tapping the title opens the other user's details: name, e-mail and last seen", async () => {
+    conversationRoutes();
+    await renderConversation('ChatDetail', { conversationId: 12, recepientId: 9, title: OTHER.name });
+    expect((await backend.server.received('GET', USER)).query).toEqual([['id', '9']]);
+    await waitFor(() => expect(screen.getByTestId('chat-detail-title').props.accessibilityLabel).toBe(OTHER.name));
+    await fireEvent.press(screen.getByTestId('chat-detail-title'));
+    await waitFor(() => expect(screen.getByText('ani@example.test')).toBeTruthy());
+    expect(screen.getByTestId('chat-user-info-last-seen').props.children).toBe('Last Seen: 2026-03-05 08:00');
+  });
+
   test('a failed creation sends no page request: the alert says so and the composer is free', async () => {
     backend.server.route('POST', CREATE, { status: 404, body: { success: false, message: 'User not found' } });
     await renderConversation('ChatDetail', { title: 'Nobody', recepientId: 999 });
@@ -110,6 +111,8 @@ describe('opening', () => {
     await renderConversation('ChatDetail', { conversationId: 12, title: 'From the list' });
     await waitFor(() => expect(screen.getByText('failed to load information')).toBeTruthy());
     expect(screen.getByTestId('chat-detail-title').props.accessibilityLabel).toBe('From the list');
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(detailLoads()).toHaveLength(1);
   });
 
   test('a link id that is not a number reaches no other path', async () => {

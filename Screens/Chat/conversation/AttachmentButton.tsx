@@ -15,6 +15,12 @@ export interface AttachmentButtonProps {
   onSelectFile(files: PickedFile[]): void;
 }
 
+// Top to bottom above the button.
+const MENU = [
+  { label: 'Pick an image', icon: 'camera', picker: pickImageService, nothing: 'No image selected', testID: 'attach-image' },
+  { label: 'Pick a file', icon: 'file-document-outline', picker: () => pickFileService(), nothing: 'No file selected', testID: 'attach-file' },
+] as const;
+
 /** The composer's attachment menu: a round button that opens a file and a camera button above it. */
 export function AttachmentButton({ isLoading = false, onSelectFile }: AttachmentButtonProps) {
   const [open, setOpen] = useState(false);
@@ -39,24 +45,18 @@ export function AttachmentButton({ isLoading = false, onSelectFile }: Attachment
     <View style={styles.anchor}>
       {open ? (
         <View style={styles.menu}>
-          <Pressable
-            onPress={() => pick(pickImageService, 'No image selected')}
-            style={styles.small}
-            accessibilityRole="button"
-            accessibilityLabel="Pick an image"
-            testID="attach-image"
-          >
-            <PaperIcon name="camera" size={18} color={colors.white} />
-          </Pressable>
-          <Pressable
-            onPress={() => pick(pickFileService, 'No file selected')}
-            style={styles.small}
-            accessibilityRole="button"
-            accessibilityLabel="Pick a file"
-            testID="attach-file"
-          >
-            <PaperIcon name="file-document-outline" size={18} color={colors.white} />
-          </Pressable>
+          {MENU.map((item) => (
+            <Pressable
+              key={item.testID}
+              onPress={() => pick(item.picker, item.nothing)}
+              style={styles.small}
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+              testID={item.testID}
+            >
+              <PaperIcon name={item.icon} size={18} color={colors.white} />
+            </Pressable>
+          ))}
         </View>
       ) : null}
       <Pressable

@@ -54,18 +54,30 @@ export function MessageInput({ sendMessage, isLoading = false, draftKey }: Messa
   const [files, setFiles] = useState<PickedFile[]>([]);
   const storageKey = useDraftStorageKey(draftKey);
   const typed = useRef(false);
+  const textRef = useRef(text);
+  useEffect(() => {
+    textRef.current = text;
+  });
 
-  // The kept draft comes back unless the user has started typing meanwhile.
+  // The kept draft comes back unless the user has started typing before it could be read; that text is then
+  // kept as the draft. Moving to another conversation shows that one's draft.
+  const shownKey = useRef<string | null>(null);
   useEffect(() => {
     if (!storageKey) return undefined;
+    const switched = shownKey.current !== null && shownKey.current !== storageKey;
+    shownKey.current = storageKey;
+    if (switched) typed.current = false;
     let live = true;
-    const known = peekDraft(storageKey);
-    if (known !== undefined) {
-      if (!typed.current) setText(known);
+    if (typed.current) {
+      saveDraft(storageKey, textRef.current);
     } else {
-      loadDraft(storageKey).then((draft) => {
-        if (live && !typed.current && draft !== '') setText(draft);
-      });
+      const known = peekDraft(storageKey);
+      if (known !== undefined || switched) setText(known ?? '');
+      if (known === undefined) {
+        loadDraft(storageKey).then((draft) => {
+          if (live && !typed.current) setText(draft);
+        });
+      }
     }
     return () => {
       live = false;

@@ -65,9 +65,13 @@ const dayKeyOf = (m: MessageRecord) => {
 export function buildRows(messages: readonly MessageRecord[], userId: unknown, isGroup: boolean, previous: Map<string, Row>): Row[] {
   const mark = isGroup ? null : seenMark(messages, userId);
   const rows: Row[] = new Array(messages.length);
+  const used = new Set<string>();
   for (let i = 0; i < messages.length; i++) {
     const message = messages[i];
-    const key = messageKey(message);
+    // The same message twice (a live event and a page load can both bring it) must not share a row.
+    let key = messageKey(message);
+    if (used.has(key)) key = `${key}~${i}`;
+    used.add(key);
     const own = isOwnMessage(message, userId);
     const opensDay = i === messages.length - 1 || dayKeyOf(message) !== dayKeyOf(messages[i + 1]);
     const label = opensDay ? dayLabel(message.time) : '';

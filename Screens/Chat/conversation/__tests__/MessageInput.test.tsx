@@ -208,6 +208,41 @@ describe('drafts', () => {
     await waitFor(() => expect(field().props.value).toBe('from before the reload'));
   });
 
+  test('the same composer moved to another conversation shows that one\'s draft, and each keeps its own', async () => {
+    const { redraw } = await compose({ draftKey: 'private:1' });
+    await waitFor(() => expect(peekDraft(draftStorageKey(7, 'private:1'))).toBe(''));
+    await fireEvent.changeText(field(), 'for one');
+    await redraw({ draftKey: 'private:2' });
+    await waitFor(() => expect(peekDraft(draftStorageKey(7, 'private:2'))).toBe(''));
+    expect(field().props.value).toBe('');
+    await fireEvent.changeText(field(), 'for two');
+    await redraw({ draftKey: 'private:1' });
+    await waitFor(() => expect(field().props.value).toBe('for one'));
+    expect(peekDraft(draftStorageKey(7, 'private:2'))).toBe('for two');
+  });
+
+  test('text typed before the account is read is kept, not replaced by an older draft', async () => {
+    await AsyncStorage.setItem(draftStorageKey(7, 'private:6'), 'older');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The store's mock is a jest.fn already: keep its own implementation to call through.
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const read = getItem.getMockImplementation()!;
+    getItem.mockImplementation(async (key: string) => {
+      if (key === 'accountData') await gate;
+      return read(key);
+    });
+    try {
+      await compose({ draftKey: 'private:6' });
+      await fireEvent.changeText(field(), 'newer');
+      await act(async () => release());
+      await waitFor(() => expect(peekDraft(draftStorageKey(7, 'private:6'))).toBe('newer'));
+      expect(field().props.value).toBe('newer');
+    } finally {
+      getItem.mockImplementation(read);
+    }
+  });
+
   test('drafts belong to the signed-in user, and sign-out removes them all', async () => {
     const mineNow = await compose({ draftKey: 'private:3' });
     await waitFor(() => expect(peekDraft(draftStorageKey(7, 'private:3'))).toBe(''));

@@ -181,3 +181,10 @@ describe('rows stay the same objects unless their own values change', () => {
     expect(next[0].read).toBe(false);
   });
 });
+
+test('the same message twice still gets two rows of its own', async () => {
+  const twice = theirs(5, '2026-03-05 10:00:00', { local_chat_id: 'abc' });
+  const rows = buildRows([twice, { ...twice }, theirs(4, '2026-03-05 09:00:00')], ME.id, false, new Map());
+  expect(new Set(rows.map((r) => r.key)).size).toBe(3);
+  expect(rows[0].key).toBe('abc');
+});
