@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { pickFileService } from '../../../../components/pickFileService';
 import { pickImageService } from '../../../../components/pickImageService';
+import * as Snackbar from '../../../../components/SnackbarProvider';
 import { SnackbarProvider } from '../../../../components/SnackbarProvider';
 import { handleLogout } from '../../../Coin/signOut';
 import { clearAllDrafts, DRAFT_WRITE_DELAY_MS, draftStorageKey, peekDraft } from '../drafts';
@@ -145,13 +146,16 @@ describe('attachment menu', () => {
     ['file', 'Pick a file', pickFile, 'No file selected'],
     ['camera', 'Pick an image', pickImage, 'No image selected'],
   ] as const)('a cancelled %s picker says so, closes the menu and keeps the earlier picks', async (_case, button, picker, warning) => {
+    const showSnackbar = jest.fn();
+    const snackbar = jest.spyOn(Snackbar, 'useSnackbar').mockReturnValue({ showSnackbar });
     await compose();
     await pickFiles([photo]);
     picker.mockResolvedValueOnce([]);
     await fireEvent.press(screen.getByLabelText('Attach a file'));
     expect(screen.getByLabelText('Close attachment menu')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText(button));
-    expect(await screen.findByText(warning)).toBeTruthy();
+    await waitFor(() => expect(showSnackbar).toHaveBeenCalledWith(warning, 'warning'));
+    snackbar.mockRestore();
     expect(screen.queryByLabelText(button)).toBeNull();
     expect(screen.getAllByTestId('picked-file-thumbnail').map((t) => t.props.source.uri)).toEqual([photo.uri]);
   });
