@@ -174,6 +174,8 @@ interface Cycle {
   /** The heap snapshot's JavaScript objects (compiled code and the browser's native objects left out). */
   objectBytes: number;
   channels: string[];
+  /** The channels held while the conversation was open. */
+  openChannels: string[];
   /** Members of the conversation's presence channel as the broadcaster counts them, the employee left. */
   presentOnServer: number;
 }
@@ -184,29 +186,30 @@ async function cycles(browser: Browser, server: TestServer, token: string, c: Se
   try {
     const held = await watchSubscriptions(cdp);
     const presence = () => (server.app.publisher as unknown as { presentUsers?(ch: string): string[] }).presentUsers?.(`presence-whosctive.${c.id}`).length ?? -1;
-    const measure = async (): Promise<Cycle> => {
+    const measure = async (openChannels: string[]): Promise<Cycle> => {
       // Channels are left asynchronously: give the unsubscribes a moment to go out.
       await page.waitForTimeout(500);
-      return { heapBytes: await heapAfterGc(cdp), objectBytes: await objectBytesAfterGc(cdp), channels: [...held].sort(), presentOnServer: presence() };
+      return { heapBytes: await heapAfterGc(cdp), objectBytes: await objectBytesAfterGc(cdp), channels: [...held].sort(), openChannels, presentOnServer: presence() };
     };
     await page.goto(`${server.base}/`, { waitUntil: 'commit' });
     await page.getByLabel('Chat').first().click({ timeout: RUN_TIMEOUT_MS });
     const row = page.getByText(c.otherName, { exact: true }).first();
     await row.waitFor({ timeout: RUN_TIMEOUT_MS });
-    const before = await measure();
+    const before = await measure([]);
     const result: Cycle[] = [];
     for (let i = 0; i < count; i++) {
       await row.click();
       const list = page.getByTestId('message-list');
       await list.getByText(marker(c.size - 1)).waitFor({ timeout: RUN_TIMEOUT_MS });
       await page.waitForTimeout(300);
+      const openChannels = [...held].sort();
       await page.goBack();
       await list.waitFor({ state: 'detached', timeout: RUN_TIMEOUT_MS });
       await row.waitFor({ timeout: RUN_TIMEOUT_MS });
-      const cycle = await measure();
+      const cycle = await measure(openChannels);
       result.push(cycle);
       process.stdout.write(
-        `cycle ${i + 1}/${count}: heap ${(cycle.heapBytes / 2 ** 20).toFixed(2)} MB, objects ${(cycle.objectBytes / 2 ** 20).toFixed(2)} MB, ${cycle.channels.length} channels\n`,
+        `cycle ${i + 1}/${count}: heap ${(cycle.heapBytes / 2 ** 20).toFixed(2)} MB, objects ${(cycle.objectBytes / 2 ** 20).toFixed(2)} MB, ${openChannels.length} channels held while open, ${cycle.channels.length} after\n`,
       );
     }
     return { before, cycles: result };
@@ -286,6 +289,7 @@ async function main() {
       for (const [name, g] of [['JS heap after GC', heap], ['JS objects (snapshot)', objects]] as const) {
         console.log(`${name}: first cycle ${mb(g.first).toFixed(2)} MB, largest ${mb(g.worst).toFixed(2)} MB (${g.worstRatio.toFixed(3)}x), last ${mb(g.last).toFixed(2)} MB (${g.lastRatio.toFixed(3)}x); target <= 1.1x`);
       }
+      console.log(`realtime channels held while the conversation was open (cycle 1): ${all[0].openChannels.join(', ')}`);
       console.log(`realtime channels held: ${before.channels.length} before (${before.channels.join(', ')}); after every cycle the same: ${channelsBack ? 'yes' : 'NO'}`);
       console.log(`the employee in the conversation's presence channel after leaving (broadcaster): ${all.map((c) => c.presentOnServer).join(',')}`);
       openClose = { before, cycles: all, heap, objects, channelsBack };
