@@ -9,15 +9,11 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
 import { EMPLOYEE, signIn, startServer, type TestServer } from '../server/test/support';
 import { buildWeb } from '../scripts/build-web';
+import { buildApp, CPU_THROTTLE, measuredPage, medians, printRatios, PROJECT_DIST, requireBuild, ROOT, runsOption, WORK, writeResults } from './common';
 
-const ROOT = path.resolve(__dirname, '..');
-const WORK = path.join(__dirname, '.work');
-const RESULTS = path.join(__dirname, 'results');
-const PROJECT_DIST = path.join(WORK, 'project-dist');
 const BASELINE_ROOT = path.join(WORK, 'baseline');
 const BASELINE_DIST = path.join(BASELINE_ROOT, 'dist');
 
-const CPU_THROTTLE = 4;
 /** The splash's fixed wait and fade, for the raw figure with the wait subtracted. */
 const SPLASH_MS = 2000 + 500;
 const RUN_TIMEOUT_MS = 30000;
@@ -60,8 +56,7 @@ function writeBaselineApp(): void {
 }
 
 function build(): void {
-  console.log('Building the app ...');
-  buildWeb({ projectRoot: ROOT, outputDir: PROJECT_DIST });
+  buildApp();
   console.log('Building the bare baseline app ...');
   writeBaselineApp();
   buildWeb({ projectRoot: BASELINE_ROOT, outputDir: BASELINE_DIST });
@@ -104,12 +99,8 @@ function gzipSize(file: string): number {
 }
 
 async function measure(browser: Browser, base: string, distDir: string, target: Target, token?: string): Promise<RunResult> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await measuredPage(browser, token);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    if (token) await page.addInitScript((t) => localStorage.setItem('authToken', t), token);
     const text = target === 'login' ? LOGIN_TEXT : target === 'baseline' ? BASELINE_TEXT : null;
     await page.addInitScript({ content: `${PROBE_SOURCE}\ninstallProbe(${JSON.stringify({ target, text })});` });
     await page.goto(`${base}/`, { waitUntil: 'commit' });
@@ -144,29 +135,10 @@ async function measure(browser: Browser, base: string, distDir: string, target: 
 
 // ---------------------------------------------------------------- statistics and report
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function medians(runs: RunResult[]): Record<string, number> {
-  const keys = Object.keys(runs[0]) as (keyof RunResult)[];
-  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k] as number))]));
-}
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
-
 async function main() {
-  const runs = Number(option('--runs') ?? 7);
-  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs must be a whole number of at least 1');
+  const runs = runsOption(7);
   if (!process.argv.includes('--no-build')) build();
-  for (const dir of [PROJECT_DIST, BASELINE_DIST]) {
-    if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`No build in ${dir}: run without --no-build`);
-  }
+  for (const dir of [PROJECT_DIST, BASELINE_DIST]) requireBuild(dir);
 
   const servers: TestServer[] = [];
   let browser: Browser | undefined;
@@ -214,14 +186,8 @@ async function main() {
     ];
 
     console.log(`\nMedians of ${runs} runs, CPU throttled ${CPU_THROTTLE}x; baseline = bare Expo app (its text painted)\n`);
-    console.log(`${'metric'.padEnd(48)}${'project'.padStart(10)}${'baseline'.padStart(10)}${'ratio'.padStart(8)}`);
-    for (const r of rows) {
-      const ratio = r.baseline ? (r.project / r.baseline).toFixed(2) : '-';
-      console.log(`${r.metric.padEnd(48)}${`${r.project.toFixed(r.unit === 'KB' ? 1 : 0)}`.padStart(10)}${`${r.baseline.toFixed(r.unit === 'KB' ? 1 : 0)}`.padStart(10)}${ratio.padStart(8)}  ${r.unit}`);
-    }
+    printRatios(rows);
 
-    fs.mkdirSync(RESULTS, { recursive: true });
-    const out = path.join(RESULTS, `startup-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
     const report = {
       date: new Date().toISOString(),
       runs,
@@ -230,8 +196,7 @@ async function main() {
       ratios: Object.fromEntries(rows.map((r) => [r.metric.trim(), r.baseline ? r.project / r.baseline : null])),
       samples,
     };
-    fs.writeFileSync(out, `${JSON.stringify(report, null, 2)}\n`);
-    console.log(`\nWritten to ${path.relative(ROOT, out)}`);
+    console.log(`\nWritten to ${writeResults('startup', report)}`);
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();

@@ -4,71 +4,13 @@
 // announced once.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { conversationBetween, createChannel, createServer } from '../src/db/chat';
-import { ApiError } from '../src/http/errors';
+import { FAULTS, FaultyNetwork, random } from './faults';
 import { APPROVER, call, EMPLOYEE, multipartForm as form, recordPublished, signIn, startServer, type TestServer } from './support';
 
 const MESSAGES = 200;
 const FAILING = 0.3;
-type Fault = 'refused' | 'bad-gateway' | 'cut';
-const FAULTS: Fault[] = ['refused', 'bad-gateway', 'cut'];
-
-/** A small seeded generator, so that a failing run can be repeated with the seed it prints. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Faults and delays for the send routes, keyed by client id: the test plans them, the hooks apply them. */
-class FaultyNetwork {
-  /** Faults of first attempts. */
-  readonly faults = new Map<string, Fault>();
-  private readonly attempts = new Map<string, number>();
-  private readonly arrivals = new Map<string, () => void>();
-  /** Client ids in the order the handler took them. */
-  readonly taken: string[] = [];
-
-  constructor(private readonly next: () => number) {}
-
-  /** Resolves once the server has the request for `localId` in hand (its body read). */
-  arrived(localId: string): Promise<void> {
-    return new Promise((resolve) => this.arrivals.set(localId, resolve));
-  }
-
-  install(app: FastifyInstance): void {
-    const localIdOf = (request: FastifyRequest) =>
-      request.url.startsWith('/chat/api/chat/send-message') ? ((request.body as Record<string, unknown> | undefined)?.local_chat_id as string | undefined) : undefined;
-    app.addHook('preHandler', async (request) => {
-      const localId = localIdOf(request);
-      if (!localId) return;
-      const attempt = (this.attempts.get(localId) ?? 0) + 1;
-      this.attempts.set(localId, attempt);
-      this.arrivals.get(localId)?.();
-      if (attempt === 1 && this.faults.get(localId) === 'refused') throw new ApiError(503, 'Service unavailable');
-      this.taken.push(localId);
-    });
-    app.addHook('onSend', async (request, reply, payload) => {
-      const localId = localIdOf(request);
-      if (!localId) return payload;
-      // Answers come back in random order.
-      await new Promise((resolve) => setTimeout(resolve, this.next() * 40));
-      const fault = this.attempts.get(localId) === 1 ? this.faults.get(localId) : undefined;
-      if (fault === 'cut') request.raw.socket.destroy();
-      if (fault === 'bad-gateway') {
-        reply.code(502);
-        return JSON.stringify({ success: false, message: 'Bad gateway' });
-      }
-      return payload;
-    });
-  }
-}
 
 describe('sends under faults', () => {
   const seed = Number(process.env.FAULT_SEED ?? Date.now() % 1_000_000);
