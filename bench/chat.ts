@@ -220,6 +220,44 @@ async function cycles(browser: Browser, server: TestServer, token: string, c: Se
 
 // ---------------------------------------------------------------- run
 
+/** Both conversations opened and scrolled `runs` times (after a warm-up round), interleaved; medians printed. */
+async function measureOpenings(browser: Browser, base: string, token: string, long: Seeded, short: Seeded, runs: number) {
+  const mb = (b: number) => b / 2 ** 20;
+  const samples = { long: [] as Opening[], short: [] as Opening[] };
+  // One warm-up round (not counted); then both, interleaved so drift hits them alike. The short one scrolls
+  // for as many frames as the long one took in the same round.
+  for (let i = -1; i < runs; i++) {
+    const longRun = await open(browser, base, token, long);
+    const shortRun = await open(browser, base, token, short, longRun.scrollFrames);
+    if (i < 0) continue;
+    samples.long.push(longRun);
+    samples.short.push(shortRun);
+    process.stdout.write(
+      `run ${i + 1}/${runs}: first row ${longRun.firstRowMs.toFixed(0)} / ${shortRun.firstRowMs.toFixed(0)} ms, p95 frame ${longRun.p95FrameMs.toFixed(1)} / ${shortRun.p95FrameMs.toFixed(1)} ms, blank ${longRun.blankFrames} / ${shortRun.blankFrames} of ${longRun.scrollFrames}\n`,
+    );
+  }
+  const l = medians(samples.long);
+  const s = medians(samples.short);
+  const rows = [
+    { metric: 'first message row painted', project: l.firstRowMs, baseline: s.firstRowMs, unit: 'ms', target: 1.2 },
+    { metric: '  after the first page was asked for', project: l.firstRowAfterRequestMs, baseline: s.firstRowAfterRequestMs, unit: 'ms' },
+    { metric: 'JS heap after GC, opened', project: mb(l.heapOpenBytes), baseline: mb(s.heapOpenBytes), unit: 'MB', digits: 2, target: 1.5 },
+    { metric: `p95 frame while scrolling ${SCROLLED} messages`, project: l.p95FrameMs, baseline: s.p95FrameMs, unit: 'ms', digits: 1, target: 2 },
+    { metric: '  median frame', project: l.medianFrameMs, baseline: s.medianFrameMs, unit: 'ms', digits: 1 },
+    { metric: '  frames missed (over 1.5 intervals)', project: l.missedFramePct, baseline: s.missedFramePct, unit: '%', digits: 1 },
+    { metric: 'JS heap after GC, scrolled', project: mb(l.heapScrolledBytes), baseline: mb(s.heapScrolledBytes), unit: 'MB', digits: 2 },
+  ];
+  const blank = { long: samples.long.map((r) => r.blankFrames), short: samples.short.map((r) => r.blankFrames) };
+  const totalBlank = [...blank.long, ...blank.short].reduce((a, b) => a + b, 0);
+  console.log(`\nMedians of ${runs} runs, CPU throttled ${CPU_THROTTLE}x; ${LONG} messages against ${SHORT} (the baseline)\n`);
+  printRatios(rows, [`${LONG}`, `${SHORT}`]);
+  console.log(`${'scroll frames (median)'.padEnd(48)}${String(l.scrollFrames).padStart(10)}${String(s.scrollFrames).padStart(10)}`);
+  console.log(`blank frames, every run: ${LONG}: ${blank.long.join(', ')}; ${SHORT}: ${blank.short.join(', ')}`);
+
+  return { l, s, rows, blank, totalBlank, samples };
+}
+
+
 async function main() {
   // --runs 0 leaves the openings out (the cycles alone).
   const runs = runsOption(7, 0);
@@ -241,37 +279,9 @@ async function main() {
     const token = await signIn(server.base, EMPLOYEE);
     browser = await launchChromium();
 
-    const samples = { long: [] as Opening[], short: [] as Opening[] };
-    // One warm-up round (not counted); then both, interleaved so drift hits them alike. The short one scrolls
-    // for as many frames as the long one took in the same round.
-    for (let i = -1; i < runs; i++) {
-      const longRun = await open(browser, server.base, token, long);
-      const shortRun = await open(browser, server.base, token, short, longRun.scrollFrames);
-      if (i < 0) continue;
-      samples.long.push(longRun);
-      samples.short.push(shortRun);
-      process.stdout.write(
-        `run ${i + 1}/${runs}: first row ${longRun.firstRowMs.toFixed(0)} / ${shortRun.firstRowMs.toFixed(0)} ms, p95 frame ${longRun.p95FrameMs.toFixed(1)} / ${shortRun.p95FrameMs.toFixed(1)} ms, blank ${longRun.blankFrames} / ${shortRun.blankFrames} of ${longRun.scrollFrames}\n`,
-      );
-    }
-    const l = medians(samples.long);
-    const s = medians(samples.short);
     const mb = (b: number) => b / 2 ** 20;
-    const rows = [
-      { metric: 'first message row painted', project: l.firstRowMs, baseline: s.firstRowMs, unit: 'ms', target: 1.2 },
-      { metric: '  after the first page was asked for', project: l.firstRowAfterRequestMs, baseline: s.firstRowAfterRequestMs, unit: 'ms' },
-      { metric: 'JS heap after GC, opened', project: mb(l.heapOpenBytes), baseline: mb(s.heapOpenBytes), unit: 'MB', digits: 2, target: 1.5 },
-      { metric: `p95 frame while scrolling ${SCROLLED} messages`, project: l.p95FrameMs, baseline: s.p95FrameMs, unit: 'ms', digits: 1, target: 2 },
-      { metric: '  median frame', project: l.medianFrameMs, baseline: s.medianFrameMs, unit: 'ms', digits: 1 },
-      { metric: '  frames missed (over 1.5 intervals)', project: l.missedFramePct, baseline: s.missedFramePct, unit: '%', digits: 1 },
-      { metric: 'JS heap after GC, scrolled', project: mb(l.heapScrolledBytes), baseline: mb(s.heapScrolledBytes), unit: 'MB', digits: 2 },
-    ];
-    const blank = { long: samples.long.map((r) => r.blankFrames), short: samples.short.map((r) => r.blankFrames) };
-    const totalBlank = [...blank.long, ...blank.short].reduce((a, b) => a + b, 0);
-    console.log(`\nMedians of ${runs} runs, CPU throttled ${CPU_THROTTLE}x; ${LONG} messages against ${SHORT} (the baseline)\n`);
-    printRatios(rows, [`${LONG}`, `${SHORT}`]);
-    console.log(`${'scroll frames (median)'.padEnd(48)}${String(l.scrollFrames).padStart(10)}${String(s.scrollFrames).padStart(10)}`);
-    console.log(`blank frames, every run: ${LONG}: ${blank.long.join(', ')}; ${SHORT}: ${blank.short.join(', ')}`);
+    // --runs 0: the cycles alone.
+    const openings = runs > 0 ? await measureOpenings(browser, server.base, token, long, short, runs) : undefined;
 
     let openClose: object | undefined;
     if (cycleCount > 0) {
@@ -301,11 +311,12 @@ async function main() {
       cpuThrottle: CPU_THROTTLE,
       method: { scrolled: SCROLLED, stepPx: STEP_PX, blankPx: BLANK_PX, settleMs: SETTLE_MS },
       conversations: { long, short },
-      medians: { long: l, short: s },
-      ratios: Object.fromEntries(rows.map((r) => [r.metric.trim(), r.project / r.baseline])),
-      targets: Object.fromEntries(rows.filter((r) => r.target).map((r) => [r.metric.trim(), { target: r.target, met: r.project / r.baseline <= r.target! }])),
-      blankFrames: { ...blank, total: totalBlank },
-      samples: { long: samples.long, short: samples.short },
+      medians: openings && { long: openings.l, short: openings.s },
+      ratios: openings && Object.fromEntries(openings.rows.map((r) => [r.metric.trim(), r.project / r.baseline])),
+      targets:
+        openings && Object.fromEntries(openings.rows.filter((r) => r.target).map((r) => [r.metric.trim(), { target: r.target, met: r.project / r.baseline <= r.target! }])),
+      blankFrames: openings && { ...openings.blank, total: openings.totalBlank },
+      samples: openings?.samples,
       openClose,
     };
     console.log(`\nWritten to ${writeResults('chat', report)}`);
