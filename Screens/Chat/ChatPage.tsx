@@ -5,7 +5,6 @@ import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { Portal } from 'react-native-paper';
 
 import { getChat, isOk } from '../../api/client';
-import { readAccountData } from '../../api/storedKeys';
 import type { RootStackParamList } from '../../app/routes';
 import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
@@ -22,22 +21,14 @@ import { editIcon } from './chatIcons';
 import { CreateChannelBs } from './CreateChannelBs';
 import { ServerMemberBs } from './ServerMemberBs';
 import { isSet, listOf, sameId, type Channel, type Conversation, type Server } from './chatTypes';
+import { readAccount } from './conversationPage';
 import { SearchField } from './SearchField';
+import type { ConversationAccount } from './useConversationMessages';
 import { PM, SideBar, type ActiveServer } from './SideBar';
 import { usePublicChannels, useRealtimeReconnect } from './useRealtime';
 
 const PAGE_SIZE = 14;
 const SEARCH_DELAY_MS = 300;
-
-interface Account {
-  id?: number | string;
-}
-
-async function readAccount(): Promise<Account | null> {
-  const stored = await readAccountData().catch(() => null);
-  const data = (stored as { data?: unknown } | null)?.data;
-  return data && typeof data === 'object' ? (data as Account) : null;
-}
 
 /** Channels whose name contains the search text (ignoring case); a blank search shows them all. */
 export function filterChannels(list: Channel[], search: string): Channel[] {
@@ -59,7 +50,7 @@ export default function ChatPage() {
   const [activeServer, setActiveServer] = useState<ActiveServer>(PM);
   const [selectedServer, setSelectedServer] = useState<Server | null>(null);
   const [conversations, setConversations] = useState<Conversation[]>([]);
-  const [account, setAccount] = useState<Account | null>(null);
+  const [account, setAccount] = useState<ConversationAccount | null>(null);
   const [channelList, setChannelList] = useState<Channel[]>([]);
   const [userSearch, setUserSearch] = useState('');
   const [channelSearch, setChannelSearch] = useState('');

@@ -22,17 +22,21 @@ export function routeId(value: unknown): number | string | null {
 /** A path segment made of an id: encoded, so a link's text cannot reach another path. */
 export const segment = (id: number | string) => encodeURIComponent(String(id));
 
-/** The signed-in account (`data` of the stored `accountData`), read once on first show. */
+/** The signed-in account: `data` of the stored `accountData`; null when none is stored or it cannot be read. */
+export async function readAccount(): Promise<ConversationAccount | null> {
+  const stored = await readAccountData().catch(() => null);
+  const data = (stored as { data?: unknown } | null)?.data;
+  return data && typeof data === 'object' ? (data as ConversationAccount) : null;
+}
+
+/** The signed-in account, read once on first show. */
 export function useAccount(): ConversationAccount | null {
   const [account, setAccount] = useState<ConversationAccount | null>(null);
   useEffect(() => {
     let active = true;
-    readAccountData()
-      .then((stored) => {
-        const data = (stored as { data?: unknown } | null)?.data;
-        if (active && data && typeof data === 'object') setAccount(data as ConversationAccount);
-      })
-      .catch(() => undefined);
+    void readAccount().then((data) => {
+      if (active && data) setAccount(data);
+    });
     return () => {
       active = false;
     };

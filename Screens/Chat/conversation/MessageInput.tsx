@@ -2,12 +2,12 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { readAccountData } from '../../../api/storedKeys';
 import { colors } from '../../../components/colors';
 import { sendSvg } from '../../../components/icons';
 import { PaperIcon } from '../../../components/paper/PaperIcon';
 import { FONT_FAMILY } from '../../../components/styles';
 import { SvgIcon } from '../../../components/SvgIcon';
+import { readAccount } from '../conversationPage';
 import { AttachmentButton } from './AttachmentButton';
 import { clearDraft, draftStorageKey, flushDraft, loadDraft, peekDraft, saveDraft } from './drafts';
 import type { PickedFile } from './messageTypes';
@@ -35,12 +35,10 @@ function useDraftStorageKey(draftKey: string | number | null | undefined): strin
   useEffect(() => {
     if (draftKey === null || draftKey === undefined || draftKey === '') return undefined;
     let live = true;
-    readAccountData()
-      .then((account) => {
-        const id = account?.data?.id;
-        if (live && id !== undefined && id !== null) setUserId(id);
-      })
-      .catch(() => undefined);
+    void readAccount().then((account) => {
+      const id = account?.id;
+      if (live && id !== undefined && id !== null) setUserId(id);
+    });
     return () => {
       live = false;
     };
