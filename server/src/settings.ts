@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { clock } from './clock';
 
 /** Where a pino logger writes: anything with a `write(line)` method. */
 export interface LogStream {
@@ -140,7 +141,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     resetFailuresPerClient: integer('RESET_FAILURES_PER_CLIENT', env.RESET_FAILURES_PER_CLIENT, 50, 1, 1_000_000),
     resetWindowSeconds: integer('RESET_WINDOW_SECONDS', env.RESET_WINDOW_SECONDS, 15 * 60, 1, 24 * 3600),
     development: text(env.NODE_ENV, '') === 'development',
-    now: Date.now,
+    now: clock,
     fallbackToken: env.FALLBACK_TOKEN ?? '',
     chatFallbackToken: env.CHAT_FALLBACK_TOKEN ?? '',
     webDir: text(env.WEB_DIR, path.join(repoRoot, 'dist')),

@@ -14,6 +14,7 @@ import { insertQuestion } from '../src/db/questions';
 import type { RegisteredRoute } from '../src/http/auth';
 import { ok } from '../src/http/reply';
 import { APPROVER, call, EMPLOYEE, startServer, TEST_SECRET, type TestServer } from './support';
+import { clock } from '../src/clock';
 
 const COMMON_FALLBACK = 'table-common-fallback-token';
 const CHAT_FALLBACK = 'table-chat-fallback-token';
@@ -69,7 +70,7 @@ const makeResource: Record<string, (db: Db, ownerId: number) => number> = {
       choices: [{ key: 'A', value: 'a' }, { key: 'B', value: 'b' }],
       rightAnswer: 'a',
       reward: 1,
-      expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+      expiresAt: new Date(clock() + 3_600_000).toISOString(),
     }),
   Server: (db, ownerId) => createServer(db, ownerId, 'Access table', '', []),
   Channel: (db, ownerId) => createChannel(db, createServer(db, ownerId, 'Access table', '', []), 'general', ownerId).id,
@@ -89,7 +90,7 @@ const joinResource: Record<string, (db: Db, id: number, userId: number) => void>
   Server: (db, id, userId) => void addMembers(db, id, [userId]),
 };
 
-const now = () => Math.floor(Date.now() / 1000);
+const now = () => Math.floor(clock() / 1000);
 
 describe('access rules of every route', () => {
   let server: TestServer;

@@ -6,6 +6,7 @@ import type { AccountData, HomeSummary } from '../../api/types';
 import { ANONYMOUS_DEVICE_TOKENS, DEVICE_TOKEN_MAX_LENGTH, DEVICE_TOKENS_PER_USER } from '../src/db/notifications';
 import { seedSchema } from '../src/db/seed';
 import { APPROVER, call, EMPLOYEE, signIn, startServer, SUPERVISOR, type TestServer } from './support';
+import { clock } from '../src/clock';
 
 const seed = seedSchema.parse(JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'seed', 'demo-company.json'), 'utf8')));
 
@@ -104,7 +105,7 @@ describe('account and home', () => {
   });
 
   it('"home" reads month from 0 and picks the latest achievement up to that month', async () => {
-    const now = new Date();
+    const now = new Date(clock());
     const prev = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1));
     const previous = seed.achievements.find((a) => a.period === 'previous')!;
     const back = await call(server.base, `/coinv2/api/home?year=${prev.getUTCFullYear()}&month=${prev.getUTCMonth()}`, { token: tokens[EMPLOYEE] });

@@ -5,9 +5,10 @@ import { after, before, describe, it } from 'node:test';
 import { jwtVerify, SignJWT } from 'jose';
 import { bumpTokenVersion, deleteUser } from '../src/db/accounts';
 import { call, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, TEST_SECRET, type TestServer } from './support';
+import { clock } from '../src/clock';
 
 const key = (secret: string) => new TextEncoder().encode(secret);
-const now = () => Math.floor(Date.now() / 1000);
+const now = () => Math.floor(clock() / 1000);
 const jwt = (claims: Record<string, unknown>, secret = TEST_SECRET) =>
   new SignJWT({ ver: 0, ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key(secret));
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');

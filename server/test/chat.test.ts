@@ -6,6 +6,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { addMessage, conversationBetween, markRead } from '../src/db/chat';
 import type { RealtimeEvent } from '../src/realtime/publisher';
 import { APPROVER, call, EMPLOYEE, multipartForm as form, recordPublished, refused, signIn, startServer, succeeded, SUPERVISOR, type TestServer } from './support';
+import { clock } from '../src/clock';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]);
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64)]);
@@ -194,7 +195,7 @@ describe('chat data', () => {
       // Dewi signed in for this test; members who never did show nothing.
       const { lastLogin, ...owner } = members[0];
       assert.deepEqual(owner, { id: ids.dewi, name: 'Dewi Lestari', picture: '' });
-      assert.ok(Math.abs(Date.parse(lastLogin) - Date.now()) < 60_000, lastLogin);
+      assert.ok(Math.abs(Date.parse(lastLogin) - clock()) < 60_000, lastLogin);
       assert.ok(members.some((m: any) => m.lastLogin === ''));
       assert.ok(members.some((m: any) => m.id === ids.sari));
       for (const p of [`servers/${quality}`, `servers/${quality}/members`]) refused(await as('rina', chat(p)), 404, /^Server not found$/);

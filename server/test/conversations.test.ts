@@ -8,6 +8,7 @@ import { addMessage, conversationBetween, createChannel, createServer } from '..
 import type { RealtimeEvent } from '../src/realtime/publisher';
 import { pusherOptions, within, type EchoClient } from './realtimeClients';
 import { APPROVER, call, EMPLOYEE, multipartForm as form, recordPublished, refused, signIn, startServer, succeeded, SUPERVISOR, type TestServer } from './support';
+import { clock } from '../src/clock';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]);
 const PDF = Buffer.from('%PDF-1.4\n% test document\n');
@@ -155,7 +156,7 @@ describe('conversations', () => {
     it('answers get-user-detail with the last sign-in, and refuses unknown ids', async () => {
       const budi = succeeded(await as('sari', `get-user-detail?id=${ids.budi}`)).data;
       assert.deepEqual([budi.id, budi.name, budi.email, budi.picture], [ids.budi, 'Budi Santoso', APPROVER, '']);
-      assert.ok(Math.abs(Date.parse(budi.lastLogin) - Date.now()) < 60_000, budi.lastLogin);
+      assert.ok(Math.abs(Date.parse(budi.lastLogin) - clock()) < 60_000, budi.lastLogin);
       // Never signed in: nothing to show.
       assert.equal(succeeded(await as('sari', `get-user-detail?id=${ids.andi}`)).data.lastLogin, '');
       refused(await as('sari', 'get-user-detail?id=999999'), 404, /^User not found$/);

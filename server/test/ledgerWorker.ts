@@ -1,11 +1,11 @@
 // One writer of the ledger concurrency test: random movements on a shared database file, from its own connection.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { nativeBinding } from '../src/db/database';
+import { addFunctions, nativeBinding } from '../src/db/database';
 import { LedgerError, moveCoins } from '../src/db/ledger';
 
 const { file, users, moves, seed } = workerData as { file: string; users: number[]; moves: number; seed: number };
-const db = new Database(file, nativeBinding());
+const db = addFunctions(new Database(file, nativeBinding()));
 db.pragma('busy_timeout = 10000');
 db.pragma('foreign_keys = ON');
 let state = seed;

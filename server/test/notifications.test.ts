@@ -4,13 +4,14 @@ import type { NotificationItem } from '../../api/types';
 import type { Db } from '../src/db/database';
 import { APPROVER, call, EMPLOYEE, refused, signIn, startServer, succeeded, SUPERVISOR, type TestServer } from './support';
 import { idOf } from './taskFixtures';
+import { clock } from '../src/clock';
 
 const LIST = '/commonv2/api/notification';
 const COUNTER = '/commonv2/api/notification/counter';
 
 /** A notification written as the app would find it, `minutesAgo` old. */
 function addNotification(db: Db, userId: number, fields: { title?: string; type?: string; requestId?: number | null; minutesAgo?: number; hidden?: boolean; read?: boolean } = {}): number {
-  const at = new Date(Date.now() - (fields.minutesAgo ?? 0) * 60_000).toISOString();
+  const at = new Date(clock() - (fields.minutesAgo ?? 0) * 60_000).toISOString();
   return Number(
     db
       .prepare('INSERT INTO notifications (user_id, title, body, type, request_id, is_read, is_hidden, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')

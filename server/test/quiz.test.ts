@@ -9,6 +9,7 @@ import { scheduleQuestion, type NewQuestion } from '../src/db/questions';
 import { balance } from '../src/db/wallet';
 import { APPROVER, call, EMPLOYEE, refused, runWorker, signIn, startServer, succeeded, type TestServer } from './support';
 import { idOf } from './taskFixtures';
+import { clock } from '../src/clock';
 
 const run = promisify(execFile);
 const COMMAND = path.join(__dirname, '..', 'tools', 'schedule-question.ts');
@@ -30,7 +31,7 @@ function schedule(db: Db, userId: number, fields: Partial<NewQuestion> & { minut
     choices: CHOICES,
     rightAnswer: 'report',
     reward: 25,
-    expiresAt: new Date(Date.now() + minutes * 60_000).toISOString(),
+    expiresAt: new Date(clock() + minutes * 60_000).toISOString(),
     ...rest,
   }).scheduleId;
 }
@@ -241,7 +242,7 @@ describe('the command that schedules a question', () => {
     assert.equal(shown.is_answered, false);
     assert.ok(shown.choice.length >= 2);
     const expires = Date.parse((server.app.db.prepare('SELECT expires_at FROM question_schedules WHERE id = ?').get(id) as { expires_at: string }).expires_at);
-    assert.ok(Math.abs(expires - (Date.now() + 5 * 60_000)) < 60_000);
+    assert.ok(Math.abs(expires - (clock() + 5 * 60_000)) < 60_000);
     const right = (server.app.db.prepare('SELECT right_answer FROM question_schedules WHERE id = ?').get(id) as { right_answer: string }).right_answer;
     const result = succeeded(await call(server.base, `${QUESTION}/${id}`, { method: 'PUT', token, json: { answer: right } })).data;
     assert.deepEqual(result, { is_correct: true, reward: 7 });

@@ -8,6 +8,7 @@ import { storeCode } from '../src/db/passwordResets';
 import { OUTBOX_FOLDER } from '../src/mail/outbox';
 import type { ServerSettings } from '../src/settings';
 import { APPROVER, call, DEMO_PASSWORD, EMPLOYEE, mailedCode, signIn, startServer, SUPERVISOR, type Answer, type TestServer } from './support';
+import { clock } from '../src/clock';
 
 const REQUEST = '/commonv2/api/auth/resetpassword';
 const VERIFY = '/commonv2/api/auth/verifyotp';
@@ -17,7 +18,7 @@ const ME = '/coinv2/api/me';
 const NEW_PASSWORD = 'Fresh2Start';
 
 const requestCode = (base: string, email: string) => call(base, `${REQUEST}?email=${encodeURIComponent(email)}&agent=android`);
-const verify = (base: string, email: string, code: unknown, timestamp: unknown = Date.now()) =>
+const verify = (base: string, email: string, code: unknown, timestamp: unknown = clock()) =>
   call(base, VERIFY, { json: { email, code, user_agent: 'android', timestamp } });
 const reset = (base: string, token: string, password = NEW_PASSWORD, confirmation = password) =>
   call(base, RESET, { json: { token, password, password_confirmation: confirmation } });
@@ -31,9 +32,9 @@ function assertRefused(answer: Answer, status: number, message: RegExp): void {
 
 /** A server whose clock the test moves. */
 async function clockedServer(settings: Partial<ServerSettings> = {}) {
-  const clock = { ms: Date.now() };
-  const server = await startServer({ now: () => clock.ms, ...settings });
-  return { server, clock };
+  const moved = { ms: clock() };
+  const server = await startServer({ now: () => moved.ms, ...settings });
+  return { server, clock: moved };
 }
 
 async function codeToToken(server: TestServer, email: string): Promise<string> {
@@ -92,7 +93,7 @@ describe('password recovery', () => {
     const { db, recoveryKey } = server.app;
     const userId = (db.prepare('SELECT id FROM users WHERE email = ?').get(SUPERVISOR) as { id: number }).id;
     for (const sent of [12345, '012345', '12345']) {
-      storeCode(db, recoveryKey, { userId, code: '012345', issuedAt: Date.now(), expiresAt: Date.now() + 60_000, agent: 'android' });
+      storeCode(db, recoveryKey, { userId, code: '012345', issuedAt: clock(), expiresAt: clock() + 60_000, agent: 'android' });
       const answer = await verify(server.base, SUPERVISOR, sent);
       assert.equal(answer.status, 200, `${JSON.stringify(sent)}: ${JSON.stringify(answer.body)}`);
     }

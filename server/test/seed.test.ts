@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openDatabase, readMigrations } from '../src/db/database';
 import { call, signIn, startServer, tempDir } from './support';
+import { clock } from '../src/clock';
 
 const smallCompany = {
   company: 'Tiny Works',
@@ -129,7 +130,7 @@ describe('seed file', () => {
       assert.deepEqual(voucher.map((v) => ({ ...(v as object) })), [{ user_id: 1, price: 50, kind: 'redeem', payer_id: 1, payee_id: null, same_time: 1 }]);
       // Ana: 100 opening, 40 sent to Ben, 50 for the mug.
       assert.deepEqual({ ...(db.prepare('SELECT balance FROM wallets WHERE user_id = 1').get() as object) }, { balance: 10 });
-      const now = new Date();
+      const now = new Date(clock());
       const back = now.getUTCFullYear() * 12 + now.getUTCMonth() - 14;
       const dated = db.prepare('SELECT year, month FROM achievements ORDER BY id DESC LIMIT 1').get();
       assert.deepEqual({ ...(dated as object) }, { year: Math.floor(back / 12), month: (back % 12) + 1 });
@@ -171,7 +172,7 @@ describe('seed file', () => {
       assert.equal((await shown('Late?')).is_answered, true);
       const paid = db.prepare("SELECT amount, payee_id, created_at FROM ledger_entries WHERE kind = 'quiz'").all() as { amount: number; payee_id: number; created_at: string }[];
       assert.deepEqual(paid.map((p) => [p.amount, p.payee_id]), [[7, 2]]);
-      assert.ok(Math.abs(Date.parse(paid[0].created_at) - (Date.now() - 2870 * 60_000)) < 60_000);
+      assert.ok(Math.abs(Date.parse(paid[0].created_at) - (clock() - 2870 * 60_000)) < 60_000);
       assert.deepEqual((await call(server.base, '/coinv2/api/me', { token: ben })).body.data.wallet, { balance: 45 + 7 });
       const answer = await call(server.base, `/coinv2/api/questionschedule/${scheduleOf('Open?')}`, { method: 'PUT', token: ben, json: { answer: '2' } });
       assert.deepEqual(answer.body.data, { is_correct: true, reward: 5 });

@@ -5,11 +5,12 @@ import type { Db } from '../src/db/database';
 import { ledgerTotals } from '../src/db/ledger';
 import { APPROVER, call, coinForm, EMPLOYEE, signIn, startServer, SUPERVISOR, tempDir, type TestServer } from './support';
 import { idOf, makeTask, signInDemo } from './taskFixtures';
+import { clock } from '../src/clock';
 
 const TASK = '/coinv2/api/task';
 
-const today = () => new Date().toISOString().slice(0, 10);
-const daysFromNow = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+const today = () => new Date(clock()).toISOString().slice(0, 10);
+const daysFromNow = (n: number) => new Date(clock() + n * 86_400_000).toISOString().slice(0, 10);
 
 describe('tasks', () => {
   let server: TestServer;

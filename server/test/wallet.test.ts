@@ -8,6 +8,7 @@ import { setSetting } from '../src/db/companySettings';
 import { ledgerTotals, moveCoins } from '../src/db/ledger';
 import { balance } from '../src/db/wallet';
 import { APPROVER, call, coinForm, EMPLOYEE, rawRequest, signIn, startServer, SUPERVISOR, type TestServer } from './support';
+import { clock } from '../src/clock';
 
 const PNG = fs.readFileSync(path.join(__dirname, '..', 'public', 'media', 'evidence', 'spill.png'));
 const JPEG = fs.readFileSync(path.join(__dirname, '..', 'public', 'media', 'avatars', 'avatar0.jpg'));
@@ -83,7 +84,7 @@ describe('coin routes', () => {
 
     const sent = (await history('paginate=1')).data[0];
     assert.deepEqual({ ...sent, date: undefined }, { id: answer.body.data.id, type: 'Transfer', title: 'Transfer to Budi Santoso', message: 'Transfer', date: undefined, amount: -15, penalty_evidence: null });
-    assert.ok(Math.abs(Date.parse(sent.date) - Date.now()) < 60_000, sent.date);
+    assert.ok(Math.abs(Date.parse(sent.date) - clock()) < 60_000, sent.date);
     const received = (await history('paginate=1', APPROVER)).data[0];
     assert.deepEqual([received.id, received.title, received.amount], [answer.body.data.id, 'Transfer from Sari Wulandari', 15]);
 
@@ -280,7 +281,7 @@ describe('coin history', () => {
   });
 
   it('filters by kind, month and year, and every demo account has something under every filter', async () => {
-    const now = new Date();
+    const now = new Date(clock());
     const thisYear = now.getUTCFullYear();
     for (const who of [EMPLOYEE, APPROVER, SUPERVISOR]) {
       const everything = await all('year=', who);

@@ -6,6 +6,7 @@
 //   npm run server:quiz -- --email … --title "Which exit is nearest?" --choice "North=north" --choice "South=south" --answer north
 import { parseArgs } from 'node:util';
 import { findLogin } from '../src/db/accounts';
+import { clock } from '../src/clock';
 import { openDatabase } from '../src/db/database';
 import { questionCounts, questionProblem, scheduleQuestion, type Choice } from '../src/db/questions';
 import { seedIfEmpty } from '../src/db/seed';
@@ -125,7 +126,7 @@ async function main(argv: string[]): Promise<string> {
       const asked = questionCounts(db, user.id);
       question = QUESTIONS.reduce((best, q) => ((asked.get(q.title) ?? 0) < (asked.get(best.title) ?? 0) ? q : best));
     }
-    const expiresAt = new Date(Date.now() + minutes * 60_000).toISOString();
+    const expiresAt = new Date(clock() + minutes * 60_000).toISOString();
     const planned = { userId: user.id, title: question.title, choices: question.choices, rightAnswer: question.answer, reward, expiresAt };
     const problem = questionProblem(planned);
     if (problem) throw new Error(`The question cannot be scheduled: ${problem}`);

@@ -45,7 +45,7 @@ export function setPhoneNumber(db: Db, userId: number, phone: string | null): vo
  */
 export function deleteUser(db: Db, userId: number): boolean {
   return tx(db, () => {
-    const done = prepared(db, "UPDATE users SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND deleted_at IS NULL").run(userId);
+    const done = prepared(db, "UPDATE users SET deleted_at = clock_now() WHERE id = ? AND deleted_at IS NULL").run(userId);
     if (done.changes === 0) return false;
     bumpTokenVersion(db, userId);
     return true;
@@ -93,7 +93,7 @@ export function roleHasPermission(db: Db, roleId: number | null, permission: str
 
 /** Notes a successful sign-in: colleagues see it as "last seen". */
 export function recordSignIn(db: Db, userId: number): void {
-  prepared(db, "UPDATE users SET last_login_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?").run(userId);
+  prepared(db, "UPDATE users SET last_login_at = clock_now() WHERE id = ?").run(userId);
 }
 
 export interface ColleagueDetail {

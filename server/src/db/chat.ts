@@ -257,7 +257,7 @@ function insertMessage(db: Db, place: Place, m: NewMessage): number {
     prepared(
       db,
       `INSERT INTO messages (conversation_id, channel_id, sender_id, message, has_attachment, local_chat_id, precise_created_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')))`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, COALESCE(?, clock_now()))`,
     ).run(
       'conversationId' in place ? place.conversationId : null,
       'channelId' in place ? place.channelId : null,

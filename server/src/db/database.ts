@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { clockIso } from '../clock';
 
 export type Db = Database.Database;
 
@@ -90,7 +91,15 @@ export function openDatabase(dataDir: string): Db {
   }
 }
 
+/** The SQL functions the data modules use; every connection to the database needs them. */
+export function addFunctions(db: Db): Db {
+  // SQL asks the stand-in's clock rather than the system's, so a shifted clock shifts stored times too.
+  db.function('clock_now', () => clockIso());
+  return db;
+}
+
 function configure(db: Db): Db {
+  addFunctions(db);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -5,6 +5,7 @@ import { setting } from './companySettings';
 import { prepared, tx, type Db } from './database';
 import { createNotification } from './notifications';
 import type { Person } from './tasks';
+import { clockIso } from '../clock';
 
 export const KAIZEN_STATUSES = ['PENDING', 'ON_GOING', 'IN_REVIEW', 'COMPLETED'] as const;
 export type KaizenStatusKey = (typeof KAIZEN_STATUSES)[number];
@@ -158,7 +159,7 @@ export function insertKaizen(db: Db, k: NewKaizen): number {
   if (!k.plans[0] || k.plans.length > MAX_ACTION_PLANS) throw new Error(`A kaizen has its first action plan and at most ${MAX_ACTION_PLANS}`);
   return tx(db, () => {
     const typeId = 'id' in k.type ? k.type.id : kaizenTypeNamed(db, k.type.name, k.requesterId);
-    const at = k.createdAt ?? new Date().toISOString();
+    const at = k.createdAt ?? clockIso();
     const id = Number(
       prepared(
         db,

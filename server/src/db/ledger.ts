@@ -65,7 +65,7 @@ function activeUser(db: Db, id: number): boolean {
   return prepared(db, 'SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').get(id) !== undefined;
 }
 
-const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+const NOW = 'clock_now()';
 
 /**
  * Moves coins: writes one ledger entry and both balances in one transaction (a savepoint inside a caller's

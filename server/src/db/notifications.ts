@@ -17,7 +17,7 @@ export function unreadCount(db: Db, userId: number): number {
   return (prepared(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0 AND is_hidden = 0').get(userId) as { n: number }).n;
 }
 
-const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+const NOW = 'clock_now()';
 
 export interface NewNotification {
   userId: number;

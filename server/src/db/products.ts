@@ -108,7 +108,7 @@ export function redeemProduct(db: Db, userId: number, productId: number, at?: st
     const row = prepared(
       db,
       `INSERT INTO vouchers (user_id, product_id, code, price, ledger_entry_id, redeemed_at)
-       VALUES (?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, COALESCE(?, clock_now())) RETURNING id`,
     ).get(userId, productId, newVoucherCode(), product.price, entryId, at ?? null) as { id: number };
     return findVoucher(db, userId, row.id)!;
   });

@@ -3,6 +3,7 @@ import { ApiError } from '../http/errors';
 import { prepared, tx, type Db } from './database';
 import { moveCoins } from './ledger';
 import { createNotification, markPlaceRead } from './notifications';
+import { clock } from '../clock';
 
 // Quiz questions, one schedule per user and question: shown until answered or expired, judged once.
 
@@ -42,7 +43,7 @@ export interface NewQuestion {
   answered?: { answer: string; at: string };
 }
 
-const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+const NOW = 'clock_now()';
 
 /** Why a question cannot be scheduled as given, or undefined when it can. */
 export function questionProblem(q: Pick<NewQuestion, 'title' | 'choices' | 'rightAnswer' | 'reward' | 'expiresAt'>): string | undefined {
@@ -86,7 +87,7 @@ export function insertQuestion(db: Db, q: NewQuestion): number {
 export function scheduleQuestion(db: Db, q: NewQuestion): { scheduleId: number; notificationId: number } {
   return tx(db, () => {
     const scheduleId = insertQuestion(db, q);
-    const minutes = Math.max(1, Math.round((Date.parse(q.expiresAt) - Date.now()) / 60_000));
+    const minutes = Math.max(1, Math.round((Date.parse(q.expiresAt) - clock()) / 60_000));
     const notificationId = createNotification(db, {
       userId: q.userId,
       type: QUESTION_NOTIFICATION,

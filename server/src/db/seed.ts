@@ -11,6 +11,7 @@ import { KAIZEN_COMMENTS, TASK_COMMENTS } from './comments';
 import { insertKaizen, isCommitteeMember, KAIZEN_STATUSES, kaizenGoalNamed, kaizenTypeNamed, MAX_ACTION_PLANS } from './kaizen';
 import { CHOICE_TEXT_MAX, insertQuestion, MAX_CHOICES, QUESTION_TITLE_MAX, questionProblem } from './questions';
 import { TASK_STATUSES } from './tasks';
+import { clock } from '../clock';
 
 
 const key = z.string().min(1).max(64);
@@ -365,7 +366,7 @@ function isoAgo(ms: number, now: number): string {
  * Emptiness is checked again inside the transaction: another server starting on the same folder may have
  * seeded it while the passwords were hashed. Answers whether this call loaded it.
  */
-export async function applySeed(db: Db, seed: Seed, now = Date.now()): Promise<boolean> {
+export async function applySeed(db: Db, seed: Seed, now = clock()): Promise<boolean> {
   const emails = new Set<string>();
   for (const u of seed.users) {
     if (emails.has(u.email)) throw new Error(`Seed: duplicate user "${u.email}"`);

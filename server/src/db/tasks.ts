@@ -293,7 +293,7 @@ export function changeTaskStatus(db: Db, change: StatusChange): TaskRecord {
     }
     const moved = prepared(
       db,
-      "UPDATE tasks SET status = ?, amount = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND status = ?",
+      "UPDATE tasks SET status = ?, amount = ?, updated_at = clock_now() WHERE id = ? AND status = ?",
     ).run(change.to, amount, task.id, from);
     if (moved.changes === 0) throw new ApiError(409, 'The task was changed meanwhile; load it again');
 

@@ -8,6 +8,7 @@ import type { ServerSettings } from '../settings';
 import { ApiError } from './errors';
 import { isApiPath } from './paths';
 import { storedSecret } from './secrets';
+import { clock } from '../clock';
 
 /**
  * - `user` (default on the API): a valid session token of an existing user.
@@ -108,7 +109,7 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
   const invalid = () => new ApiError(401, 'Invalid session token');
   return {
     async issue(user) {
-      const now = Math.floor(Date.now() / 1000);
+      const now = Math.floor(clock() / 1000);
       return new SignJWT({ ver: user.token_version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(user.id))
@@ -121,7 +122,7 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
     async verify(token) {
       let payload;
       try {
-        ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['sub', 'exp', 'iat'] }));
+        ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['sub', 'exp', 'iat'], currentDate: new Date(clock()) }));
       } catch (err) {
         if (err instanceof joseErrors.JWTExpired) throw new ApiError(401, 'Session expired, please sign in again');
         throw invalid();
@@ -131,7 +132,7 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
       if (typeof sub !== 'string' || !POSITIVE_ID.test(sub) || !Number.isSafeInteger(Number(sub))) throw invalid();
       if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) throw invalid();
       // A token from the future, or one living longer than the lifetime setting allows, was not issued by this setting.
-      const now = Math.floor(Date.now() / 1000);
+      const now = Math.floor(clock() / 1000);
       if (iat! > now + CLOCK_SKEW_SECONDS || exp! - iat! > ttlSeconds) throw invalid();
       return { userId: Number(sub), version: ver };
     },

@@ -12,6 +12,7 @@ import { ok } from '../../http/reply';
 import { publicUrl } from '../../http/urls';
 import { holderCard } from './achievements';
 import { wholeNumberParam, yearParam } from './params';
+import { clock } from '../../clock';
 
 const homeQuery = z.object({
   year: yearParam,
@@ -29,7 +30,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/home', async (request) => {
     const user = currentUser(request);
     const query = parseQuery(request, homeQuery);
-    const now = new Date();
+    const now = new Date(clock());
     const year = query.year ?? now.getUTCFullYear();
     const month = (query.month ?? now.getUTCMonth()) + 1;
 

@@ -26,6 +26,7 @@ import { uploadedFile, uploadPath, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
 import { idList } from './tasks';
 import { requireColleagues } from './users';
+import { clock } from '../../clock';
 
 /** Evidence: up to three pictures or PDFs of at most 2 MB each (the app's own limit); pictures must be what their type says. */
 export const KAIZEN_FILE_MAX_BYTES = 2 * 1024 * 1024;
@@ -228,7 +229,7 @@ export async function kaizenRoutes(app: FastifyInstance): Promise<void> {
         approverIds: g.approveBy,
         plans,
         files: files.map((f) => ({ path: uploadPath(f), name: f.filename, mimetype: f.mimetype, size: f.size })),
-        dueAt: new Date(Date.now() + kaizenDueDays(db) * DAY_MS).toISOString(),
+        dueAt: new Date(clock() + kaizenDueDays(db) * DAY_MS).toISOString(),
       },
       user.name,
     );

@@ -42,6 +42,7 @@ import { ApiError } from '../../http/errors';
 import { ok } from '../../http/reply';
 import { pageParams } from './params';
 import { requireColleagues, userIdOf } from './users';
+import { clock } from '../../clock';
 
 /** Rows per page of the board when `paginate` is not sent. */
 export const TASK_PAGE_SIZE = 20;
@@ -150,7 +151,7 @@ const dueDate = z
       ctx.addIssue({ code: 'custom', message: 'the due date must be a date as YYYY-MM-DD' });
       return '';
     }
-    if (Date.parse(`${day}T23:59:59.999-12:00`) < Date.now()) {
+    if (Date.parse(`${day}T23:59:59.999-12:00`) < clock()) {
       ctx.addIssue({ code: 'custom', message: 'the due date is in the past' });
       return '';
     }
