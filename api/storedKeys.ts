@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { AccountData } from './types';
+import type { AccountData } from '../contract';
 
 export const AUTH_TOKEN_KEY = 'authToken';
 export const ACCOUNT_DATA_KEY = 'accountData';

@@ -1,7 +1,7 @@
 import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { PickerEntry } from '../api/types';
+import type { PickerEntry } from '../contract';
 import { colors } from './colors';
 import { Overlay } from './Overlay';
 import MaterialCommunityIcons from './paper/MaterialCommunityIconsLazy';

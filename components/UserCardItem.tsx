@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { defaultAvatarUrl } from '../api/settings';
-import type { UserCard } from '../api/types';
+import type { UserCard } from '../contract';
 import { colors } from './colors';
 import { FONT_FAMILY } from './styles';
 

@@ -1,4 +1,4 @@
-import type { PickerEntry } from '../api/types';
+import type { PickerEntry } from '../contract';
 import { MONTH_NAMES } from './formatDate';
 
 export type MonthOption = PickerEntry<number | ''>;

@@ -7,7 +7,7 @@ import { colors } from '../../components/colors';
 import { showAlert } from '../../components/platform/alert';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { commonStyles } from '../../components/styles';
-import { readLoadedPage, usePagedList } from '../../components/usePagedList';
+import { readLoadedPage, usePagedList } from '../../data/usePagedList';
 import { ChatAvatar } from './ChatAvatar';
 import { FETCH_FAILED } from './conversationPage';
 import { SearchField } from './SearchField';

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { getChat, type QueryParams } from '../../api/client';
 import { readAccountData } from '../../api/storedKeys';
 import { showAlert } from '../../components/platform/alert';
-import { readLoadedPage, type LoadedPage } from '../../components/usePagedList';
+import { readLoadedPage, type LoadedPage } from '../../data/usePagedList';
 import type { MessageRecord } from './conversation/messageTypes';
 import type { ConversationAccount } from './useConversationMessages';
 

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
-import { usePagedList, type LoadedPage } from '../../components/usePagedList';
+import { usePagedList, type LoadedPage } from '../../data/usePagedList';
 import type { PickedFile } from '../../components/pickedFile';
 import type { MessageRecord } from './conversation/messageTypes';
 

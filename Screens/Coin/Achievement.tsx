@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip, TextInput } from 'react-native-paper';
 
 import { getCoin } from '../../api/client';
-import type { AchievementCategoryRecord, PickerEntry, UserCard } from '../../api/types';
+import type { AchievementCategoryRecord, PickerEntry, UserCard } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useDebouncedCallback } from '../../components/debounce';
@@ -15,7 +15,7 @@ import { SelectPicker } from '../../components/SelectPicker';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { UserCardItem } from '../../components/UserCardItem';
-import { readLoadedPage } from '../../components/usePagedList';
+import { readLoadedPage } from '../../data/usePagedList';
 import { FILTER_DELAY_MS } from './CoinHistories';
 
 const FILTER_SNAP_POINTS = ['70%'];

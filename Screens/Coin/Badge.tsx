@@ -2,12 +2,12 @@ import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCoin } from '../../api/client';
-import type { BadgeDetail } from '../../api/types';
+import type { BadgeDetail } from '../../contract';
 import { colors } from '../../components/colors';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { ShimmerElement } from '../../components/ShimmerElement';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
-import { readLoadedPage, usePagedList } from '../../components/usePagedList';
+import { readLoadedPage, usePagedList } from '../../data/usePagedList';
 import { BadgeBottomSheet, type BadgeSheetHandle } from './components/BadgeBottomSheet';
 
 export const BADGE_PAGE_SIZE = 20;

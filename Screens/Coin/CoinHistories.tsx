@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { getCoin } from '../../api/client';
-import type { HistoryEntry, PickerEntry } from '../../api/types';
+import type { HistoryEntry, PickerEntry } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useDebouncedCallback } from '../../components/debounce';
@@ -15,7 +15,7 @@ import { SelectPicker } from '../../components/SelectPicker';
 import { ShimmerItem } from '../../components/ShimmerItem';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList, type LoadedPage } from '../../components/usePagedList';
+import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList, type LoadedPage } from '../../data/usePagedList';
 import { DETAIL_SNAP_POINTS } from './CoinPage';
 import { CoinBs } from './components/CoinBs';
 import { CoinHistoryItem } from './components/CoinHistoryItem';

@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCoin, isOk } from '../../api/client';
-import type { HistoryEntry } from '../../api/types';
+import type { HistoryEntry } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { coin3Svg } from '../../components/icons';

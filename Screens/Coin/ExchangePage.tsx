@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { readAccountData } from '../../api/storedKeys';
-import type { ProductRecord } from '../../api/types';
+import type { ProductRecord } from '../../contract';
 import { colors } from '../../components/colors';
 import { coinSvg } from '../../components/icons';
 import { FONT_FAMILY } from '../../components/styles';

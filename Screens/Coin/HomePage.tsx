@@ -7,7 +7,7 @@ import { readPostOutcome } from '../../api/postOutcome';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
-import type { AccountUser, HomeSummary, PickerEntry, UserCard } from '../../api/types';
+import type { AccountUser, HomeSummary, PickerEntry, UserCard } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import MaterialCommunityIcons from '../../components/paper/MaterialCommunityIconsLazy';

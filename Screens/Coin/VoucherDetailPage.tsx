@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { getCoin, isOk, postCoin } from '../../api/client';
 import type { RootScreenProps } from '../../app/routes';
-import type { VoucherRecord } from '../../api/types';
+import type { VoucherRecord } from '../../contract';
 import { colors } from '../../components/colors';
 import type { DialogContent } from '../../components/Dialog';
 import { Dialog } from '../../components/LazyDialog';

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
-import type { VoucherRecord } from '../../api/types';
+import type { VoucherRecord } from '../../contract';
 import { RewardList } from './components/RewardList';
 import { VoucherItem } from './components/VoucherItem';
 

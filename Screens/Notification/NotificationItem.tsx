@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import type { NotificationItem as NotificationItemRecord } from '../../api/types';
+import type { NotificationItem as NotificationItemRecord } from '../../contract';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';
 import { chatSvg, recolorStrokes, taskSvg } from '../../components/icons';

@@ -8,7 +8,7 @@ import { colors } from '../../components/colors';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { ShimmerItem } from '../../components/ShimmerItem';
 import { useSnackbar } from '../../components/SnackbarProvider';
-import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList } from '../../components/usePagedList';
+import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList } from '../../data/usePagedList';
 import { NotificationItem, type NotificationRecord } from './NotificationItem';
 import { useNotification } from './NotificationProvider';
 import { QuestionDialog } from './QuestionDialog';

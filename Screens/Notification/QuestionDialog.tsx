@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getCoin, isOk, putCoinBody } from '../../api/client';
-import type { QuestionAnswerResult, QuestionChoice, QuestionScheduleRecord } from '../../api/types';
+import type { QuestionAnswerResult, QuestionChoice, QuestionScheduleRecord } from '../../contract';
 import { colors } from '../../components/colors';
 import { emojiSvg, questionSvg } from '../../components/icons';
 import { Dialog } from '../../components/LazyDialog';

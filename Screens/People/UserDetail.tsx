@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { getCoin } from '../../api/client';
 import { isOk } from '../../api/http';
-import type { HistoryEntry } from '../../api/types';
+import type { HistoryEntry } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';

@@ -4,7 +4,7 @@ import { TextInput } from 'react-native-paper';
 
 import { getCoin } from '../../api/client';
 import { isOk } from '../../api/http';
-import type { PickerEntry, UserCard } from '../../api/types';
+import type { PickerEntry, UserCard } from '../../contract';
 import { colors } from '../../components/colors';
 import { filterBundleSvg } from '../../components/icons';
 import { showAlert } from '../../components/platform/alert';
@@ -12,7 +12,7 @@ import { RefreshControl } from '../../components/platform/RefreshControl';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { UserCardItem } from '../../components/UserCardItem';
-import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList } from '../../components/usePagedList';
+import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList } from '../../data/usePagedList';
 import { FilterBottomSheet, type FilterSheetHandle, type PeopleFilters, NO_FILTERS } from './components/FilterBottomSheet';
 import { UserPreviewSheet, type PreviewSheetHandle } from './components/UserPreviewSheet';
 

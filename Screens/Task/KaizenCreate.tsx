@@ -3,7 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { postCoin } from '../../api/client';
-import type { PickerEntry } from '../../api/types';
+import type { PickerEntry } from '../../contract';
 import type { RootScreenProps } from '../../app/routes';
 import { colors } from '../../components/colors';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';

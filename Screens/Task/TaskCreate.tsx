@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { getCoin, postCoin } from '../../api/client';
 import { readAccountData } from '../../api/storedKeys';
-import type { PickerEntry } from '../../api/types';
+import type { PickerEntry } from '../../contract';
 import type { RootScreenProps } from '../../app/routes';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';

@@ -13,7 +13,7 @@ import { SelectPicker } from '../../components/SelectPicker';
 import { ShimmerItem } from '../../components/ShimmerItem';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { END_REACHED_THRESHOLD, usePagedList, type LoadedPage } from '../../components/usePagedList';
+import { END_REACHED_THRESHOLD, usePagedList, type LoadedPage } from '../../data/usePagedList';
 import { KaizenTaskItem, type KaizenRecord } from './components/KaizenTaskItem';
 import { TaskItem, type TaskRecord } from './components/TaskItem';
 import { STATUS_FILTERS, TASK_TYPES, type StatusFilterValue, type TaskType } from './TaskStatus';

@@ -1,5 +1,5 @@
 import { isOk } from '../../api/client';
-import type { PickerEntry } from '../../api/types';
+import type { PickerEntry } from '../../contract';
 
 type Entry = PickerEntry<number | string>;
 

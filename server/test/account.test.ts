@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { AccountData, HomeSummary } from '../../api/types';
+import type { AccountData, HomeSummary } from '../../contract';
 import { ANONYMOUS_DEVICE_TOKENS, DEVICE_TOKEN_MAX_LENGTH, DEVICE_TOKENS_PER_USER } from '../src/db/notifications';
 import { seedSchema } from '../src/db/seed';
 import { APPROVER, call, EMPLOYEE, signIn, startServer, SUPERVISOR, type TestServer } from './support';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { NotificationItem } from '../../api/types';
+import type { NotificationItem } from '../../contract';
 import type { Db } from '../src/db/database';
 import { APPROVER, call, EMPLOYEE, refused, signIn, startServer, succeeded, SUPERVISOR, type TestServer } from './support';
 import { idOf } from './taskFixtures';

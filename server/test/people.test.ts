@@ -2,7 +2,7 @@
 // penalties: for holders of "Users.Read" only.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { ColleagueDetail, DepartmentOption, HistoryEntry, UserCard } from '../../api/types';
+import type { ColleagueDetail, DepartmentOption, HistoryEntry, UserCard } from '../../contract';
 import { deleteUser } from '../src/db/accounts';
 import type { Db } from '../src/db/database';
 import { APPROVER, call, EMPLOYEE, refused, signIn, startServer, succeeded, SUPERVISOR, type TestServer } from './support';

@@ -1,7 +1,7 @@
 // Achievement holders by category, month, year and name; the caller's badges; the phone number of the profile.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BadgeDetail, UserCard } from '../../api/types';
+import type { BadgeDetail, UserCard } from '../../contract';
 import { deleteUser } from '../src/db/accounts';
 import type { Db } from '../src/db/database';
 import { APPROVER, call, coinForm, EMPLOYEE, signIn, startServer, type TestServer } from './support';

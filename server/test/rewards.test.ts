@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { ProductRecord, VoucherRecord } from '../../api/types';
+import type { ProductRecord, VoucherRecord } from '../../contract';
 import { ledgerTotals, moveCoins } from '../src/db/ledger';
 import { VOUCHER_CODE } from '../src/db/products';
 import { balance } from '../src/db/wallet';

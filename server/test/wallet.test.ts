@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { HistoryEntry } from '../../api/types';
+import type { HistoryEntry } from '../../contract';
 import { deleteUser } from '../src/db/accounts';
 import { setSetting } from '../src/db/companySettings';
 import { ledgerTotals, moveCoins } from '../src/db/ledger';

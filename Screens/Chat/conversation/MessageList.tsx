@@ -14,7 +14,7 @@
 import React, { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Linking, StyleSheet } from 'react-native';
 
-import { END_REACHED_THRESHOLD } from '../../../components/usePagedList';
+import { END_REACHED_THRESHOLD } from '../../../data/usePagedList';
 import { MessageImageViewer } from './MessageImageViewer';
 import { MessageRow } from './MessageRow';
 import {

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 
-import type { MessageFile } from '../../../api/types';
+import type { MessageFile } from '../../../contract';
 import type { PickedFile } from '../../../components/pickedFile';
 import { sameId, type ReadMark } from '../chatTypes';
 

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { HistoryEntry } from '../../../api/types';
+import type { HistoryEntry } from '../../../contract';
 import { colors } from '../../../components/colors';
 import { formatDate } from '../../../components/formatDate';
 import { ImageViewer } from '../../../components/ImageViewer';

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import type { HistoryEntry } from '../../../api/types';
+import type { HistoryEntry } from '../../../contract';
 import { getChipStyle } from '../../../components/chipStyle';
 import { colors } from '../../../components/colors';
 import { formatDate } from '../../../components/formatDate';

@@ -6,7 +6,7 @@ import { colors } from '../../../components/colors';
 import { RefreshControl } from '../../../components/platform/RefreshControl';
 import { ShimmerElement } from '../../../components/ShimmerElement';
 import { commonStyles } from '../../../components/styles';
-import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList } from '../../../components/usePagedList';
+import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList } from '../../../data/usePagedList';
 
 export const REWARD_PAGE_SIZE = 5;
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import type { PickerEntry } from '../../../api/types';
+import type { PickerEntry } from '../../../contract';
 import { SheetTextInput } from '../../../components/AppSheet';
 import { colors } from '../../../components/colors';
 import { AttachmentSvg } from '../../../components/icons';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ProductRecord } from '../../../api/types';
+import type { ProductRecord } from '../../../contract';
 import { colors } from '../../../components/colors';
 import { FONT_FAMILY } from '../../../components/styles';
 

@@ -1,7 +1,7 @@
 import React, { useImperativeHandle, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PickerEntry } from '../../../api/types';
+import type { PickerEntry } from '../../../contract';
 import { AppSheet, type AppSheetHandle } from '../../../components/AppSheet';
 import { ButtonSubmit } from '../../../components/ButtonSubmit';
 import { colors } from '../../../components/colors';

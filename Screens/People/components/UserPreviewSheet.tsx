@@ -3,7 +3,7 @@ import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { defaultAvatarUrl } from '../../../api/settings';
-import type { UserCard } from '../../../api/types';
+import type { UserCard } from '../../../contract';
 import { AppSheet, type AppSheetHandle } from '../../../components/AppSheet';
 import { ButtonSubmit } from '../../../components/ButtonSubmit';
 import { colors } from '../../../components/colors';

@@ -3,7 +3,7 @@ import { Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { getCoin } from '../../../api/client';
-import type { PickerEntry } from '../../../api/types';
+import type { PickerEntry } from '../../../contract';
 import { colors } from '../../../components/colors';
 import { isTooLarge } from '../../../components/pickedFile';
 import { pickFileService } from '../../../components/pickFileService';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PickerEntry } from '../../../api/types';
+import type { PickerEntry } from '../../../contract';
 import { colors } from '../../../components/colors';
 import { SelectPicker } from '../../../components/SelectPicker';
 import { FONT_FAMILY } from '../../../components/styles';

@@ -1,4 +1,4 @@
-import type { KaizenListItem } from '../../../api/types';
+import type { KaizenListItem } from '../../../contract';
 import type { ResourceKind } from '../http/auth';
 import { KAIZEN_COMMENTS, mentionedOn } from './comments';
 import { setting } from './companySettings';

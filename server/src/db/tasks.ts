@@ -1,4 +1,4 @@
-import type { TaskStatusLabel, TaskTypeLabel } from '../../../api/types';
+import type { TaskStatusLabel, TaskTypeLabel } from '../../../contract';
 import type { ResourceKind } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { findUser, type UserRow } from './accounts';

@@ -1,4 +1,4 @@
-import type { ReplyBody } from '../../../api/types';
+import type { ReplyBody } from '../../../contract';
 
 export function ok<T>(data: T, message = 'Success'): ReplyBody<T> {
   return { success: true, message, data };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ChannelAuthorisation, PresenceUserInfo } from '../../../../api/types';
+import type { ChannelAuthorisation, PresenceUserInfo } from '../../../../contract';
 import { participantsOf } from '../../db/chat';
 import { currentUser } from '../../http/auth';
 import { parseBody } from '../../http/body';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ChannelRecord } from '../../../../api/types';
+import type { ChannelRecord } from '../../../../contract';
 import { channelOf, channelResource, channelsOf, createChannel, serverResource, type ChannelRow } from '../../db/chat';
 import { currentUser, requireAccess } from '../../http/auth';
 import { parseBody, parseParams, parseQuery } from '../../http/body';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ChatUserDetail, ChatUserRecord, Conversation, ConversationInfo, ReplyBody } from '../../../../api/types';
+import type { ChatUserDetail, ChatUserRecord, Conversation, ConversationInfo, ReplyBody } from '../../../../contract';
 import { colleagueDetail, colleaguesPage, findUser } from '../../db/accounts';
 import { conversationBetween, conversationOf, conversationResource, conversationsOf, readersOf, type ConversationRow } from '../../db/chat';
 import { currentUser } from '../../http/auth';

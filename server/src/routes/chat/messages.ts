@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ConversationUpdate, MessageRecord, ServerListEventData } from '../../../../api/types';
+import type { ConversationUpdate, MessageRecord, ServerListEventData } from '../../../../contract';
 import {
   addMessageOnce,
   channelMembers,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { MemberRecord, ServerRecord, UserOption } from '../../../../api/types';
+import type { MemberRecord, ServerRecord, UserOption } from '../../../../contract';
 import { addMembers, colleaguesOf, createServer, membersOf, serverOf, serverResource, serversOf, unknownUsers, updateServer, type ServerRow } from '../../db/chat';
 import { currentUser, requireAccess } from '../../http/auth';
 import { parseBody, parseParams } from '../../http/body';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { AccountData, AccountUser } from '../../../../api/types';
+import type { AccountData, AccountUser } from '../../../../contract';
 import { roleName as roleNameOf, rolePermissions, type UserRow } from '../../db/accounts';
 import { balance } from '../../db/wallet';
 import { currentUser } from '../../http/auth';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { AchievementCategoryRecord, BadgeDetail, ReplyBody, UserCard } from '../../../../api/types';
+import type { AchievementCategoryRecord, BadgeDetail, ReplyBody, UserCard } from '../../../../contract';
 import { achievementCategories, badgeImages, holderPage, userBadgePage, type UserBadge } from '../../db/achievements';
 import type { CardRow } from '../../db/accounts';
 import type { Db } from '../../db/database';

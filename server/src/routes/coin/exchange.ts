@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ProductRecord, RedeemResult, ReplyBody, VoucherRecord } from '../../../../api/types';
+import type { ProductRecord, RedeemResult, ReplyBody, VoucherRecord } from '../../../../contract';
 import { findProduct, findVoucher, productPage, redeemProduct, voucherPage, voucherResource, type ProductRow, type VoucherRow } from '../../db/products';
 import { balance } from '../../db/wallet';
 import { currentUser } from '../../http/auth';

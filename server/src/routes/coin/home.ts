@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { HomeSummary, TaskCounterEntry, UserCard } from '../../../../api/types';
+import type { HomeSummary, TaskCounterEntry, UserCard } from '../../../../contract';
 import { roleName } from '../../db/accounts';
 import { achievementHolders, latestAchievement } from '../../db/achievements';
 import { productsOnOffer } from '../../db/products';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { KaizenActionPlans, KaizenDetailRecord, PickerEntry } from '../../../../api/types';
+import type { KaizenActionPlans, KaizenDetailRecord, PickerEntry } from '../../../../contract';
 import { findUser } from '../../db/accounts';
 import {
   createKaizen,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ColleagueDetail, DepartmentOption } from '../../../../api/types';
+import type { ColleagueDetail, DepartmentOption } from '../../../../contract';
 import { departments, directoryCard, directoryPage } from '../../db/accounts';
 import { userBadges } from '../../db/achievements';
 import { parseQuery } from '../../http/body';

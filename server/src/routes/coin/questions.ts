@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { QuestionAnswerResult, QuestionScheduleRecord } from '../../../../api/types';
+import type { QuestionAnswerResult, QuestionScheduleRecord } from '../../../../contract';
 import { answerQuestion, CHOICE_TEXT_MAX, choicesOf, findQuestion, markQuestionSeen, questionScheduleResource } from '../../db/questions';
 import { currentUser } from '../../http/auth';
 import { parseBody, parseParams } from '../../http/body';

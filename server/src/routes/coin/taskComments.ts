@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { MentionSuggestion, TaskCommentRecord } from '../../../../api/types';
+import type { MentionSuggestion, TaskCommentRecord } from '../../../../contract';
 import { findUser } from '../../db/accounts';
 import { addComment, commentsOf, KAIZEN_COMMENTS, TASK_COMMENTS, type CommentPlace, type CommentRow } from '../../db/comments';
 import { kaizenResource } from '../../db/kaizen';

@@ -8,7 +8,7 @@ import type {
   TaskListItem,
   TaskProjectRecord,
   TaskSectionRecord,
-} from '../../../../api/types';
+} from '../../../../contract';
 import { findUser } from '../../db/accounts';
 import { committeeMembers, KAIZEN_STATUS_CODES, kaizenListItem, kaizenPage, type KaizenStatusKey } from '../../db/kaizen';
 import { markPlaceRead } from '../../db/notifications';

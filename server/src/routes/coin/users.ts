@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { PickerEntry, UserLookup } from '../../../../api/types';
+import type { PickerEntry, UserLookup } from '../../../../contract';
 import { colleaguesOf, findUser } from '../../db/accounts';
 import type { Db } from '../../db/database';
 import { currentUser } from '../../http/auth';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { CoinMovementResult, HistoryEntry, HistoryType, ReplyBody, WalletSummary } from '../../../../api/types';
+import type { CoinMovementResult, HistoryEntry, HistoryType, ReplyBody, WalletSummary } from '../../../../contract';
 import { findUser, type UserRow } from '../../db/accounts';
 import { penaltyAmount } from '../../db/companySettings';
 import { isCoinAmount, LedgerError, type LedgerEntry, type LedgerKind } from '../../db/ledger';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { LoginData, ReplyBody } from '../../../../api/types';
+import type { LoginData, ReplyBody } from '../../../../contract';
 import { findLogin, recordSignIn } from '../../db/accounts';
 import { verifyPassword } from '../../db/passwords';
 import { parseBody } from '../../http/body';

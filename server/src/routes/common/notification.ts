@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { NotificationCounter, NotificationItem } from '../../../../api/types';
+import type { NotificationCounter, NotificationItem } from '../../../../contract';
 import {
   DEVICE_TOKEN_MAX_LENGTH,
   hideNotification,

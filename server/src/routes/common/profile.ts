@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AccountUser, ReplyBody } from '../../../../api/types';
+import type { AccountUser, ReplyBody } from '../../../../contract';
 import { findUser, setPhoneNumber } from '../../db/accounts';
 import { currentUser } from '../../http/auth';
 import { parseBody } from '../../http/body';

@@ -8,7 +8,7 @@ import {
   RESET_PASSWORD_RULE,
   validatePassword,
 } from '../../../../api/passwordRules';
-import type { ReplyBody } from '../../../../api/types';
+import type { ReplyBody } from '../../../../contract';
 import { findLogin } from '../../db/accounts';
 import { tx } from '../../db/database';
 import { hashPassword } from '../../db/passwords';
