@@ -49,14 +49,14 @@ function bodyOrErrorReply<T>(path: string, outcome: Outcome): T | Reply | undefi
 }
 
 /** Common GET. Any reply as a `Reply`; nothing when no reply came. */
-export async function get<T = any>(path: string, params?: QueryParams): Promise<Reply<T> | undefined> {
+export async function get<T = unknown>(path: string, params?: QueryParams): Promise<Reply<T> | undefined> {
   const outcome = await send({ base: COMMON_BASE, method: 'GET', path, params, fallbackToken: sharedFallback() });
   if (!succeeded(outcome)) logFailure('GET ERROR', path, failureOf(outcome));
-  return outcome.reply;
+  return outcome.reply as Reply<T> | undefined;
 }
 
 /** Common POST with a JSON body. The reply body for any reply; throws when no reply came. */
-export async function post<T = any>(path: string, body?: BodyMap): Promise<T> {
+export async function post<T = unknown>(path: string, body?: BodyMap): Promise<T> {
   const outcome = await send({ base: COMMON_BASE, method: 'POST', path, json: body ?? {}, fallbackToken: sharedFallback() });
   if (!succeeded(outcome)) logFailure('POST ERROR', path, failureOf(outcome));
   if (!outcome.reply) throw outcome.error;
@@ -64,46 +64,46 @@ export async function post<T = any>(path: string, body?: BodyMap): Promise<T> {
 }
 
 /** Common DELETE. Any reply as a `Reply`; nothing when no reply came. */
-export async function destroy<T = any>(path: string, params?: QueryParams): Promise<Reply<T> | undefined> {
+export async function destroy<T = unknown>(path: string, params?: QueryParams): Promise<Reply<T> | undefined> {
   const outcome = await send({ base: COMMON_BASE, method: 'DELETE', path, params, fallbackToken: sharedFallback() });
   if (!succeeded(outcome)) logFailure('GET ERROR', path, failureOf(outcome));
-  return outcome.reply;
+  return outcome.reply as Reply<T> | undefined;
 }
 
 /** Coin GET. The `Reply` on success; "error" for every failure. */
-export function getCoin<T = any>(path: string, params: QueryParams = {}): Promise<Reply<T> | FailureMarker> {
+export function getCoin<T = unknown>(path: string, params: QueryParams = {}): Promise<Reply<T> | FailureMarker> {
   return getOrMarker<T>(COIN_BASE, 'GET COIN ERROR', sharedFallback(), path, params);
 }
 
 /** Coin POST as a multipart form. The body on success, the error `Reply` on an error reply, nothing without reply. */
-export async function postCoin<T = any>(path: string, body?: BodyMap): Promise<T | Reply | undefined> {
+export async function postCoin<T = unknown>(path: string, body?: BodyMap): Promise<T | Reply | undefined> {
   return bodyOrErrorReply<T>(path, await multipart(COIN_BASE, path, body, 'coin', sharedFallback()));
 }
 
 /** Coin PUT whose JSON body is `{ params: map }`. Any reply as a `Reply`; nothing without reply. */
-export async function putCoin<T = any>(path: string, map: BodyMap = {}): Promise<Reply<T> | undefined> {
+export async function putCoin<T = unknown>(path: string, map: BodyMap = {}): Promise<Reply<T> | undefined> {
   const outcome = await send({ base: COIN_BASE, method: 'PUT', path, json: { params: map }, fallbackToken: sharedFallback() });
-  return outcome.reply;
+  return outcome.reply as Reply<T> | undefined;
 }
 
 /** Coin PUT whose JSON body is the map itself. Any reply as a `Reply`; nothing without reply. */
-export async function putCoinBody<T = any>(path: string, body: BodyMap = {}): Promise<Reply<T> | undefined> {
+export async function putCoinBody<T = unknown>(path: string, body: BodyMap = {}): Promise<Reply<T> | undefined> {
   const outcome = await send({ base: COIN_BASE, method: 'PUT', path, json: body, fallbackToken: sharedFallback() });
-  return outcome.reply;
+  return outcome.reply as Reply<T> | undefined;
 }
 
 /** Chat GET. The `Reply` on success; "error" for every failure. */
-export function getChat<T = any>(path: string, params: QueryParams = {}): Promise<Reply<T> | FailureMarker> {
+export function getChat<T = unknown>(path: string, params: QueryParams = {}): Promise<Reply<T> | FailureMarker> {
   return getOrMarker<T>(CHAT_BASE, 'GET CHAT ERROR', chatFallback(), path, params);
 }
 
 /** Chat POST as a multipart form with lists spread and file defaults. Body / error `Reply` / nothing. */
-export async function postChat<T = any>(path: string, body?: BodyMap): Promise<T | Reply | undefined> {
+export async function postChat<T = unknown>(path: string, body?: BodyMap): Promise<T | Reply | undefined> {
   return bodyOrErrorReply<T>(path, await multipart(CHAT_BASE, path, body, 'chat', chatFallback(), 'application/json'));
 }
 
 /** Chat "PUT": a multipart POST ending in `_method` = "PUT". Body / error `Reply`; throws without reply. */
-export async function putChat<T = any>(path: string, body?: BodyMap): Promise<T | Reply> {
+export async function putChat<T = unknown>(path: string, body?: BodyMap): Promise<T | Reply> {
   const outcome = await multipart(CHAT_BASE, path, body, 'chatPut', chatFallback());
   if (!outcome.reply) throw outcome.error;
   return isSuccess(outcome.reply.status) ? (outcome.reply.data as T) : outcome.reply;

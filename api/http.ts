@@ -7,7 +7,7 @@ import { backendUrl } from './settings';
 export const REQUEST_TIMEOUT_MS = 10000;
 
 /** One exchange with the backend: HTTP status and the body (parsed JSON, else its text). */
-export interface Reply<T = any> {
+export interface Reply<T = unknown> {
   status: number;
   data: T;
 }
@@ -35,7 +35,9 @@ export type QueryParams = Record<string, unknown>;
 export type BodyMap = Record<string, unknown>;
 
 /** True only for a `Reply` with status 200, the one success callers test. */
-export function isOk(reply: unknown): reply is Reply {
+export function isOk<T>(reply: Reply<T> | FailureMarker | undefined): reply is Reply<T>;
+export function isOk(reply: unknown): reply is Reply;
+export function isOk(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && (reply as { status?: unknown }).status === 200;
 }
 

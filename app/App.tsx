@@ -20,16 +20,17 @@ import SplashScreen from '../Screens/Account/SplashScreen';
 import { NotificationProvider } from '../Screens/Notification/NotificationProvider';
 import { usePushRegistration } from '../Screens/Notification/PushRegistration';
 import { buildLinking } from './linking';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import { RootView } from './RootView';
-import type { HomeChunkRoute, RootStackParamList } from './routes';
+import type { HomeChunkRoute, RootStackParamList } from '../navigation/routes';
 import { loadHome } from './homeChunk';
 import { navigationTheme, paperTheme } from './theme';
 import { runStartupSteps, setNotificationToken } from './startup';
 
 // Everything past the sign-in path loads on demand, so the first screen does not wait for it.
-const Index = lazy(loadHome);
-const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.HomeHeader })));
+// Each signed-in page comes wrapped in the chunk's query client, which sign-in never loads.
+const Index = lazy(() => loadHome().then((m) => ({ default: m.withQueryClient(m.default) })));
+const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.withQueryClient(m.HomeHeader) })));
 
 // Signed-in pages of the Home chunk, exported there under their route names: title (else the route name), header colour.
 const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
@@ -56,7 +57,7 @@ const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
   UserDetail: ['User Detail', colors.bluePale],
 };
 const homeScreens = (Object.keys(HOME_ROUTES) as HomeChunkRoute[]).map(
-  (name) => [name, lazyComponent(() => loadHome().then((m) => ({ default: m[name] })), { placeholder: Loading }), ...HOME_ROUTES[name]] as const,
+  (name) => [name, lazyComponent(() => loadHome().then((m) => ({ default: m.withQueryClient(m[name] as React.ComponentType<object>) })), { placeholder: Loading }), ...HOME_ROUTES[name]] as const,
 );
 
 // Recovery and password change: one chunk, fetched when one of them first opens.

@@ -23,7 +23,7 @@ import HomePage from '../Screens/Coin/HomePage';
 // The profile tab shares its parts with the reward pages of this chunk.
 import ProfilePage from '../Screens/Coin/ProfilePage';
 import TaskPage from '../Screens/Task/TaskPage';
-import type { MainTabParamList } from './routes';
+import type { MainTabParamList } from '../navigation/routes';
 // The chat's screens come with Home: as a chunk of their own they would share code (icons, drawing, keyboard)
 // with Home's chunk, and shared code is split into one the page loads at start. The realtime client still
 // loads only when the chat first connects.

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { getCoin } from '../api/client';
 import { commonStyles } from '../components/styles';
+import type { HomeSummary, LooseReply } from '../contract';
 
 export default function HeaderProfile() {
   const navigation = useNavigation();
@@ -13,7 +14,7 @@ export default function HeaderProfile() {
   useEffect(() => {
     let active = true;
     (async () => {
-      const reply = await getCoin('home');
+      const reply = await getCoin<LooseReply<HomeSummary>>('home');
       if (!active || reply === 'error' || !reply?.data?.data) return;
       const user = reply.data.data.user;
       setName(user?.name ?? '');

@@ -31,6 +31,7 @@ export default function Index() {
 }
 
 export { default as HomeHeader } from './HomeHeader';
+export { withQueryClient } from '../data/QueryBoundary';
 export { preloadFirstTab } from './BottomTab';
 // The bell of the Home header opens the notification page, so it comes with the header.
 export { default as Notification } from '../Screens/Notification/NotificationPage';

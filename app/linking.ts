@@ -6,7 +6,7 @@ import {
   getLastTappedNotificationData,
   linkForNotificationData,
 } from '../Screens/Notification/notificationTaps';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 export const LINK_PREFIXES = ['pelvano://', 'exp://'];
 

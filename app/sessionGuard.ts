@@ -1,7 +1,7 @@
 import { SessionTokenStore } from '../api/SessionTokenStore';
 import { resetToLogin } from '../Screens/Coin/signOut';
-import { navigationRef } from './navigationRef';
-import type { RootRouteName } from './routes';
+import { navigationRef } from '../navigation/navigationRef';
+import type { RootRouteName } from '../navigation/routes';
 
 /** The routes a signed-out user may see. */
 export const SIGNED_OUT_ROUTES: readonly RootRouteName[] = ['Splash', 'Login', 'ForgotPwd', 'OtpScreen', 'ResetPwd'];

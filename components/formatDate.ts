@@ -35,7 +35,7 @@ export function toDate(value: DateInput | null | undefined): Date | null {
 }
 
 /** Formats in the device's time zone; an unreadable value gives the empty text. */
-export function formatDate(value: DateInput, pattern: string): string {
+export function formatDate(value: DateInput | null | undefined, pattern: string): string {
   const d = toDate(value);
   if (!d) return '';
   return pattern.replace(TOKEN, (token) => {

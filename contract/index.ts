@@ -8,6 +8,22 @@ export interface ReplyBody<T = unknown> {
   page?: { totalPages: number };
 }
 
+/** The body of a paged list route: one page of records and the number of pages. */
+export type ListReply<T> = ReplyBody<T[]>;
+
+/**
+ * A record as a reply may bring it: any field missing, null or of another shape. Screens that must cope with
+ * such replies read through this and narrow each value, so a field renamed here still fails to compile there.
+ */
+export type Loose<T> = T extends readonly (infer U)[]
+  ? readonly Loose<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> | null }
+    : T | null | undefined;
+
+/** A reply body read loosely (see `Loose`). */
+export type LooseReply<T> = Loose<ReplyBody<T>>;
+
 export interface RoleRecord {
   name: string;
 }

@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useInfiniteQuery, useQueryClient, type InfiniteData, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { isOk } from '../api/client';
+import type { ListReply } from '../contract';
 
 /** One loaded page: its items and, when the backend tells it, the number of pages. */
 export interface LoadedPage<T> {
@@ -14,9 +16,10 @@ export interface LoadedPage<T> {
  */
 export function readLoadedPage<T>(reply: unknown): LoadedPage<T> | null {
   if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return null;
-  const items: unknown = reply.data.data;
+  const body = reply.data as Partial<ListReply<T>>;
+  const items: unknown = body.data;
   if (items !== undefined && items !== null && !Array.isArray(items)) return null;
-  return { items: (items as T[] | null | undefined) ?? [], totalPages: reply.data.page?.totalPages };
+  return { items: (items as T[] | null | undefined) ?? [], totalPages: body.page?.totalPages };
 }
 
 /** The page count assumed until an answer gives the real one. */
@@ -31,6 +34,11 @@ export interface PagedListOptions<T> {
    * overtaken by a restart, so a client that takes one can drop the request.
    */
   fetchPage(page: number, signal: AbortSignal): Promise<LoadedPage<T> | null>;
+  /**
+   * Where the pages sit in the query cache. Lists with a key show their last pages at once when they open again
+   * (page 1 then loads anew); without one the pages belong to this list alone.
+   */
+  queryKey?: QueryKey;
   /** Load page 1 on mount (default true). Screens that wait for a delayed first load pass false. */
   loadOnMount?: boolean;
   /** Show the loading state before the first load has started (default: same as `loadOnMount`). */
@@ -74,142 +82,214 @@ export interface PagedList<T> {
   update(change: (items: T[]) => T[]): void;
 }
 
-interface State<T> {
-  items: T[];
-  refreshing: boolean;
-  loading: boolean;
-  failed: boolean;
-  hasMore: boolean;
+type Pages<T> = InfiniteData<LoadedPage<T>, number>;
+
+class PageLoadFailed extends Error {}
+
+function pageCount(page: LoadedPage<unknown>): number {
+  return typeof page.totalPages === 'number' && page.totalPages >= 0 ? page.totalPages : UNKNOWN_TOTAL_PAGES;
+}
+
+/** The page after `page`, unless it was empty (the end, whatever the count says) or the last one. */
+function nextPageAfter(last: LoadedPage<unknown>, page: number): number | undefined {
+  if (last.items.length === 0) return undefined;
+  return page + 1 <= pageCount(last) ? page + 1 : undefined;
+}
+
+/** Every page's items in order; with `keyOf`, an item whose key came earlier is left out. */
+function flatten<T>(data: Pages<T> | undefined, keyOf: ((item: T) => string | number) | undefined): T[] {
+  if (!data) return [];
+  if (data.pages.length === 1 && !keyOf) return data.pages[0].items;
+  if (!keyOf) return data.pages.flatMap((p) => p.items);
+  const seen = new Set<string | number>();
+  const items: T[] = [];
+  for (const page of data.pages) {
+    for (const item of page.items) {
+      const key = keyOf(item);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      items.push(item);
+    }
+  }
+  return items;
 }
 
 /**
- * The paged list every screen uses: page 1 first, then the next page when the end is near, until the page count
- * the backend gives (9999 until it gives one) or an empty page. Each restart opens a new generation: an answer of
- * an older one is dropped, so a page is never appended twice and never shows under another query.
+ * The paged list every screen uses, on TanStack Query's infinite query: page 1 first, then the next page when the
+ * end is near, until the page count the backend gives (9999 until it gives one) or an empty page. A restart resets
+ * the query: whatever was on its way is cancelled and its answer dropped, so a page is never appended twice and
+ * never shows under another query.
  */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const loadOnMount = options.loadOnMount ?? true;
-  const [state, setState] = useState<State<T>>(() => ({
-    items: [],
-    refreshing: options.startLoading ?? loadOnMount,
-    loading: false,
-    failed: false,
-    hasMore: true,
-  }));
+  const client = useQueryClient();
+  const ownKey = useId();
+  const queryKey = useMemo(() => options.queryKey ?? ['pagedList', ownKey], [options.queryKey, ownKey]);
 
   const latest = useRef(options);
   useLayoutEffect(() => {
     latest.current = options;
   });
+  const keyRef = useRef(queryKey);
+  useLayoutEffect(() => {
+    keyRef.current = queryKey;
+  });
 
-  // Everything the loads decide on lives in refs, so overlapping calls see each other at once.
-  const generation = useRef(0);
-  const controllers = useRef(new Set<AbortController>());
-  const inFlight = useRef(0);
-  const nextPage = useRef(1);
-  const totalPages = useRef(UNKNOWN_TOTAL_PAGES);
-  const started = useRef(false);
-  const keys = useRef(new Set<string | number>());
-  const mounted = useRef(true);
+  const [started, setStarted] = useState(loadOnMount);
+  // The placeholder before the first load of a list that waits for one.
+  const [waiting, setWaiting] = useState(options.startLoading ?? loadOnMount);
+  // Rows kept on screen while page 1 of a restart is on its way.
+  const [kept, setKept] = useState<T[] | null>(null);
+
+  const query = useInfiniteQuery({
+    queryKey,
+    queryFn: async ({ pageParam, signal }): Promise<LoadedPage<T>> => {
+      const result = await latest.current.fetchPage(pageParam, signal);
+      if (!result || !Array.isArray(result.items)) throw new PageLoadFailed();
+      return result;
+    },
+    initialPageParam: 1,
+    getNextPageParam: (last, _all, page) => nextPageAfter(last, page),
+    enabled: started,
+    // A list that opens again shows its cached rows and loads page 1 only (below), not every page it had.
+    refetchOnMount: false,
+  });
+  const { data, fetchNextPage } = query;
+
+  // Loads that overlap the one the query runs (allowOverlap): applied once that one has settled, since the query
+  // writes its pages from what it held when it started.
+  const overlap = useRef({ generation: 0, inFlight: 0, controllers: new Set<AbortController>() });
+  const [overlapping, setOverlapping] = useState(0);
 
   const overtake = useCallback(() => {
-    generation.current += 1;
-    for (const c of controllers.current) c.abort();
-    controllers.current = new Set();
-    inFlight.current = 0;
-    nextPage.current = 1;
-    totalPages.current = UNKNOWN_TOTAL_PAGES;
-    keys.current = new Set();
+    const o = overlap.current;
+    o.generation += 1;
+    for (const c of o.controllers) c.abort();
+    o.controllers = new Set();
+    o.inFlight = 0;
+    setOverlapping(0);
   }, []);
 
-  const load = useCallback((page: number) => {
-    const gen = generation.current;
-    const abort = new AbortController();
-    controllers.current.add(abort);
-    inFlight.current += 1;
-    started.current = true;
-    setState((s) => ({ ...s, loading: true, refreshing: page === 1, failed: false }));
+  const { keyOf } = options;
+  // keyOf is read when the pages change, not on every render: screens pass a new arrow each time.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const items = useMemo(() => (data === undefined && kept ? kept : flatten(data, keyOf)), [data, kept]);
+  const itemsRef = useRef(items);
+  useLayoutEffect(() => {
+    itemsRef.current = items;
+  });
 
-    const settle = (result: LoadedPage<T> | null) => {
-      if (!mounted.current || gen !== generation.current) return;
-      inFlight.current -= 1;
-      controllers.current.delete(abort);
-      const loading = inFlight.current > 0;
-      if (!result || !Array.isArray(result.items)) {
-        setState((s) => ({ ...s, loading, refreshing: false, failed: true }));
-        return;
-      }
-      const keyOf = latest.current.keyOf;
-      const fresh = keyOf
-        ? result.items.filter((item) => {
-            const key = keyOf(item);
-            if (keys.current.has(key)) return false;
-            keys.current.add(key);
-            return true;
-          })
-        : result.items;
-      const total = typeof result.totalPages === 'number' && result.totalPages >= 0 ? result.totalPages : UNKNOWN_TOTAL_PAGES;
-      // An empty page ends the list even when the count says otherwise.
-      totalPages.current = result.items.length === 0 ? Math.min(total, page) : total;
-      nextPage.current = page + 1;
-      const hasMore = result.items.length > 0 && nextPage.current <= total;
-      setState((s) => ({
-        items: page === 1 ? fresh : [...s.items, ...fresh],
-        loading,
-        refreshing: false,
-        failed: false,
-        hasMore,
-      }));
-    };
-
-    let pending: Promise<LoadedPage<T> | null>;
-    try {
-      pending = latest.current.fetchPage(page, abort.signal);
-    } catch {
-      pending = Promise.resolve(null);
-    }
-    Promise.resolve(pending).then(settle, () => settle(null));
-  }, []);
-
-  const refresh = useCallback((refreshOptions?: RefreshOptions) => {
-    overtake();
-    if (!refreshOptions?.keepItems) setState((s) => ({ ...s, items: [], hasMore: true }));
-    load(1);
-  }, [overtake, load]);
+  const refresh = useCallback(
+    (refreshOptions?: RefreshOptions) => {
+      overtake();
+      setKept(refreshOptions?.keepItems ? itemsRef.current : null);
+      setWaiting(false);
+      setStarted(true);
+      // Reset cancels whatever is on its way; an enabled list then loads page 1 at once, a waiting one on the
+      // render that enables it.
+      void client.resetQueries({ queryKey: keyRef.current, exact: true });
+    },
+    [client, overtake],
+  );
 
   const reset = useCallback(() => {
     overtake();
-    started.current = false;
-    setState({ items: [], refreshing: true, loading: false, failed: false, hasMore: true });
-  }, [overtake]);
+    setKept(null);
+    setStarted(false);
+    setWaiting(true);
+    client.getQueryCache().find({ queryKey: keyRef.current, exact: true })?.reset();
+  }, [client, overtake]);
 
   const loadMore = useCallback(() => {
-    if (!started.current || (inFlight.current > 0 && !latest.current.allowOverlap)) return;
-    if (nextPage.current === 1 || nextPage.current > totalPages.current) return;
-    load(nextPage.current);
-  }, [load]);
+    const key = keyRef.current;
+    const current = client.getQueryData<Pages<T>>(key);
+    if (!current || current.pages.length === 0) return;
+    const lastParam = current.pageParams[current.pageParams.length - 1];
+    const next = nextPageAfter(current.pages[current.pages.length - 1], lastParam);
+    if (next === undefined) return;
+    const state = client.getQueryState(key);
+    if (state?.fetchStatus !== 'fetching' && overlap.current.inFlight === 0) {
+      void fetchNextPage({ cancelRefetch: false });
+      return;
+    }
+    if (!latest.current.allowOverlap) return;
 
-  const update = useCallback((change: (items: T[]) => T[]) => {
-    setState((s) => {
-      const items = change(s.items);
-      const keyOf = latest.current.keyOf;
-      if (keyOf) for (const item of items) keys.current.add(keyOf(item));
-      return items === s.items ? s : { ...s, items };
+    const o = overlap.current;
+    const generation = o.generation;
+    const abort = new AbortController();
+    o.controllers.add(abort);
+    o.inFlight += 1;
+    setOverlapping(o.inFlight);
+    const running = client.getQueryCache().find({ queryKey: key, exact: true })?.promise ?? Promise.resolve();
+    let pending: Promise<LoadedPage<T> | null>;
+    try {
+      pending = Promise.resolve(latest.current.fetchPage(next, abort.signal));
+    } catch {
+      pending = Promise.resolve(null);
+    }
+    const settled = pending.catch(() => null);
+    void Promise.all([settled, running.catch(() => undefined)]).then(([result]) => {
+      if (generation !== o.generation) return;
+      o.controllers.delete(abort);
+      o.inFlight -= 1;
+      setOverlapping(o.inFlight);
+      if (!result || !Array.isArray(result.items)) return;
+      client.setQueryData<Pages<T>>(key, (old) => (old ? { pages: [...old.pages, result], pageParams: [...old.pageParams, next] } : old));
     });
-  }, []);
+  }, [client, fetchNextPage]);
 
+  const update = useCallback(
+    (change: (items: T[]) => T[]) => {
+      const key = keyRef.current;
+      const current = client.getQueryData<Pages<T>>(key);
+      if (!current) {
+        // Nothing loaded yet: the change applies to the rows kept on screen, or stands alone until page 1 comes.
+        if (itemsRef.current === kept && kept) {
+          setKept(change(kept));
+        } else {
+          const alone = change([]);
+          if (alone.length > 0) client.setQueryData<Pages<T>>(key, { pages: [{ items: alone, totalPages: 0 }], pageParams: [0] });
+        }
+        return;
+      }
+      const before = flatten(current, latest.current.keyOf);
+      const after = change(before);
+      if (after === before) return;
+      // The query would write a next page on its way from the pages it held before this change: load it again.
+      const state = client.getQueryState(key);
+      const refetchNext = state?.fetchStatus === 'fetching' && state.fetchMeta?.fetchMore?.direction === 'forward';
+      if (refetchNext) void client.cancelQueries({ queryKey: key, exact: true });
+      const lastParam = current.pageParams[current.pageParams.length - 1];
+      const last = current.pages[current.pages.length - 1];
+      // The changed rows become one page standing where the last page stood, so paging goes on from there.
+      client.setQueryData<Pages<T>>(key, { pages: [{ items: after, totalPages: last.totalPages }], pageParams: [lastParam] });
+      if (refetchNext && last.items.length > 0) void fetchNextPage({ cancelRefetch: false });
+    },
+    [client, fetchNextPage, kept],
+  );
+
+  // A list that opens with rows in the cache shows them and loads page 1 anew.
   useEffect(() => {
-    mounted.current = true;
-    // The first load starts here; its state changes are the point of this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (loadOnMount) refresh();
+    if (loadOnMount && client.getQueryData(keyRef.current) !== undefined) refresh({ keepItems: true });
+    const o = overlap.current;
     return () => {
-      mounted.current = false;
-      for (const c of controllers.current) c.abort();
+      o.generation += 1;
+      for (const c of o.controllers) c.abort();
     };
     // Mount only: later loads come from the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { ...state, refresh, reset, loadMore, update };
+  const fetchingFirst = query.isFetching && !query.isFetchingNextPage;
+  return {
+    items,
+    refreshing: started ? fetchingFirst || (data === undefined && !query.isError && query.isPending && query.fetchStatus !== 'idle') : waiting,
+    loading: query.isFetching || overlapping > 0,
+    failed: query.isError && !query.isFetching,
+    hasMore: data === undefined ? true : query.hasNextPage,
+    refresh,
+    reset,
+    loadMore,
+    update,
+  };
 }

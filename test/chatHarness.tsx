@@ -7,7 +7,7 @@ import React from 'react';
 import { Alert, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigationRef } from '../app/navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import { SnackbarProvider } from '../components/SnackbarProvider';
 import ChatChannelPage from '../Screens/Chat/ChatChannelPage';
 import ChatDetailPage from '../Screens/Chat/ChatDetailPage';
@@ -16,6 +16,7 @@ import NewPrivateChatPage from '../Screens/Chat/NewPrivateChatPage';
 import ServerEdit from '../Screens/Chat/ServerEdit';
 import { fakeRealtime } from './fakeRealtime';
 import type { RecordedRequest, ScriptedAnswer } from './scriptedServer';
+import { TestQueryProvider } from './queryClient';
 
 const Stack = createNativeStackNavigator();
 
@@ -55,6 +56,7 @@ export function renderChat(initial: 'Chat' | 'EditServer' = 'Chat', params?: obj
   return render(
     <SnackbarProvider>
       <PaperProvider>
+        <TestQueryProvider>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator initialRouteName={initial}>
             <Stack.Screen name="Chat" component={ChatPage} />
@@ -64,6 +66,7 @@ export function renderChat(initial: 'Chat' | 'EditServer' = 'Chat', params?: obj
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        </TestQueryProvider>
       </PaperProvider>
     </SnackbarProvider>,
   );
@@ -76,6 +79,7 @@ export function renderConversation(initial: keyof typeof CONVERSATION_SCREENS, p
   return render(
     <SnackbarProvider>
       <PaperProvider>
+        <TestQueryProvider>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator initialRouteName={initial}>
             {Object.entries(CONVERSATION_SCREENS).map(([name, component]) => (
@@ -89,6 +93,7 @@ export function renderConversation(initial: keyof typeof CONVERSATION_SCREENS, p
             <Stack.Screen name="Other" component={OtherScreen as React.ComponentType} />
           </Stack.Navigator>
         </NavigationContainer>
+        </TestQueryProvider>
       </PaperProvider>
     </SnackbarProvider>,
   );

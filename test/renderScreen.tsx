@@ -10,6 +10,7 @@ import { ACCOUNT_DATA_KEY } from '../api/storedKeys';
 import { SnackbarProvider } from '../components/SnackbarProvider';
 import { PermissionProvider } from '../Screens/Account/PermissionProvider';
 import { NotificationProvider } from '../Screens/Notification/NotificationProvider';
+import { TestQueryProvider } from './queryClient';
 
 const Stack = createNativeStackNavigator();
 
@@ -30,14 +31,16 @@ export async function renderScreen(
       <SnackbarProvider>
         <PermissionProvider>
           <NotificationProvider>
-            <NavigationContainer>
-              <Stack.Navigator>
-                <Stack.Screen name="Screen" component={Screen} initialParams={initialParams} />
-                {Object.entries(extra).map(([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <TestQueryProvider>
+              <NavigationContainer>
+                <Stack.Navigator>
+                  <Stack.Screen name="Screen" component={Screen} initialParams={initialParams} />
+                  {Object.entries(extra).map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </TestQueryProvider>
           </NotificationProvider>
         </PermissionProvider>
       </SnackbarProvider>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { CHANGE_PASSWORD_MIN_LENGTH, CHANGE_PASSWORD_TOO_SHORT, PASSWORDS_DIFFER } from '../../api/passwordRules';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';

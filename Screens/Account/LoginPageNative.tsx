@@ -6,7 +6,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { setAccountData } from '../../api/accountData';
 import { post } from '../../api/client';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
 import { showAlert } from '../../components/platform/alert';
 import { openBrowser } from '../../components/platform/openBrowser';
@@ -15,6 +15,7 @@ import { usePushRegistration } from '../Notification/PushRegistration';
 import { uploadKnownPushToken } from '../Notification/sendToken';
 import { emailInputProps } from './emailInput';
 import { usePermission } from './PermissionProvider';
+import type { LoginData, LooseReply } from '../../contract';
 
 export const LINK_MESSAGE = 'Please follow this link';
 
@@ -37,13 +38,13 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
     signingIn.current = true;
     setLoading(true);
     try {
-      const reply = await post('auth/login', { email, password });
+      const reply = await post<LooseReply<LoginData | string> | undefined>('auth/login', { email, password });
       if (reply?.success !== true) {
         showAlert('Credential doesnt match');
       } else if (reply.message === LINK_MESSAGE) {
         await openBrowser(String(reply.data));
       } else {
-        const accessToken = reply.data?.access_token;
+        const accessToken = typeof reply.data === 'object' ? reply.data?.access_token : undefined;
         if (typeof accessToken !== 'string' || !accessToken) throw new Error('sign-in reply has no access token');
         await SessionTokenStore.write(accessToken);
         if (await setAccountData()) {

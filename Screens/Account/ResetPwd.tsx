@@ -3,7 +3,7 @@ import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-nativ
 import { TextInput } from 'react-native-paper';
 
 import { RESET_PASSWORD_RULE, validatePassword } from '../../api/passwordRules';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { lockSvg } from '../../components/accountIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';

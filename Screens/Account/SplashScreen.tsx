@@ -4,7 +4,7 @@ import { Animated, Image, StyleSheet, View } from 'react-native';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { acceptLinkToken } from '../../app/acceptLinkToken';
 import { preloadHome } from '../../app/homeChunk';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { bootSplashShownAt, hideBootSplash } from './bootSplash';
 import { decideSession } from './sessionCheck';
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { getChat, isOk, postChat } from '../../api/client';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
 import { showAlert } from '../../components/platform/alert';
 import { useSnackbar } from '../../components/SnackbarProvider';

@@ -1,11 +1,9 @@
-import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { getChat, isOk } from '../../api/client';
-import type { RootStackParamList } from '../../app/routes';
 import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { plusSvg } from '../../components/icons';
@@ -26,6 +24,7 @@ import { SearchField } from './SearchField';
 import type { ConversationAccount } from './useConversationMessages';
 import { PM, SideBar, type ActiveServer } from './SideBar';
 import { usePublicChannels, useRealtimeReconnect } from './useRealtime';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 
 const PAGE_SIZE = 14;
 const SEARCH_DELAY_MS = 300;
@@ -43,7 +42,7 @@ const readByOther = (c: Conversation, userId: unknown) =>
 
 /** The chat home: the server side bar, and the private conversations or the selected server's channels. */
 export default function ChatPage() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useAppNavigation();
   const focused = useIsFocused();
   const { showSnackbar } = useSnackbar();
 

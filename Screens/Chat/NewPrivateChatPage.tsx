@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getChat } from '../../api/client';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
 import { showAlert } from '../../components/platform/alert';
 import { RefreshControl } from '../../components/platform/RefreshControl';

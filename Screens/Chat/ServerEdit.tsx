@@ -5,7 +5,7 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import { Portal } from 'react-native-paper';
 
 import { getChat, isOk, putChat } from '../../api/client';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import type { PickedFile } from '../../components/pickFileService';

@@ -1,9 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCoin, isOk } from '../../api/client';
-import type { HistoryEntry } from '../../contract';
+import type { HistoryEntry, LooseReply, WalletSummary } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { coin3Svg } from '../../components/icons';
@@ -13,6 +12,7 @@ import { SvgIcon } from '../../components/SvgIcon';
 import { CardHeader } from './components/CardHeader';
 import { CoinBs } from './components/CoinBs';
 import { CoinHistoryItem } from './components/CoinHistoryItem';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 
 export const DETAIL_SNAP_POINTS = ['50%', '80%'];
 const LATEST_SHOWN = 5;
@@ -21,7 +21,7 @@ const figure = (value: unknown): number | null => (typeof value === 'number' && 
 
 /** The wallet in short: what the user holds, what they earned, and the latest movements. */
 export default function CoinPage() {
-  const navigation = useNavigation<{ navigate(name: string): void }>();
+  const navigation = useAppNavigation();
   const [balance, setBalance] = useState(0);
   const [earned, setEarned] = useState<number | null>(null);
   const [history, setHistory] = useState<HistoryEntry[]>([]);
@@ -34,7 +34,7 @@ export default function CoinPage() {
     const gen = ++generation.current;
     setRefreshing(true);
     try {
-      const [wallet, list] = await Promise.all([getCoin('wallet/balance'), getCoin('wallet/history')]);
+      const [wallet, list] = await Promise.all([getCoin<LooseReply<WalletSummary>>('wallet/balance'), getCoin<LooseReply<HistoryEntry[]>>('wallet/history')]);
       if (gen !== generation.current) return;
       if (isOk(wallet) && wallet.data?.data && typeof wallet.data.data === 'object') {
         const b = figure(wallet.data.data.balance);

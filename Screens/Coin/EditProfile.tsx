@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { colors } from '../../components/colors';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
 import { useAccountProfile } from './useAccountProfile';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 
 /** The snackbar for the answer's `success`: true, false, absent, or no answer at all (undefined). */
 export function updateOutcome(success: unknown): { message: string; type: 'success' | 'error' } {
@@ -18,7 +18,7 @@ export function updateOutcome(success: unknown): { message: string; type: 'succe
 
 /** The account's one editable field, the phone number, and the way to the password change. */
 export default function EditProfile() {
-  const navigation = useNavigation<{ navigate(name: 'ChangePassword'): void }>();
+  const navigation = useAppNavigation();
   const { showSnackbar } = useSnackbar();
   const profile = useAccountProfile();
   const [phone, setPhone] = useState('');

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { RewardList } from './components/RewardList';
 import { VoucherItem } from './components/VoucherItem';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 
 /** The balance stored at sign-in (or the last start); 0 when there is none or it is no number. */
 export async function storedBalance(): Promise<number> {
@@ -20,7 +20,7 @@ export async function storedBalance(): Promise<number> {
 
 /** The products on offer, with the user's balance to weigh them against. */
 export default function ExchangePage() {
-  const navigation = useNavigation<{ navigate(name: 'VoucherDetail', params: { isExchange: boolean; productId: number }): void }>();
+  const navigation = useAppNavigation();
   const [coin, setCoin] = useState(0);
 
   useEffect(() => {

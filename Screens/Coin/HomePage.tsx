@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +7,7 @@ import { readPostOutcome } from '../../api/postOutcome';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
-import type { AccountUser, HomeSummary, PickerEntry, UserCard } from '../../contract';
+import type { AccountUser, HomeSummary, LooseReply, PickerEntry, UserCard, UserLookup } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import MaterialCommunityIcons from '../../components/paper/MaterialCommunityIconsLazy';
@@ -23,6 +23,7 @@ import { UserCardItem } from '../../components/UserCardItem';
 import { usePermission } from '../Account/PermissionProvider';
 import { CardHeader } from './components/CardHeader';
 import { TransferSheet, type LookupResult, type SheetMode } from './components/TransferSheet';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 
 export const PENALTY_PERMISSION = 'Penalty.Create';
 const PENALTY_RED = '#FB3748';
@@ -84,7 +85,7 @@ async function readAccount(): Promise<AccountUser | null> {
 }
 
 export default function HomePage() {
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useAppNavigation();
   const { hasPermission } = usePermission();
   const { showSnackbar } = useSnackbar();
 
@@ -152,13 +153,13 @@ export default function HomePage() {
   }, [fetchData]);
 
   const fetchUser = async () => {
-    const reply = await getCoin('user');
+    const reply = await getCoin<LooseReply<PickerEntry<number | string>[]>>('user');
     if (isOk(reply) && Array.isArray(reply.data?.data)) setEmployees(reply.data.data as PickerEntry<number | string>[]);
   };
 
   const setAmountPenalty = async () => {
     setPenaltyAmountLoading(true);
-    const reply = await getCoin('setting/penalty');
+    const reply = await getCoin<LooseReply<number | string>>('setting/penalty');
     const amount = isOk(reply) ? reply.data?.data : undefined;
     if (typeof amount === 'number' || (typeof amount === 'string' && amount !== '')) {
       setAmountText(String(amount));
@@ -194,11 +195,11 @@ export default function HomePage() {
     const gen = ++lookupGeneration.current;
     setWorking(true);
     try {
-      const reply = await getCoin(`user/${encodeURIComponent(String(userId))}`);
+      const reply = await getCoin<LooseReply<UserLookup>>(`user/${encodeURIComponent(String(userId))}`);
       if (gen !== lookupGeneration.current) return;
       const body = isOk(reply) ? reply.data : undefined;
       const user = body?.data;
-      if (body?.success === true && user && typeof user === 'object' && user.id !== undefined) {
+      if (body?.success === true && user && typeof user === 'object' && user.id !== undefined && user.id !== null) {
         setSelected({ id: user.id, name: typeof user.name === 'string' ? user.name : '' });
         setLookup('found');
       } else {

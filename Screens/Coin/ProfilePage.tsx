@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { SvgIcon } from '../../components/SvgIcon';
 import { usePermission } from '../Account/PermissionProvider';
 import { handleLogout } from './signOut';
 import { useAccountProfile } from './useAccountProfile';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 
 const settingsPicture = require('./assets/icons/settings.png');
 
@@ -48,7 +48,7 @@ export function useLogout(): [busy: boolean, logout: () => void] {
 
 /** The Profile tab: who is signed in, the way to their rewards and settings, the version, and sign-out. */
 export default function ProfilePage() {
-  const navigation = useNavigation<{ navigate(name: MenuRoute): void }>();
+  const navigation = useAppNavigation();
   const profile = useAccountProfile();
   const [busy, logout] = useLogout();
 

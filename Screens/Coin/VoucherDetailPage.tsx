@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCoin, isOk, postCoin } from '../../api/client';
-import type { RootScreenProps } from '../../app/routes';
-import type { VoucherRecord } from '../../contract';
+import { getCoin, isOk, postCoin, type FailureMarker, type Reply } from '../../api/client';
+import type { RootScreenProps } from '../../navigation/routes';
+import type { LooseReply, VoucherRecord, WalletSummary } from '../../contract';
 import { colors } from '../../components/colors';
 import type { DialogContent } from '../../components/Dialog';
 import { Dialog } from '../../components/LazyDialog';
@@ -29,7 +29,7 @@ export const REDEEM_CONTENT = {
 type Detail = Partial<VoucherRecord>;
 
 /** `data.data` of a record reply when it is a record; none otherwise. */
-function readRecord(reply: unknown): Detail | null {
+function readRecord(reply: Reply<LooseReply<VoucherRecord>> | FailureMarker): Detail | null {
   if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return null;
   const record: unknown = reply.data.data;
   return record && typeof record === 'object' && !Array.isArray(record) ? (record as Detail) : null;
@@ -64,7 +64,7 @@ export default function VoucherDetailPage({ route }: RootScreenProps<'VoucherDet
     loads.current += 1;
     setRefreshing(true);
     try {
-      const reply = await getCoin('wallet/balance');
+      const reply = await getCoin<LooseReply<WalletSummary>>('wallet/balance');
       const value = isOk(reply) && reply.data && typeof reply.data === 'object' ? Number(reply.data.data?.balance) : NaN;
       if (mounted.current && Number.isFinite(value)) setBalance(value);
     } finally {
@@ -79,7 +79,7 @@ export default function VoucherDetailPage({ route }: RootScreenProps<'VoucherDet
     let found: Detail | null = null;
     try {
       const id = encodeURIComponent(String(productId ?? ''));
-      found = readRecord(await getCoin(isExchange ? `exchange/${id}` : `voucher/${id}`));
+      found = readRecord(await getCoin<LooseReply<VoucherRecord>>(isExchange ? `exchange/${id}` : `voucher/${id}`));
       if (mounted.current) setRecord(found);
     } finally {
       loads.current -= 1;

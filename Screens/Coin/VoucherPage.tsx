@@ -1,13 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
 import type { VoucherRecord } from '../../contract';
 import { RewardList } from './components/RewardList';
 import { VoucherItem } from './components/VoucherItem';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 
 /** What the user has redeemed; each opens with its code. */
 export default function VoucherPage() {
-  const navigation = useNavigation<{ navigate(name: 'VoucherDetail', params: { isExchange: boolean; productId: number }): void }>();
+  const navigation = useAppNavigation();
   return (
     <RewardList<VoucherRecord>
       path="voucher"

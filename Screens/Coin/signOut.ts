@@ -1,7 +1,7 @@
 import { resetEchoInstance } from '../../api/realtime';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { clearKeyValueStore } from '../../api/storedKeys';
-import { navigationRef } from '../../app/navigationRef';
+import { navigationRef } from '../../navigation/navigationRef';
 import { clearAllDrafts } from '../Chat/conversation/drafts';
 
 type Step = () => unknown;

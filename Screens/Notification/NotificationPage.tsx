@@ -3,7 +3,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { get } from '../../api/client';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { colors } from '../../components/colors';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { ShimmerItem } from '../../components/ShimmerItem';

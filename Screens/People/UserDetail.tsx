@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { getCoin } from '../../api/client';
 import { isOk } from '../../api/http';
-import type { HistoryEntry } from '../../contract';
+import type { HistoryEntry, LooseReply } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';
@@ -12,7 +12,7 @@ import { RefreshControl } from '../../components/platform/RefreshControl';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { BadgeBottomSheet, type BadgeSheetHandle, type SheetBadge } from '../Coin/components/BadgeBottomSheet';
 import { CoinBs } from '../Coin/components/CoinBs';
 import { CoinHistoryItem } from '../Coin/components/CoinHistoryItem';
@@ -42,7 +42,7 @@ type Outcome<T> = { ok: true; data: T } | { ok: false; message: string };
 /** One detail call: its `data.data`, or the text for a reply other than 200 or for no usable reply at all. */
 async function fetchRecord<T>(path: string, notOk: string, raised: string, accept: (value: unknown) => value is T): Promise<Outcome<T>> {
   try {
-    const reply = await getCoin(path);
+    const reply = await getCoin<LooseReply<T>>(path);
     if (reply === 'error') return { ok: false, message: raised };
     if (!isOk(reply)) return { ok: false, message: notOk };
     const data: unknown = reply.data?.data;

@@ -2,9 +2,9 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { getCoin } from '../../api/client';
+import { getCoin, type FailureMarker, type Reply } from '../../api/client';
 import { isOk } from '../../api/http';
-import type { PickerEntry, UserCard } from '../../contract';
+import type { DepartmentOption, LooseReply, PickerEntry, UserCard } from '../../contract';
 import { colors } from '../../components/colors';
 import { filterBundleSvg } from '../../components/icons';
 import { showAlert } from '../../components/platform/alert';
@@ -27,7 +27,7 @@ export function peopleQuery(name: string, filters: PeopleFilters, page: number):
   return query;
 }
 
-const readDepartments = (reply: unknown): PickerEntry<number>[] => {
+const readDepartments = (reply: Reply<LooseReply<DepartmentOption[]>> | FailureMarker): PickerEntry<number>[] => {
   if (!isOk(reply) || !Array.isArray(reply.data?.data)) return [];
   return (reply.data.data as unknown[]).flatMap((d) => {
     const dep = d as { id?: unknown; name?: unknown } | null;
@@ -60,7 +60,7 @@ export default function UserPage() {
 
   useEffect(() => {
     let live = true;
-    void getCoin('user/departments').then((reply) => {
+    void getCoin<LooseReply<DepartmentOption[]>>('user/departments').then((reply) => {
       if (live) setDepartments(readDepartments(reply));
     });
     return () => {

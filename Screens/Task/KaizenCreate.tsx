@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { postCoin } from '../../api/client';
 import type { PickerEntry } from '../../contract';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { useSnackbar } from '../../components/SnackbarProvider';

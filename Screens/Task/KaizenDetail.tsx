@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { getCoin, isOk } from '../../api/client';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import type { AppSheetHandle } from '../../components/AppSheet';
 import { getChipStyle } from '../../components/chipStyle';
 import { colors } from '../../components/colors';
@@ -19,6 +19,7 @@ import { KaizenCommentBs } from './components/KaizenCommentBs';
 import { DetailPending, useRefresh } from './components/DetailPending';
 import { formatCost } from './kaizenForm';
 import { kaizenChipKind } from './TaskStatus';
+import type { LooseReply } from '../../contract';
 
 interface PersonEntry {
   id?: number | string;
@@ -53,7 +54,7 @@ const listOf = (value: unknown): PersonEntry[] => (Array.isArray(value) ? value.
 
 /** The kaizen record of an answer, or null when the answer is not one. */
 async function loadKaizen(taskId: string | number): Promise<KaizenDetailRecord | null> {
-  const reply = await getCoin(`kaizen/show/${encodeURIComponent(String(taskId))}`);
+  const reply = await getCoin<LooseReply<KaizenDetailRecord>>(`kaizen/show/${encodeURIComponent(String(taskId))}`);
   const item = isOk(reply) ? reply.data?.data : undefined;
   return item && typeof item === 'object' && !Array.isArray(item) && 'id' in item ? (item as KaizenDetailRecord) : null;
 }

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { getCoin, postCoin } from '../../api/client';
 import { readAccountData } from '../../api/storedKeys';
 import type { PickerEntry } from '../../contract';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';
 import { showAlert } from '../../components/platform/alert';

@@ -4,7 +4,7 @@ import { Button, Chip } from 'react-native-paper';
 
 import { getCoin, isOk, putCoin } from '../../api/client';
 import { readAccountData } from '../../api/storedKeys';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { AppSheet, SheetTextInput, type AppSheetHandle } from '../../components/AppSheet';
 import { ButtonSubmit } from '../../components/ButtonSubmit';
 import { getChipStyle } from '../../components/chipStyle';
@@ -20,6 +20,7 @@ import { DetailPending, useRefresh } from './components/DetailPending';
 import { TaskCommentBs } from './components/TaskCommentBs';
 import { getButtonProps, isSameUser } from './taskWorkflow';
 import { TaskStatus, detailChipKind, type TaskStatusCode } from './TaskStatus';
+import type { Loose, LooseReply, TaskDetailRecord as TaskRecord } from '../../contract';
 
 export const STATUS_FAILED_TEXT = 'Failed to update task status, Try again later.';
 const COIN_SNAP_POINTS = ['25%', '50%', '60%', '100%'];
@@ -32,23 +33,8 @@ const CONFIRM = {
   confirmText: 'OK',
 };
 
-export interface TaskDetailRecord {
-  id: number | string;
-  title: string;
-  status: string;
-  type: string;
-  amount: number;
-  expired: string;
-  requestor_name: string;
-  assignee_name: string;
-  approver_name: string;
-  approver_id: number | string;
-  project: string;
-  section: string;
-  description: string;
-  comments_count?: number;
-  is_action: boolean;
-}
+/** The task as this page reads it: the reply's record, any field of which may be missing. */
+export type TaskDetailRecord = Loose<TaskRecord> & { id: number | string };
 
 type Loaded = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; task: TaskDetailRecord };
 
@@ -56,14 +42,14 @@ const shown = (value: unknown) => (typeof value === 'string' || typeof value ===
 
 /** The task record of an answer, or null when the answer is not one. */
 async function loadTask(taskId: string | number): Promise<TaskDetailRecord | null> {
-  const reply = await getCoin(`task/${encodeURIComponent(String(taskId))}`);
+  const reply = await getCoin<LooseReply<TaskRecord>>(`task/${encodeURIComponent(String(taskId))}`);
   const task = isOk(reply) ? reply.data?.data : undefined;
   return task && typeof task === 'object' && !Array.isArray(task) ? (task as TaskDetailRecord) : null;
 }
 
 /** The reward configured for a task type; 0 when it cannot be read. */
 async function loadCoinSetting(type: unknown): Promise<number> {
-  const reply = await getCoin('setting/coin', { type: shown(type) });
+  const reply = await getCoin<LooseReply<number>>('setting/coin', { type: shown(type) });
   const value = isOk(reply) ? Number(reply.data?.data) : NaN;
   return Number.isFinite(value) && value >= 0 ? value : 0;
 }

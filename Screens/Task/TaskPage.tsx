@@ -1,9 +1,9 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
 import { Animated, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
-import { getCoin, isOk } from '../../api/client';
+import { getCoin } from '../../api/client';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { filterBundleSvg, plusSvg, withColor } from '../../components/icons';
@@ -13,10 +13,11 @@ import { SelectPicker } from '../../components/SelectPicker';
 import { ShimmerItem } from '../../components/ShimmerItem';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { END_REACHED_THRESHOLD, usePagedList, type LoadedPage } from '../../data/usePagedList';
+import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList, type LoadedPage } from '../../data/usePagedList';
 import { KaizenTaskItem, type KaizenRecord } from './components/KaizenTaskItem';
 import { TaskItem, type TaskRecord } from './components/TaskItem';
 import { STATUS_FILTERS, TASK_TYPES, type StatusFilterValue, type TaskType } from './TaskStatus';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 
 export const BOARD_PAGE_SIZE = 20;
 const FILTER_SNAP_POINTS = ['80%'];
@@ -40,15 +41,12 @@ async function fetchBoardPage(page: number, filters: Filters): Promise<LoadedPag
     type: filters.type,
     status: filters.status.value,
   });
-  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return null;
-  const items = reply.data.data;
-  if (items !== undefined && items !== null && !Array.isArray(items)) return null;
-  return { items: items ?? [], totalPages: reply.data.page?.totalPages };
+  return readLoadedPage<BoardRecord>(reply);
 }
 
 /** The Tasks tab: tasks or kaizen items page by page, narrowed by type, status and a search text. */
 export default function TaskPage() {
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useAppNavigation();
   const [filters, setFilters] = useState<Filters>({ type: 'Special', status: { label: '', value: '' }, q: '' });
   // Loads read the filters of the moment (the search text as typed, even before it is submitted).
   const filtersRef = useRef(filters);

@@ -43,7 +43,7 @@ describe('a tapped chat notification opens its conversation page', () => {
     [{ channel_id: 11, channel_name: 'general', conversation_id: 3 }, 'ChatChannelPage', { channelId: '11', title: 'general' }],
     [{ conversation_id: 12 }, 'ChatDetail', { conversationId: '12' }],
   ])('%j opens %s', async (data, route, params) => {
-    const { navigationRef } = jest.requireActual('../navigationRef');
+    const { navigationRef } = jest.requireActual('../../navigation/navigationRef');
     // Signed in: the conversation pages are for signed-in users only.
     secureValues.set('authToken', unsignedToken({ sub: '7', exp: Math.floor(Date.now() / 1000) + 3600 }));
     await render(<App />);

@@ -13,6 +13,7 @@ import { withScriptedBackend } from '../../test/withScriptedBackend';
 import BottomTab from '../BottomTab';
 import HeaderProfile from '../HeaderProfile';
 import HeaderTab from '../HeaderTab';
+import { TestQueryProvider } from '../../test/queryClient';
 
 // The home tab's own page loads its data; these tests are about the shell around it.
 jest.mock('../../Screens/Coin/HomePage', () => ({
@@ -48,8 +49,10 @@ function Providers({ children }: { children: React.ReactNode }) {
     <NavigationContainer>
       <PermissionProvider>
         <NotificationProvider>
-          <Probe />
-          {children}
+          <TestQueryProvider>
+            <Probe />
+            {children}
+          </TestQueryProvider>
         </NotificationProvider>
       </PermissionProvider>
     </NavigationContainer>

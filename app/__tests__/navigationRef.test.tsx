@@ -4,8 +4,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { navigate, navigationRef } from '../navigationRef';
-import type { RootStackParamList } from '../routes';
+import { navigate, navigationRef } from '../../navigation/navigationRef';
+import type { RootStackParamList } from '../../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const SplashPage = () => <Text>splash page</Text>;

@@ -1,6 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { usePagedList, type LoadedPage } from '../usePagedList';
+import { TestQueryProvider } from '../../test/queryClient';
+import { usePagedList, type LoadedPage, type PagedListOptions } from '../usePagedList';
+
+/** The hook inside a query cache of its own, as every screen has it. */
+const renderList = (options: () => PagedListOptions<string>) => renderHook(() => usePagedList(options()), { wrapper: TestQueryProvider });
 
 interface Call {
   page: number;
@@ -28,7 +32,7 @@ async function answer(call: Call, result: LoadedPage<string> | null) {
 describe('usePagedList', () => {
   test('loads page 1 on mount, then each next page once, and stops at the page count', async () => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    const { result } = await renderList(() => ({ fetchPage }));
     expect(result.current.refreshing).toBe(true);
     await answer(calls[0], { items: page(1), totalPages: 2 });
     expect(result.current.items).toEqual(page(1));
@@ -49,7 +53,7 @@ describe('usePagedList', () => {
 
   test('without a page count it goes on until an empty page', async () => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    const { result } = await renderList(() => ({ fetchPage }));
     await answer(calls[0], { items: page(1) });
     await act(async () => result.current.loadMore());
     await answer(calls[1], { items: [] });
@@ -62,14 +66,12 @@ describe('usePagedList', () => {
     let query = 'old';
     const { calls, fetchPage } = scripted();
     const seen: string[] = [];
-    const { result } = await renderHook(() =>
-      usePagedList({
-        fetchPage: (p, signal) => {
-          seen.push(`${query}:${p}`);
-          return fetchPage(p, signal);
-        },
-      }),
-    );
+    const { result } = await renderList(() => ({
+      fetchPage: (p, signal) => {
+        seen.push(`${query}:${p}`);
+        return fetchPage(p, signal);
+      },
+    }));
     await answer(calls[0], { items: ['old-1'], totalPages: 3 });
     await act(async () => result.current.loadMore());
     query = 'new';
@@ -90,7 +92,7 @@ describe('usePagedList', () => {
 
   test('two restarts in a row show only the last one, whatever order the answers come in', async () => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    const { result } = await renderList(() => ({ fetchPage }));
     await act(async () => result.current.refresh());
     await answer(calls[1], { items: ['second'], totalPages: 1 });
     await answer(calls[0], { items: ['first'], totalPages: 1 });
@@ -104,7 +106,7 @@ describe('usePagedList', () => {
     ['answers without a list', (c: Call) => c.resolve({ items: undefined as never })],
   ])('a first load that %s ends loading as failed; pull-to-refresh tries again', async (_name, fail) => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    const { result } = await renderList(() => ({ fetchPage }));
     await act(async () => fail(calls[0]));
     expect(result.current).toMatchObject({ refreshing: false, loading: false, failed: true, items: [] });
 
@@ -120,7 +122,7 @@ describe('usePagedList', () => {
 
   test('a failed next page keeps the list and is asked for again at the next end', async () => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    const { result } = await renderList(() => ({ fetchPage }));
     await answer(calls[0], { items: page(1), totalPages: 3 });
     await act(async () => result.current.loadMore());
     await answer(calls[1], null);
@@ -131,7 +133,7 @@ describe('usePagedList', () => {
 
   test('reset empties and waits: loadOnMount false keeps the placeholder until the first refresh', async () => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage, loadOnMount: false, startLoading: true }));
+    const { result } = await renderList(() => ({ fetchPage, loadOnMount: false, startLoading: true }));
     expect(result.current.refreshing).toBe(true);
     expect(fetchPage).not.toHaveBeenCalled();
     await act(async () => result.current.refresh());
@@ -144,7 +146,7 @@ describe('usePagedList', () => {
 
   test('an item the list already holds is not added again when keyOf is given', async () => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage, keyOf: (s) => s }));
+    const { result } = await renderList(() => ({ fetchPage, keyOf: (s) => s }));
     await answer(calls[0], { items: ['a', 'b'], totalPages: 2 });
     await act(async () => result.current.loadMore());
     await answer(calls[1], { items: ['b', 'c'], totalPages: 2 });
@@ -153,14 +155,14 @@ describe('usePagedList', () => {
 
   test('an answer after unmount changes nothing', async () => {
     const { calls, fetchPage } = scripted();
-    const { unmount } = await renderHook(() => usePagedList({ fetchPage }));
+    const { unmount } = await renderList(() => ({ fetchPage }));
     await unmount();
     expect(calls[0].signal.aborted).toBe(true);
     await answer(calls[0], { items: page(1) });
   });
   test('a restart keeping the rows shows them until page 1 of the new query replaces them; the old answer is dropped', async () => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    const { result } = await renderList(() => ({ fetchPage }));
     await answer(calls[0], { items: ['old-1'], totalPages: 3 });
     await act(async () => result.current.loadMore());
     await act(async () => result.current.refresh({ keepItems: true }));
@@ -174,7 +176,7 @@ describe('usePagedList', () => {
 
   test('with allowOverlap the end asks again while a page is on its way; the overlapping answers add nothing twice', async () => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage, keyOf: (s) => s, allowOverlap: true }));
+    const { result } = await renderList(() => ({ fetchPage, keyOf: (s) => s, allowOverlap: true }));
     await answer(calls[0], { items: page(1), totalPages: 3 });
     await act(async () => {
       result.current.loadMore();
@@ -191,7 +193,7 @@ describe('usePagedList', () => {
 
   test('update changes the shown items; with keyOf a later page does not bring them again', async () => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage, keyOf: (s) => s }));
+    const { result } = await renderList(() => ({ fetchPage, keyOf: (s) => s }));
     await answer(calls[0], { items: page(1), totalPages: 2 });
     await act(async () => result.current.update((items) => ['local', ...items]));
     expect(result.current.items).toEqual(['local', ...page(1)]);
@@ -204,7 +206,7 @@ describe('usePagedList', () => {
 describe('dropping rows through update', () => {
   test('drops every matching row and paging goes on from the page it had reached', async () => {
     const { calls, fetchPage } = scripted();
-    const { result } = await renderHook(() => usePagedList({ fetchPage }));
+    const { result } = await renderList(() => ({ fetchPage }));
     await answer(calls[0], { items: ['a', 'b', 'a'], totalPages: 2 });
     await act(async () => result.current.update((items) => items.filter((s) => s !== 'a')));
     expect(result.current.items).toEqual(['b']);

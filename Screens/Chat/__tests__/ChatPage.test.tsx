@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, AppState } from 'react-native';
 
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { BAD_BACKENDS, renderChat, signedInChat } from '../../../test/chatHarness';

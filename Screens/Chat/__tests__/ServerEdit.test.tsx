@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { BAD_BACKENDS, renderChat, signedInChat } from '../../../test/chatHarness';
 

@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
 import { overrideSettings } from '../../../api/settings';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { checkSession } from '../../../app/sessionGuard';
 import { SnackbarProvider } from '../../../components/SnackbarProvider';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import HeaderTab from '../../../app/HeaderTab';
 import Index from '../../../app/Index';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { NotificationProvider } from '../NotificationProvider';
 

@@ -9,15 +9,10 @@ import { openBrowser } from '../../../components/platform/openBrowser';
 import { FONT_FAMILY } from '../../../components/styles';
 import { isImageFile } from './attachment';
 import { splitMentions } from './mentions';
+import type { Loose, TaskCommentRecord } from '../../../contract';
 
-export interface CommentRecord {
-  id: number | string;
-  avatar?: string | null;
-  name?: string | null;
-  created_at?: string | null;
-  content?: string | null;
-  attachment?: string | null;
-}
+/** A comment as the list shows it: any field but the id may be missing. */
+export type CommentRecord = Loose<Pick<TaskCommentRecord, 'avatar' | 'name' | 'created_at' | 'content' | 'attachment'>> & { id: number | string };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 

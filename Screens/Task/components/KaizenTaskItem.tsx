@@ -1,7 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
 import { TaskRow } from './TaskRow';
+import { useAppNavigation } from '../../../navigation/useAppNavigation';
 
 export interface KaizenRecord {
   id: number | string;
@@ -12,7 +12,7 @@ export interface KaizenRecord {
 
 /** One kaizen of the board: no reward; opens the kaizen detail. */
 export function KaizenTaskItem({ data, isLastChild }: { data: KaizenRecord; isLastChild: boolean }) {
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useAppNavigation();
   return (
     <TaskRow
       title={data?.name}

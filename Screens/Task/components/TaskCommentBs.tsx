@@ -15,6 +15,7 @@ import { CommentItem, type CommentRecord } from './CommentItem';
 import type { MentionInputProps } from './MentionInput';
 import { mentionTrigger } from './mentions';
 import { ShimmerComment } from './ShimmerComment';
+import type { LooseReply, MentionSuggestion, TaskCommentRecord } from '../../../contract';
 
 export const SUGGESTION_DELAY_MS = 300;
 
@@ -24,7 +25,7 @@ const MentionInput = lazyComponent<MentionInputProps>(() => import('./MentionInp
 const SNAP_POINTS = ['92%'];
 const MAX_SUGGESTIONS = 5;
 
-type Suggestion = { id: number | string; name: string };
+type Suggestion = Pick<MentionSuggestion, 'name'> & { id: number | string };
 
 export interface CommentPaths {
   /** Where the comments of one item are read. */
@@ -68,7 +69,7 @@ function Suggestions({
   const load = useDebouncedCallback(async (word: string) => {
     const gen = ++generation.current;
     setLoading(true);
-    const reply = await getCoin('/user/suggestion-list', { name: word });
+    const reply = await getCoin<LooseReply<MentionSuggestion[]>>('/user/suggestion-list', { name: word });
     if (gen !== generation.current) return;
     if (isOk(reply)) {
       const data = reply.data?.data;
@@ -143,7 +144,7 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
 
   const fetchComments = useCallback(async () => {
     const gen = ++loadGeneration.current;
-    const reply = await getCoin(settings.current.paths.list(encodeURIComponent(String(taskId.current))));
+    const reply = await getCoin<LooseReply<TaskCommentRecord[]>>(settings.current.paths.list(encodeURIComponent(String(taskId.current))));
     if (gen !== loadGeneration.current) return;
     if (!isOk(reply)) settings.current.onLoadFailed?.();
     const data = isOk(reply) ? reply.data?.data : undefined;
