@@ -1,6 +1,9 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
+import React from 'react';
 
 import { TestQueryProvider } from '../../test/queryClient';
+import { createQueryClient } from '../queryClient';
 import { usePagedList, type LoadedPage, type PagedListOptions } from '../usePagedList';
 
 /** The hook inside a query cache of its own, as every screen has it. */
@@ -214,5 +217,39 @@ describe('dropping rows through update', () => {
     expect(calls.map((c) => c.page)).toEqual([1, 2]);
     await answer(calls[1], { items: ['c'], totalPages: 2 });
     expect(result.current.items).toEqual(['b', 'c']);
+  });
+});
+
+describe('on the query cache', () => {
+  test('a keyed list opened again shows its cached rows at once and loads page 1 only, not every page it had', async () => {
+    const { calls, fetchPage } = scripted();
+    const client = createQueryClient({ gcTime: Infinity });
+    const wrapper = ({ children }: { children: React.ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+    const open = () => renderHook(() => usePagedList({ fetchPage, queryKey: ['list'] }), { wrapper });
+    const first = await open();
+    await answer(calls[0], { items: page(1), totalPages: 3 });
+    await act(async () => first.result.current.loadMore());
+    await answer(calls[1], { items: page(2), totalPages: 3 });
+    await first.unmount();
+
+    const again = await open();
+    expect(again.result.current.items).toEqual([...page(1), ...page(2)]);
+    expect(again.result.current.refreshing).toBe(true);
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 1]);
+    await answer(calls[2], { items: ['fresh'], totalPages: 1 });
+    expect(again.result.current.items).toEqual(['fresh']);
+  });
+
+  test('a change made while a next page is on its way is kept: that page is asked for again and lands after it', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderList(() => ({ fetchPage, keyOf: (s) => s }));
+    await answer(calls[0], { items: page(1), totalPages: 2 });
+    await act(async () => result.current.loadMore());
+    await act(async () => result.current.update((items) => ['sent', ...items]));
+    expect(calls[1].signal.aborted).toBe(true);
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
+    await answer(calls[1], { items: page(2), totalPages: 2 });
+    await answer(calls[2], { items: page(2), totalPages: 2 });
+    expect(result.current.items).toEqual(['sent', ...page(1), ...page(2)]);
   });
 });
