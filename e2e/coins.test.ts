@@ -214,7 +214,9 @@ describe('coins', () => {
     await snap(page, 'coins-history-filter-sheet');
     await page.getByLabel('Close', { exact: true }).click({ position: { x: 20, y: 20 } });
 
-    // Back to every kind of this year, then page down to the last page.
+    // Back to every kind of the year that holds most of the seed's history (whatever today is, even a first of
+    // January), then page down to the last page.
+    const fullYear = String(new Date(Date.now() - 200 * 86_400_000).getFullYear());
     const start = requests.length;
     await page.getByRole('button', { name: 'Filter' }).click();
     await page.getByRole('button', { name: 'Type' }).click();
@@ -222,7 +224,7 @@ describe('coins', () => {
     await page.getByRole('button', { name: 'Month' }).click();
     await page.getByTestId('picker-options').getByRole('button', { name: 'Any Month' }).click();
     await page.getByRole('button', { name: 'Year' }).click();
-    await page.getByTestId('picker-options').getByRole('button', { name: String(new Date().getFullYear()) }).click();
+    await page.getByTestId('picker-options').getByRole('button', { name: fullYear }).click();
     const answer = await page.waitForResponse((r) => r.url().includes(HISTORY_PATH) && new URL(r.url()).searchParams.get('category') === '');
     const totalPages = (await answer.json()).page.totalPages as number;
     await page.getByLabel('Close', { exact: true }).click({ position: { x: 20, y: 20 } });
@@ -235,10 +237,9 @@ describe('coins', () => {
       });
       await page.waitForTimeout(250);
     }
-    const thisYear = String(new Date().getFullYear());
     const pages = requests
       .slice(start)
-      .filter((u) => u.searchParams.get('category') === '' && u.searchParams.get('month') === '' && u.searchParams.get('year') === thisYear)
+      .filter((u) => u.searchParams.get('category') === '' && u.searchParams.get('month') === '' && u.searchParams.get('year') === fullYear)
       .map((u) => Number(u.searchParams.get('page')));
     assert.deepEqual(pages, Array.from({ length: totalPages }, (_, i) => i + 1));
     await snap(page, 'coins-history-end');
