@@ -1,9 +1,10 @@
-// Presence authorisation for the realtime client: who may join which channel, and the signature it gets.
+// Authorisation for the realtime client: who may join which channel, who may sign a socket in, and the signatures they get.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import Pusher from 'pusher-js';
 import { conversationBetween } from '../src/db/chat';
+import type { ServerSettings } from '../src/settings';
 import { pusherOptions, RawSocket, within, wsUrl, type EchoClient } from './realtimeClients';
 import { APPROVER, call, EMPLOYEE, signIn, startServer, SUPERVISOR, type TestServer } from './support';
 
@@ -12,6 +13,17 @@ const SECRET = 'realtime-test-secret-0123456789';
 const AUTH = '/chat/api/broadcasting/auth';
 const USER_AUTH = '/chat/api/broadcasting/user-auth';
 
+/** A server with Sari, Budi and Dewi signed in (tokens and ids filled in by name) and Sari's conversation with Budi. */
+async function startWithColleagues(overrides: Partial<ServerSettings>, tokens: Record<string, string>, ids: Record<string, number>) {
+  const server = await startServer(overrides);
+  const idOf = (email: string) => (server.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  for (const [who, email] of [['sari', EMPLOYEE], ['budi', APPROVER], ['dewi', SUPERVISOR]] as const) {
+    tokens[who] = await signIn(server.base, email);
+    ids[who] = idOf(email);
+  }
+  return { server, conversationId: conversationBetween(server.app.db, ids.sari, ids.budi) };
+}
+
 describe('chat/api/broadcasting/auth', () => {
   let server: TestServer;
   let conversationId: number;
@@ -19,13 +31,7 @@ describe('chat/api/broadcasting/auth', () => {
   const ids: Record<string, number> = {};
 
   before(async () => {
-    server = await startServer({ pusherKey: KEY, pusherSecret: SECRET });
-    const idOf = (email: string) => (server.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-    for (const [who, email] of [['sari', EMPLOYEE], ['budi', APPROVER], ['dewi', SUPERVISOR]] as const) {
-      tokens[who] = await signIn(server.base, email);
-      ids[who] = idOf(email);
-    }
-    conversationId = conversationBetween(server.app.db, ids.sari, ids.budi);
+    ({ server, conversationId } = await startWithColleagues({ pusherKey: KEY, pusherSecret: SECRET }, tokens, ids));
   });
   after(() => server.close());
 
@@ -119,13 +125,7 @@ describe('conversations and chat lists reach signed-in sockets of their own user
   const sockets: RawSocket[] = [];
 
   before(async () => {
-    server = await startServer({ realtimeSigninWaitMs: 1_000 });
-    const idOf = (email: string) => (server.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-    for (const [who, email] of [['sari', EMPLOYEE], ['budi', APPROVER], ['dewi', SUPERVISOR]] as const) {
-      tokens[who] = await signIn(server.base, email);
-      ids[who] = idOf(email);
-    }
-    conversationId = conversationBetween(server.app.db, ids.sari, ids.budi);
+    ({ server, conversationId } = await startWithColleagues({ realtimeSigninWaitMs: 1_000 }, tokens, ids));
   });
   after(async () => {
     for (const s of sockets) s.close();
@@ -245,13 +245,7 @@ describe('a conversation through laravel-echo, the broadcaster and the routes', 
   let conversationId: number;
 
   before(async () => {
-    server = await startServer();
-    const idOf = (email: string) => (server.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-    for (const [who, email] of [['sari', EMPLOYEE], ['budi', APPROVER], ['dewi', SUPERVISOR]] as const) {
-      tokens[who] = await signIn(server.base, email);
-      ids[who] = idOf(email);
-    }
-    conversationId = conversationBetween(server.app.db, ids.sari, ids.budi);
+    ({ server, conversationId } = await startWithColleagues({}, tokens, ids));
   });
   after(async () => {
     for (const e of echos) e.disconnect();

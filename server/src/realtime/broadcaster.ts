@@ -381,8 +381,8 @@ export class Broadcaster implements Publisher {
     if (conn.userId !== undefined && conn.userId !== id) return this.signinRefused(conn, 'This connection is signed in as another user');
     conn.userId = id;
     conn.send('pusher:signin_success', JSON.stringify({ user_data: userData }));
-    for (const [name, timer] of conn.awaitingSignin) {
-      clearTimeout(timer);
+    for (const name of [...conn.awaitingSignin.keys()]) {
+      clearTimeout(conn.awaitingSignin.get(name));
       conn.awaitingSignin.delete(name);
       this.admit(conn, name);
     }
