@@ -2,12 +2,13 @@
 import Echo from 'laravel-echo';
 import Pusher from 'pusher-js';
 
-import type { RealtimeConnection } from './realtime';
+import type { RealtimeConnection } from './realtimeConnection';
 import { backendUrl, getSettings } from './settings';
 
 /** Creates the connection; it starts connecting at once and sends subscriptions once the socket is open. */
 export function openConnection(token: string): RealtimeConnection {
   const { backendHost, useTls, pusherKey } = getSettings();
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
   const echo = new Echo({
     broadcaster: 'pusher',
     Pusher,
@@ -22,9 +23,14 @@ export function openConnection(token: string): RealtimeConnection {
     enabledTransports: useTls ? ['wss'] : ['ws'],
     authEndpoint: backendUrl('chat/api/broadcasting/auth'),
     // Own headers: Echo's bearerToken option writes a static default that a later instance would overwrite.
-    auth: { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } },
+    auth: { headers },
+    userAuthentication: { endpoint: backendUrl('chat/api/broadcasting/user-auth'), transport: 'ajax', headers },
   });
   const pusher = echo.connector.pusher as Pusher;
+  // The socket's sign-in, which a backend may require before it delivers a conversation or a chat list. pusher-js
+  // sends it once connected and again after every reconnect; subscriptions do not wait for it, so against a
+  // backend without the endpoint (404, or no answer) public channels work as before.
+  pusher.signin();
   return {
     channel: (name) => echo.channel(name),
     join: (name) => echo.join(name),

@@ -261,6 +261,13 @@ export interface ChannelAuthorisation {
   channel_data: string;
 }
 
+/** The answer of `broadcasting/user-auth`, the realtime client's sign-in (`pusher:signin`), also not wrapped. */
+export interface UserAuthentication {
+  auth: string;
+  /** JSON text of `{ id }`, the id as text, signed exactly as sent. */
+  user_data: string;
+}
+
 /** A file of a message, where it is served and its name. */
 export interface MessageFile {
   uri: string;

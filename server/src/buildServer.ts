@@ -16,6 +16,7 @@ import { installWeb } from './http/web';
 import { installRealtime } from './realtime';
 import type { Publisher } from './realtime/publisher';
 import { chatRoutes } from './routes/chat';
+import { chatUserChannels } from './routes/chat/channelAccess';
 import { coinRoutes } from './routes/coin';
 import { commonRoutes } from './routes/common';
 import { qrRoutes } from './routes/qr';
@@ -87,7 +88,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     installCors(app);
     installSecurityHeaders(app);
     installAuth(app, tokens);
-    app.decorate<Publisher>('publisher', await installRealtime(app, settings));
+    app.decorate<Publisher>('publisher', await installRealtime(app, settings, chatUserChannels(db)));
 
     await app.register(commonRoutes, { prefix: '/commonv2/api' });
     await app.register(coinRoutes, { prefix: '/coinv2/api' });

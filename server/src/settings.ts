@@ -72,6 +72,12 @@ export interface ServerSettings {
   pusherHttpUrl: string;
   /** Seconds of silence after which a client pings, and after which the broadcaster pings a silent client. */
   realtimeActivityTimeoutSeconds: number;
+  /** Built-in broadcaster: sockets open at once from one remote address. */
+  realtimeConnectionsPerClient: number;
+  /** Built-in broadcaster: unsent bytes a socket may hold before it is closed as not reading. */
+  realtimeMaxBufferedBytes: number;
+  /** Built-in broadcaster: how long a subscription to a conversation or chat list waits for the socket's sign-in. */
+  realtimeSigninWaitMs: number;
 }
 
 export type RealtimeEngine = 'builtin' | 'http';
@@ -162,5 +168,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     pusherSecret: env.PUSHER_APP_SECRET?.trim() ?? '',
     pusherHttpUrl: origin('PUSHER_HTTP_URL', env.PUSHER_HTTP_URL),
     realtimeActivityTimeoutSeconds: integer('REALTIME_ACTIVITY_TIMEOUT_SECONDS', env.REALTIME_ACTIVITY_TIMEOUT_SECONDS, 120, 1, 3600),
+    realtimeConnectionsPerClient: integer('REALTIME_CONNECTIONS_PER_CLIENT', env.REALTIME_CONNECTIONS_PER_CLIENT, 20, 1, 100_000),
+    realtimeMaxBufferedBytes: integer('REALTIME_MAX_BUFFERED_BYTES', env.REALTIME_MAX_BUFFERED_BYTES, 1024 * 1024, 16 * 1024, 1024 * 1024 * 1024),
+    realtimeSigninWaitMs: integer('REALTIME_SIGNIN_WAIT_MS', env.REALTIME_SIGNIN_WAIT_MS, 5_000, 100, 60_000),
   };
 }

@@ -96,8 +96,8 @@ describe('events API of the built-in broadcaster', () => {
     server = await startRealtimeServer({ pusherSecret: SECRET, pusherAppId: 'pelvano' });
     listener = pusherClient(server.base);
     await connected(listener);
-    await within(3_000, 'subscription', (resolve) => listener.subscribe('chatlist.5').bind('pusher:subscription_succeeded', resolve));
-    listener.channel('chatlist.5').bind('App\\Events\\ChatPrivateListEvent', (data: unknown) => received.push(data));
+    await within(3_000, 'subscription', (resolve) => listener.subscribe('serverList.5').bind('pusher:subscription_succeeded', resolve));
+    listener.channel('serverList.5').bind('App\\Events\\ServerListEvent', (data: unknown) => received.push(data));
   });
   after(async () => {
     listener.disconnect();
@@ -111,7 +111,7 @@ describe('events API of the built-in broadcaster', () => {
 
   it('delivers what the HTTP publisher posts to the clients connected to the broadcaster', async () => {
     const publisher = new HttpPublisher({ url: server.base, appId: 'pelvano', key: server.app.settings.pusherKey, secret: SECRET });
-    await publisher.publish(['chatlist.5', 'chatlist.6'], 'App\\Events\\ChatPrivateListEvent', { conversationUpdate: { id: 1 } });
+    await publisher.publish(['serverList.5', 'serverList.6'], 'App\\Events\\ServerListEvent', { conversationUpdate: { id: 1 } });
     await waitForEvents(1);
     assert.deepEqual(received.at(-1), { conversationUpdate: { id: 1 } });
   });
@@ -121,7 +121,7 @@ describe('events API of the built-in broadcaster', () => {
     try {
       assert.ok(relay.app.publisher instanceof HttpPublisher);
       const before = received.length;
-      await relay.app.publisher.publish('chatlist.5', 'App\\Events\\ChatPrivateListEvent', { conversationUpdate: { id: 2 } });
+      await relay.app.publisher.publish('serverList.5', 'App\\Events\\ServerListEvent', { conversationUpdate: { id: 2 } });
       await waitForEvents(before + 1);
       assert.deepEqual(received.at(-1), { conversationUpdate: { id: 2 } });
     } finally {
@@ -130,7 +130,7 @@ describe('events API of the built-in broadcaster', () => {
   });
 
   const path = '/apps/pelvano/events';
-  const body = JSON.stringify({ name: 'App\\Events\\ChatPrivateListEvent', channels: ['chatlist.5'], data: '{"refused":true}' });
+  const body = JSON.stringify({ name: 'App\\Events\\ServerListEvent', channels: ['serverList.5'], data: '{"refused":true}' });
   const send = (query: Record<string, string>, text = body, urlPath = path) =>
     call(server.base, `${urlPath}?${new URLSearchParams(query)}`, { body: text, headers: { 'content-type': 'application/json' } });
   const signed = (text = body, overrides: { secret?: string; key?: string; now?: number; path?: string } = {}) =>
@@ -144,7 +144,7 @@ describe('events API of the built-in broadcaster', () => {
     ['a body changed after signing', () => send(signed(body), body.replace('refused', 'forged')), 401],
     ['a signature for another path', () => send(signed(body, { path: '/apps/other/events' })), 401],
     ['an unknown app id', () => send(signed(body, { path: '/apps/other/events' }), body, '/apps/other/events'), 404],
-    ['data that is not text', () => send(signed('{"name":"E","channels":["chatlist.5"],"data":{}}'), '{"name":"E","channels":["chatlist.5"],"data":{}}'), 400],
+    ['data that is not text', () => send(signed('{"name":"E","channels":["serverList.5"],"data":{}}'), '{"name":"E","channels":["serverList.5"],"data":{}}'), 400],
     ['too many channels', () => {
       const many = JSON.stringify({ name: 'E', channels: Array.from({ length: CHANNELS_PER_REQUEST + 1 }, (_, i) => `c.${i}`), data: '{}' });
       return send(signed(many), many);

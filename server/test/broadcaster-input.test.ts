@@ -23,8 +23,8 @@ describe('bad input on the socket', () => {
 
   /** A pusher-js client on another connection still gets what is published. */
   async function bystanderStillServed(): Promise<void> {
-    const got = within(3_000, 'event at the bystander', (resolve) => bystander.channel('chatlist.99').bind('ping-through', resolve));
-    await server.app.publisher.publish('chatlist.99', 'ping-through', { ok: true });
+    const got = within(3_000, 'event at the bystander', (resolve) => bystander.channel('serverList.99').bind('ping-through', resolve));
+    await server.app.publisher.publish('serverList.99', 'ping-through', { ok: true });
     assert.deepEqual(await got, { ok: true });
   }
 
@@ -36,10 +36,11 @@ describe('bad input on the socket', () => {
   }
 
   before(async () => {
-    server = await startRealtimeServer();
+    // Every case keeps its sockets open until the end, all from one address.
+    server = await startRealtimeServer({ realtimeConnectionsPerClient: 100 });
     bystander = pusherClient(server.base);
     await connected(bystander);
-    await within(3_000, 'bystander subscription', (resolve) => bystander.subscribe('chatlist.99').bind('pusher:subscription_succeeded', resolve));
+    await within(3_000, 'bystander subscription', (resolve) => bystander.subscribe('serverList.99').bind('pusher:subscription_succeeded', resolve));
   });
   after(async () => {
     for (const s of sockets) s.close();
@@ -52,7 +53,7 @@ describe('bad input on the socket', () => {
     ['JSON that is not a message', '42', /event name/],
     ['a message without an event name', '{"data":{}}', /event name/],
     ['an unknown event', '{"event":"pusher:teleport","data":{}}', /Unknown event/],
-    ['a client event', '{"event":"client-typing","channel":"chatlist.99","data":{}}', /Client events/],
+    ['a client event', '{"event":"client-typing","channel":"serverList.99","data":{}}', /Client events/],
     ['a binary frame', Buffer.from([1, 2, 3]), /Binary/],
     ['a subscribe without a channel', '{"event":"pusher:subscribe","data":{}}', /channel name/],
     ['a subscribe to a channel name with spaces', '{"event":"pusher:subscribe","data":{"channel":"chat list"}}', /channel name/],
@@ -93,7 +94,7 @@ describe('bad input on the socket', () => {
       const channel = String(request('').channel);
       const watched = channel.startsWith('presence-')
         ? { channel, auth: sign(watcher.socketId, channel, member(50)), channel_data: member(50) }
-        : { channel: 'chatlist.98' };
+        : { channel: 'serverList.98' };
       watcher.socket.send({ event: 'pusher:subscribe', data: watched });
       await watcher.socket.next((f) => f.event === 'pusher_internal:subscription_succeeded');
 
@@ -222,7 +223,15 @@ describe('per-connection and per-channel limits', () => {
 
   before(async () => {
     server = http.createServer((_req, res) => res.writeHead(404).end());
-    broadcaster = new Broadcaster({ key: TEST_PUSHER_KEY, secret, activityTimeoutSeconds: 120, limits: { channelsPerConnection: 3, membersPerPresenceChannel: 2 } });
+    broadcaster = new Broadcaster({
+      key: TEST_PUSHER_KEY,
+      secret,
+      activityTimeoutSeconds: 120,
+      connectionsPerAddress: 100,
+      maxBufferedBytes: 1024 * 1024,
+      signinWaitMs: 1_000,
+      limits: { channelsPerConnection: 3, membersPerPresenceChannel: 2 },
+    });
     broadcaster.attach(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -49,10 +49,10 @@ describe('broadcaster with pusher-js', () => {
       const pusher = client({ pathForm });
       const socketId = await connected(pusher);
       assert.match(socketId, /^\d+\.\d+$/);
-      await subscribed(pusher, 'chatlist.7');
-      const arrived = nextEvent(pusher, 'chatlist.7', 'App\\Events\\ChatPrivateListEvent');
-      await server.app.publisher.publish(['chatlist.7', 'chatlist.8'], 'App\\Events\\ChatPrivateListEvent', { conversationUpdate: { id: 3, last_message: 'hi' } });
-      assert.deepEqual(await arrived, { conversationUpdate: { id: 3, last_message: 'hi' } });
+      await subscribed(pusher, 'serverList.7');
+      const arrived = nextEvent(pusher, 'serverList.7', 'App\\Events\\ServerListEvent');
+      await server.app.publisher.publish(['serverList.7', 'serverList.8'], 'App\\Events\\ServerListEvent', { type: 'message', sender_id: 3, channel_id: 4 });
+      assert.deepEqual(await arrived, { type: 'message', sender_id: 3, channel_id: 4 });
     });
   }
 
@@ -155,9 +155,9 @@ describe('presence through laravel-echo', () => {
 
   it('delivers a public channel event to an Echo listener bound with the leading dot', async () => {
     const e = await echo(13);
-    const got = within(3_000, 'message', (resolve) => e.channel('conversation.40').listen('.App\\Events\\MessageEvent', resolve));
-    await within(3_000, 'subscription', (resolve) => e.connector.pusher.channel('conversation.40').bind('pusher:subscription_succeeded', resolve));
-    await server.app.publisher.publish('conversation.40', 'App\\Events\\MessageEvent', { message: { id: 9, sender_id: 12 } });
+    const got = within(3_000, 'message', (resolve) => e.channel('channels.40').listen('.App\\Events\\MessageChannelEvent', resolve));
+    await within(3_000, 'subscription', (resolve) => e.connector.pusher.channel('channels.40').bind('pusher:subscription_succeeded', resolve));
+    await server.app.publisher.publish('channels.40', 'App\\Events\\MessageChannelEvent', { message: { id: 9, sender_id: 12 } });
     assert.deepEqual(await got, { message: { id: 9, sender_id: 12 } });
   });
 });
@@ -208,8 +208,8 @@ describe('broadcaster restart', () => {
     const server = await startRealtimeServer();
     const recorder = new RecordingPublisher();
     server.app.publisher = recorder;
-    await server.app.publisher.publish('chatlist.1', 'E', { a: 1 });
-    assert.deepEqual(recorder.events, [{ channel: 'chatlist.1', event: 'E', data: { a: 1 } }]);
+    await server.app.publisher.publish('serverList.1', 'E', { a: 1 });
+    assert.deepEqual(recorder.events, [{ channel: 'serverList.1', event: 'E', data: { a: 1 } }]);
     await server.close();
   });
 });

@@ -126,8 +126,8 @@ export class RawSocket {
   readonly closed: Promise<{ code: number; reason: string }>;
   private waiters: (() => void)[] = [];
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
+  constructor(url: string, options?: WebSocket.ClientOptions) {
+    this.ws = new WebSocket(url, options);
     this.ws.on('message', (raw) => {
       const frame = JSON.parse(raw.toString()) as Frame;
       if (typeof frame.data === 'string') {

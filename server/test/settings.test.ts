@@ -19,6 +19,11 @@ describe('settings from the environment', () => {
       { realtime: 'http', pusherAppId: '42', pusherKey: 'abc', pusherSecret: 's3cret-s3cret-s3cret', pusherHttpUrl: 'http://127.0.0.1:6001' },
     ],
     [{ REALTIME_ACTIVITY_TIMEOUT_SECONDS: '30' }, { realtimeActivityTimeoutSeconds: 30 }],
+    [{}, { realtimeConnectionsPerClient: 20, realtimeMaxBufferedBytes: 1024 * 1024, realtimeSigninWaitMs: 5_000 }],
+    [
+      { REALTIME_CONNECTIONS_PER_CLIENT: '3', REALTIME_MAX_BUFFERED_BYTES: '65536', REALTIME_SIGNIN_WAIT_MS: '800' },
+      { realtimeConnectionsPerClient: 3, realtimeMaxBufferedBytes: 65536, realtimeSigninWaitMs: 800 },
+    ],
   ];
   for (const [env, expected] of read) {
     it(`reads ${JSON.stringify(env)}`, () => {
@@ -37,6 +42,9 @@ describe('settings from the environment', () => {
     [{ REALTIME: 'kafka' }, /REALTIME must be builtin or http/],
     [{ PUSHER_HTTP_URL: 'soketi:6001' }, /PUSHER_HTTP_URL/],
     [{ REALTIME_ACTIVITY_TIMEOUT_SECONDS: '0' }, /REALTIME_ACTIVITY_TIMEOUT_SECONDS/],
+    [{ REALTIME_CONNECTIONS_PER_CLIENT: '0' }, /REALTIME_CONNECTIONS_PER_CLIENT/],
+    [{ REALTIME_MAX_BUFFERED_BYTES: '1024' }, /REALTIME_MAX_BUFFERED_BYTES/],
+    [{ REALTIME_SIGNIN_WAIT_MS: 'later' }, /REALTIME_SIGNIN_WAIT_MS/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)} with a message naming it`, () => {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { verifyChannel } from './pusherAuth';
+import { verifyChannel, verifyUser } from './pusherAuth';
 import type { Publisher } from './publisher';
 
 /** Close codes sent with a `pusher:error` of the same code just before closing (pusher-js acts on the range). */
@@ -10,8 +10,14 @@ export const CloseCode = {
   /** 4000–4099: the client does not reconnect. */
   UnknownAppKey: 4001,
   UnsupportedProtocol: 4007,
+  /** Sent in a `pusher:error` only: a refused sign-in leaves the connection open, without a user. */
+  NotAuthorized: 4009,
   /** 4100–4199: the client reconnects after a back-off. Sent to a client arriving while the server stops. */
   TryAgainLater: 4100,
+  /** More connections from the client's address than allowed at once. */
+  TooManyConnections: 4101,
+  /** The client stopped reading: its unsent data passed the bound. */
+  NotReading: 4102,
   /** 4200–4299: the client reconnects at once. */
   ServerClosing: 4200,
   PongNotReceived: 4201,
@@ -38,6 +44,9 @@ export const Limits = {
   channelDataLength: 4 * 1024,
   /** Longest wait for a `pusher:pong` after the server's own `pusher:ping`. */
   pongWaitMs: 30_000,
+  /** After a close the server starts, how long a client may take to answer it before the socket is cut. */
+  closeWaitMs: 1_000,
+  userDataLength: 4 * 1024,
 } as const;
 
 /** pusher-js speaks 7; 5 and 6 differ only in ways this server does not use. */
@@ -45,12 +54,28 @@ const PROTOCOLS = new Set(['5', '6', '7']);
 /** Both the form a host setting with a path produces (`/chatws:443/app/KEY`) and the plain one. */
 const SOCKET_PATH = /^\/chatws(?::\d{1,5})?\/app\/([^/]+)$/;
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]+$/;
+/** pusher-js subscribes to its user's own channel after a sign-in. */
+const SERVER_TO_USER = '#server-to-user-';
+
+/** Public channels that only signed-in users with a right to them may hear (the socket's user id is text). */
+export interface UserChannels {
+  guards(channel: string): boolean;
+  allows(userId: string, channel: string): boolean;
+}
 
 export interface BroadcasterOptions {
   key: string;
   secret: string;
   /** Seconds of silence after which the client pings (told in the handshake) and the server pings a silent client. */
   activityTimeoutSeconds: number;
+  /** Connections open at once from one remote address; more are closed with 4101 (pusher-js retries after a back-off). */
+  connectionsPerAddress: number;
+  /** Unsent data a socket may hold (ws `bufferedAmount`); a client that stops reading is closed with 4102 beyond it. */
+  maxBufferedBytes: number;
+  /** How long a subscription to a guarded channel waits for the socket's sign-in before it is refused. */
+  signinWaitMs: number;
+  /** Without it every public channel is open to any socket. */
+  userChannels?: UserChannels;
   /** Tests lower some limits to reach them quickly. */
   limits?: Partial<BroadcasterLimits>;
   log?: { warn(obj: object, msg: string): void };
@@ -93,6 +118,10 @@ class Connection {
   readonly socketId = `${randomInt(1, 2 ** 47)}.${randomInt(1, 2 ** 47)}`;
   /** Channel name → the user id this socket joined a presence channel as. */
   readonly subscriptions = new Map<string, string | undefined>();
+  /** Guarded channels asked for before the sign-in, each with the timer that refuses it. */
+  readonly awaitingSignin = new Map<string, NodeJS.Timeout>();
+  /** Set by a verified `pusher:signin`. */
+  userId: string | undefined;
   lastSeen = Date.now();
   pingSentAt = 0;
   readonly frames: Bucket;
@@ -100,7 +129,10 @@ class Connection {
 
   constructor(
     readonly ws: WebSocket,
-    limits: BroadcasterLimits,
+    readonly address: string,
+    private readonly limits: BroadcasterLimits,
+    private readonly maxBufferedBytes: number,
+    private readonly onNotReading: (conn: Connection) => void,
   ) {
     this.frames = new Bucket(limits.frameBurst, limits.framesPerSecond);
     this.subscribes = new Bucket(limits.subscribeBurst, limits.subscribesPerSecond);
@@ -111,13 +143,25 @@ class Connection {
   }
 
   sendRaw(frame: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(frame);
+    // What the kernel would not take stays in this process: a client that keeps pinging but stops reading
+    // would otherwise hold it without bound.
+    if (this.ws.bufferedAmount > this.maxBufferedBytes) this.onNotReading(this);
   }
 
   /** Tells the client why, then closes: pusher-js reads the close code to decide whether to reconnect. */
   fail(code: number, message: string): void {
-    this.send('pusher:error', { code, message });
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    // Written directly: through sendRaw, a client that does not read would be failed again.
+    this.ws.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
     this.ws.close(code, message);
+  }
+
+  /** A client that never answers the close frame (or never reads it) must not hold its socket. */
+  closeSoon(code: number, message: string): void {
+    this.fail(code, message);
+    setTimeout(() => this.ws.terminate(), this.limits.closeWaitMs).unref();
   }
 
   error(message: string): void {
@@ -143,6 +187,8 @@ export class Broadcaster implements Publisher {
   private readonly wss: WebSocketServer;
   private readonly channels = new Map<string, Channel>();
   private readonly connections = new Set<Connection>();
+  /** Remote address → its open connections. */
+  private readonly perAddress = new Map<string, number>();
   /** Every upgraded socket until it has closed, refused ones included. */
   private readonly sockets = new Set<WebSocket>();
   private readonly timer: NodeJS.Timeout;
@@ -172,7 +218,7 @@ export class Broadcaster implements Publisher {
       this.wss.handleUpgrade(req, socket, head, (ws) => {
         this.sockets.add(ws);
         ws.once('close', () => this.sockets.delete(ws));
-        this.open(ws, match[1], new URLSearchParams((req.url ?? '').split('?')[1] ?? ''));
+        this.open(ws, req.socket.remoteAddress ?? '', match[1], new URLSearchParams((req.url ?? '').split('?')[1] ?? ''));
       });
     });
   }
@@ -196,25 +242,22 @@ export class Broadcaster implements Publisher {
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.timer);
-    for (const conn of this.connections) this.closeSoon(conn, CloseCode.ServerClosing, 'Server is restarting, reconnect shortly');
+    for (const conn of this.connections) conn.closeSoon(CloseCode.ServerClosing, 'Server is restarting, reconnect shortly');
     // Sockets that arrive meanwhile are refused (4100) and waited for too.
     while (this.sockets.size) await new Promise<void>((resolve) => this.sockets.values().next().value!.once('close', () => resolve()));
     this.wss.close();
   }
 
-  /** A client that never answers the close frame must not hold the server's shutdown. */
-  private closeSoon(conn: Connection, code: number, message: string): void {
-    conn.fail(code, message);
-    setTimeout(() => conn.ws.terminate(), 1_000).unref();
-  }
-
-  private open(ws: WebSocket, key: string, query: URLSearchParams): void {
-    const conn = new Connection(ws, this.limits);
+  private open(ws: WebSocket, address: string, key: string, query: URLSearchParams): void {
+    const conn = new Connection(ws, address, this.limits, this.options.maxBufferedBytes, (slow) => this.notReading(slow));
     // pusher-js in Node never gives up on an upgrade answered with an HTTP error: answer in the protocol instead.
-    if (this.closing) return this.closeSoon(conn, CloseCode.TryAgainLater, 'Server is restarting, try again shortly');
-    if (key !== this.options.key) return this.closeSoon(conn, CloseCode.UnknownAppKey, 'Unknown app key');
-    if (!PROTOCOLS.has(query.get('protocol') ?? '')) return this.closeSoon(conn, CloseCode.UnsupportedProtocol, 'Unsupported protocol version');
+    if (this.closing) return conn.closeSoon(CloseCode.TryAgainLater, 'Server is restarting, try again shortly');
+    if (key !== this.options.key) return conn.closeSoon(CloseCode.UnknownAppKey, 'Unknown app key');
+    if (!PROTOCOLS.has(query.get('protocol') ?? '')) return conn.closeSoon(CloseCode.UnsupportedProtocol, 'Unsupported protocol version');
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.options.connectionsPerAddress) return conn.closeSoon(CloseCode.TooManyConnections, 'Too many connections from this address, try again later');
 
+    this.perAddress.set(address, open + 1);
     this.connections.add(conn);
     ws.on('message', (raw, isBinary) => this.receive(conn, raw, isBinary));
     ws.on('close', () => this.drop(conn));
@@ -255,6 +298,8 @@ export class Broadcaster implements Publisher {
         return conn.send('pusher:pong', {});
       case 'pusher:pong':
         return;
+      case 'pusher:signin':
+        return this.signin(conn, data);
       case 'pusher:subscribe':
         return this.subscribe(conn, data);
       case 'pusher:unsubscribe': {
@@ -271,14 +316,18 @@ export class Broadcaster implements Publisher {
   private subscribe(conn: Connection, data: unknown): void {
     const request = (typeof data === 'object' && data !== null ? data : {}) as { channel?: unknown; auth?: unknown; channel_data?: unknown };
     const name = request.channel;
-    if (typeof name !== 'string' || name.length > this.limits.channelNameLength || !CHANNEL_NAME.test(name)) {
-      return conn.error('Invalid channel name');
-    }
+    if (typeof name !== 'string' || name.length > this.limits.channelNameLength) return conn.error('Invalid channel name');
+    const ownUserChannel = conn.userId !== undefined && name === SERVER_TO_USER + conn.userId;
+    if (!CHANNEL_NAME.test(name) && !ownUserChannel) return conn.error('Invalid channel name');
     if (!conn.subscribes.take()) return conn.subscriptionError(name, 'LimitReached', 429, 'Too many subscriptions, slow down');
     if (conn.subscriptions.has(name)) return this.confirm(conn, name);
-    if (conn.subscriptions.size >= this.limits.channelsPerConnection) {
+    // Answered once the sign-in arrives or the wait ends.
+    if (conn.awaitingSignin.has(name)) return;
+    if (conn.subscriptions.size + conn.awaitingSignin.size >= this.limits.channelsPerConnection) {
       return conn.subscriptionError(name, 'LimitReached', 403, `At most ${this.limits.channelsPerConnection} channels per connection`);
     }
+    if (ownUserChannel) return this.join(conn, name);
+    if (this.options.userChannels?.guards(name)) return this.subscribeGuarded(conn, name);
 
     if (name.startsWith('private-encrypted-')) return conn.subscriptionError(name, 'UnsupportedChannel', 400, 'Encrypted channels are not supported');
     const { key, secret } = this.options;
@@ -308,6 +357,71 @@ export class Broadcaster implements Publisher {
       return this.join(conn, name, { userId: String(userId), info: member.user_info ?? null });
     }
     return this.join(conn, name);
+  }
+
+  /**
+   * `pusher:signin` with `{auth, user_data}`: `auth` signs `socket_id::user::user_data` (see pusherAuth), and
+   * `user_data` is JSON with an `id` (text, as pusher-js requires). Subscriptions waiting for it are answered.
+   */
+  private signin(conn: Connection, data: unknown): void {
+    const request = (typeof data === 'object' && data !== null ? data : {}) as { auth?: unknown; user_data?: unknown };
+    const userData = request.user_data;
+    const { key, secret } = this.options;
+    if (typeof userData !== 'string' || userData.length > this.limits.userDataLength || !verifyUser(secret, key, conn.socketId, userData, request.auth)) {
+      return this.signinRefused(conn, 'Invalid signature');
+    }
+    let id: unknown;
+    try {
+      id = (JSON.parse(userData) as { id?: unknown } | null)?.id;
+    } catch {
+      // refused below
+    }
+    if (typeof id !== 'string' || id === '') return this.signinRefused(conn, 'user_data needs an id (text)');
+    // One socket speaks for one user: another user's sign-in would reach channels joined for the first.
+    if (conn.userId !== undefined && conn.userId !== id) return this.signinRefused(conn, 'This connection is signed in as another user');
+    conn.userId = id;
+    conn.send('pusher:signin_success', JSON.stringify({ user_data: userData }));
+    for (const name of [...conn.awaitingSignin.keys()]) {
+      clearTimeout(conn.awaitingSignin.get(name));
+      conn.awaitingSignin.delete(name);
+      this.admit(conn, name);
+    }
+  }
+
+  private signinRefused(conn: Connection, message: string): void {
+    conn.send('pusher:error', { code: CloseCode.NotAuthorized, message });
+    for (const name of [...conn.awaitingSignin.keys()]) this.refuseWaiting(conn, name);
+  }
+
+  private subscribeGuarded(conn: Connection, name: string): void {
+    if (conn.userId !== undefined) return this.admit(conn, name);
+    // pusher-js subscribes as soon as it connects and signs in only after its own HTTP round trip.
+    const timer = setTimeout(() => this.refuseWaiting(conn, name), this.options.signinWaitMs);
+    timer.unref();
+    conn.awaitingSignin.set(name, timer);
+  }
+
+  private refuseWaiting(conn: Connection, name: string): void {
+    clearTimeout(conn.awaitingSignin.get(name));
+    conn.awaitingSignin.delete(name);
+    conn.subscriptionError(name, 'AuthError', 401, 'Sign in (pusher:signin) before subscribing to this channel');
+  }
+
+  private admit(conn: Connection, name: string): void {
+    let allowed = false;
+    try {
+      allowed = this.options.userChannels!.allows(conn.userId!, name);
+    } catch (err) {
+      // A frame from a socket must not take the server down (the database may be closing): refuse.
+      this.options.log?.warn({ socketId: conn.socketId, err: (err as Error).message }, 'realtime channel check failed');
+    }
+    if (!allowed) return conn.subscriptionError(name, 'AuthError', 403, 'You may not subscribe to this channel');
+    this.join(conn, name);
+  }
+
+  private notReading(conn: Connection): void {
+    this.options.log?.warn({ socketId: conn.socketId, bufferedBytes: conn.ws.bufferedAmount }, 'realtime client not reading: closed');
+    conn.closeSoon(CloseCode.NotReading, 'Too much unsent data, reconnect later');
   }
 
   private join(conn: Connection, name: string, member?: { userId: string; info: unknown }): void {
@@ -347,6 +461,8 @@ export class Broadcaster implements Publisher {
   }
 
   private leave(conn: Connection, name: string): void {
+    clearTimeout(conn.awaitingSignin.get(name));
+    conn.awaitingSignin.delete(name);
     if (!conn.subscriptions.has(name)) return;
     const userId = conn.subscriptions.get(name);
     conn.subscriptions.delete(name);
@@ -367,6 +483,11 @@ export class Broadcaster implements Publisher {
 
   private drop(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
+    const open = (this.perAddress.get(conn.address) ?? 1) - 1;
+    if (open > 0) this.perAddress.set(conn.address, open);
+    else this.perAddress.delete(conn.address);
+    for (const timer of conn.awaitingSignin.values()) clearTimeout(timer);
+    conn.awaitingSignin.clear();
     for (const name of [...conn.subscriptions.keys()]) this.leave(conn, name);
   }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT } from '../http/body';
 import { storedSecret } from '../http/secrets';
 import type { ServerSettings } from '../settings';
-import { Broadcaster } from './broadcaster';
+import { Broadcaster, type UserChannels } from './broadcaster';
 import { CHANNELS_PER_REQUEST, HttpPublisher } from './httpPublisher';
 import { checkEventsRequest } from './pusherAuth';
 import type { Publisher } from './publisher';
@@ -28,9 +28,10 @@ function resolveSecret(settings: ServerSettings): string {
 
 /**
  * Chooses the realtime engine by `settings.realtime`, writes the secret in use into `settings.pusherSecret`
- * (the broadcasting auth route signs with it), and closes the engine before the server stops.
+ * (the broadcasting auth route signs with it), and closes the engine before the server stops. The built-in
+ * broadcaster delivers `userChannels` to signed-in sockets of their users only; an engine over HTTP cannot.
  */
-export async function installRealtime(app: FastifyInstance, settings: ServerSettings): Promise<Publisher> {
+export async function installRealtime(app: FastifyInstance, settings: ServerSettings, userChannels?: UserChannels): Promise<Publisher> {
   if (!PLAIN_NAME.test(settings.pusherKey)) throw new Error('PUSHER_APP_KEY must be 1 to 64 letters, digits, "-" or "_"');
   if (!PLAIN_NAME.test(settings.pusherAppId)) throw new Error('PUSHER_APP_ID must be 1 to 64 letters, digits, "-" or "_"');
   settings.pusherSecret = resolveSecret(settings);
@@ -44,6 +45,10 @@ export async function installRealtime(app: FastifyInstance, settings: ServerSett
       key: settings.pusherKey,
       secret: settings.pusherSecret,
       activityTimeoutSeconds: settings.realtimeActivityTimeoutSeconds,
+      connectionsPerAddress: settings.realtimeConnectionsPerClient,
+      maxBufferedBytes: settings.realtimeMaxBufferedBytes,
+      signinWaitMs: settings.realtimeSigninWaitMs,
+      userChannels,
       log: app.log,
     });
     broadcaster.attach(app.server);

@@ -22,10 +22,26 @@ export function verifyChannel(
   auth: unknown,
   channelData?: string,
 ): boolean {
-  if (typeof auth !== 'string') return false;
-  const expected = Buffer.from(signChannel(secret, key, socketId, channel, channelData));
-  const given = Buffer.from(auth);
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return sameText(auth, signChannel(secret, key, socketId, channel, channelData));
+}
+
+/**
+ * The `auth` string of a user sign-in (`pusher:signin`): `KEY:hex(HMAC-SHA256(secret, socketId::user::userData))`,
+ * `userData` signed exactly as sent, as for presence channel data.
+ */
+export function signUser(secret: string, key: string, socketId: string, userData: string): string {
+  return `${key}:${createHmac('sha256', secret).update(`${socketId}::user::${userData}`).digest('hex')}`;
+}
+
+export function verifyUser(secret: string, key: string, socketId: string, userData: string, auth: unknown): boolean {
+  return sameText(auth, signUser(secret, key, socketId, userData));
+}
+
+function sameText(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** Requests to the events API older or newer than this (seconds) are refused, as Pusher does. */
@@ -71,8 +87,6 @@ export function checkEventsRequest(
   const timestamp = Number(strings.auth_timestamp);
   if (!Number.isInteger(timestamp) || Math.abs(now / 1000 - timestamp) > EVENTS_REQUEST_MAX_SKEW_SECONDS) return 'auth_timestamp is missing or too far from the server time';
   if (strings.body_md5 !== createHash('md5').update(body).digest('hex')) return 'body_md5 does not match the body';
-  const expected = Buffer.from(requestSignature(secret, method, path, strings));
-  const given = Buffer.from(strings.auth_signature ?? '');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'Invalid auth_signature';
+  if (!sameText(strings.auth_signature ?? '', requestSignature(secret, method, path, strings))) return 'Invalid auth_signature';
   return undefined;
 }
