@@ -72,7 +72,16 @@ export interface Answer {
 export async function call(
   base: string,
   urlPath: string,
-  options: { method?: string; token?: string; authorization?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
+  options: {
+    method?: string;
+    token?: string;
+    authorization?: string;
+    json?: unknown;
+    body?: BodyInit;
+    headers?: Record<string, string>;
+    /** Another loopback address (127.0.0.2, …) to send from: the server sees another client. JSON bodies only. */
+    from?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
@@ -82,15 +91,27 @@ export async function call(
     headers['content-type'] ??= 'application/json';
     body = JSON.stringify(options.json);
   }
-  const res = await fetch(base + urlPath, { method: options.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
-  const text = await res.text();
+  const method = options.method ?? (body === undefined ? 'GET' : 'POST');
+  let status: number;
+  let text: string;
+  let replyHeaders: Headers;
+  if (options.from) {
+    if (body !== undefined && typeof body !== 'string') throw new Error('call: a request from another address takes a JSON body only');
+    const answer = await rawRequest(base, urlPath, { method, headers, body, localAddress: options.from });
+    replyHeaders = new Headers();
+    for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined) replyHeaders.set(name, String(value));
+    [status, text] = [answer.status, answer.body];
+  } else {
+    const res = await fetch(base + urlPath, { method, headers, body });
+    [status, text, replyHeaders] = [res.status, await res.text(), res.headers];
+  }
   let parsed: unknown = text;
   try {
     parsed = JSON.parse(text);
   } catch {
     // not JSON: keep the text
   }
-  return { status: res.status, body: parsed, headers: res.headers };
+  return { status, body: parsed, headers: replyHeaders };
 }
 
 /** A successful reply: status 200 and `success` true; answers its body. */
@@ -120,11 +141,12 @@ export async function signIn(base: string, email: string, password = DEMO_PASSWO
 export function rawRequest(
   base: string,
   urlPath: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; localAddress?: string } = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, path: urlPath, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+    const { method = 'GET', headers, localAddress } = options;
+    const req = http.request({ hostname, port, path: urlPath, method, headers, localAddress }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
