@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -113,6 +113,62 @@ describe('serve', () => {
       } catch {
         // already gone
       }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The server alone (`server/src/index.ts`) in a process of its own; resolves once it listens. */
+function startAlone(dataDir: string): Promise<{ server: ChildProcess; exited: Promise<unknown> }> {
+  const server = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), LOG_FORMAT: 'json' },
+  });
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not listen:\n${output}`)), 30_000);
+    const look = (d: Buffer) => {
+      output += d;
+      if (output.includes('listening at')) {
+        clearTimeout(timer);
+        resolve({ server, exited });
+      }
+    };
+    server.stdout!.on('data', look);
+    server.stderr!.on('data', look);
+    void exited.then(() => reject(new Error(`the server ended:\n${output}`)));
+  });
+}
+
+describe('one server per data folder', () => {
+  it('refuses a second server with one line naming the folder, until the first is gone, by kill -9 too', { timeout: 60_000 }, async () => {
+    const dataDir = tempDir();
+    const { server, exited } = await startAlone(dataDir);
+    try {
+      const second = spawnSync('node', ['--import', 'tsx', 'server/src/index.ts'], {
+        cwd: repoRoot,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web') },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(second.status, 1, second.stderr);
+      assert.equal(second.stderr, `Data folder ${dataDir} is in use by another server. Stop that one, or set DATA_DIR to another folder.\n`);
+      assert.equal(second.stdout, '');
+      const settings = { ...loadSettings({}), port: 0, dataDir, logLevel: 'silent' };
+      await assert.rejects(serve(settings), /^Error: Data folder .* is in use by another server/);
+
+      // The system drops the lock with the process; the file it leaves keeps nobody out.
+      server.kill('SIGKILL');
+      await exited;
+      const { app } = await serve(settings);
+      await app.close();
+      // Closed, the folder is free again within this process as well.
+      const { app: again } = await serve(settings);
+      await again.close();
+    } finally {
+      server.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
