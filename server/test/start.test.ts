@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { serve } from '../src/serve';
 import { loadSettings, repoRoot } from '../src/settings';
-import { tempDir } from './support';
+import { startProcess, startServer, tempDir } from './support';
 
 async function answers(port: string): Promise<boolean> {
   try {
@@ -118,34 +118,10 @@ describe('serve', () => {
   });
 });
 
-/** The server alone (`server/src/index.ts`) in a process of its own; resolves once it listens. */
-function startAlone(dataDir: string): Promise<{ server: ChildProcess; exited: Promise<unknown> }> {
-  const server = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), LOG_FORMAT: 'json' },
-  });
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not listen:\n${output}`)), 30_000);
-    const look = (d: Buffer) => {
-      output += d;
-      if (output.includes('listening at')) {
-        clearTimeout(timer);
-        resolve({ server, exited });
-      }
-    };
-    server.stdout!.on('data', look);
-    server.stderr!.on('data', look);
-    void exited.then(() => reject(new Error(`the server ended:\n${output}`)));
-  });
-}
-
 describe('one server per data folder', () => {
   it('refuses a second server with one line naming the folder, until the first is gone, by kill -9 too', { timeout: 60_000 }, async () => {
     const dataDir = tempDir();
-    const { server, exited } = await startAlone(dataDir);
+    const { server, exited } = await startProcess(dataDir);
     try {
       const second = spawnSync('node', ['--import', 'tsx', 'server/src/index.ts'], {
         cwd: repoRoot,
@@ -170,6 +146,18 @@ describe('one server per data folder', () => {
     } finally {
       server.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a fresh start', () => {
+  it('warns of nothing', async () => {
+    const server = await startServer();
+    try {
+      const warnings = server.logs.filter((line) => JSON.parse(line).level >= 40);
+      assert.deepEqual(warnings, []);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 // Test support: a real server on an ephemeral loopback port with its own temporary data folder.
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/buildServer';
 import type { RealtimeEvent } from '../src/realtime/publisher';
 import { OUTBOX_FOLDER } from '../src/mail/outbox';
-import type { ServerSettings } from '../src/settings';
+import { repoRoot, type ServerSettings } from '../src/settings';
 
 export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnopqrstuvwxyz';
 export const DEMO_PASSWORD = 'demo1234';
@@ -219,5 +220,30 @@ export function runWorker<T>(file: string, data: unknown): Promise<T> {
     const worker = new Worker(boot, { eval: true, workerData: data });
     worker.once('message', resolve);
     worker.once('error', reject);
+  });
+}
+
+/** The server alone (`server/src/index.ts`) in a process of its own on a data folder; resolves once it listens. */
+export function startProcess(dataDir: string): Promise<{ server: ChildProcess; base: string; exited: Promise<unknown> }> {
+  const server = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), LOG_FORMAT: 'json', JWT_SECRET: TEST_SECRET },
+  });
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not listen:\n${output}`)), 30_000);
+    const look = (d: Buffer) => {
+      output += d;
+      const port = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
+      if (port) {
+        clearTimeout(timer);
+        resolve({ server, base: `http://127.0.0.1:${port}`, exited });
+      }
+    };
+    server.stdout!.on('data', look);
+    server.stderr!.on('data', look);
+    void exited.then(() => reject(new Error(`the server ended:\n${output}`)));
   });
 }

@@ -15,7 +15,40 @@ export const DATABASE_FILE = 'pelvano.sqlite';
  * instead of failing half-way when a read would have to be upgraded.
  */
 export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  let open = undoing.get(db);
+  if (!open) undoing.set(db, (open = []));
+  const undo: (() => void)[] = [];
+  open.push(undo);
+  try {
+    const result = db.transaction(fn).immediate();
+    open.pop();
+    // An inner transaction's steps are undone still if the one around it rolls back.
+    open.at(-1)?.push(...undo);
+    return result;
+  } catch (err) {
+    open.pop();
+    for (const step of undo.reverse()) {
+      try {
+        step();
+      } catch {
+        // Undo what can be undone; the transaction's own error is the one to report.
+      }
+    }
+    throw err;
+  }
+}
+
+/** Steps that undo what a transaction did outside the database (a file it wrote), per open `tx`, innermost last. */
+const undoing = new WeakMap<Db, (() => void)[][]>();
+
+/**
+ * Inside `tx`: runs `step` if the transaction rolls back, its commit included (a full disk fails there),
+ * so a file written for rows that were never stored does not stay.
+ */
+export function onRollback(db: Db, step: () => void): void {
+  const undo = undoing.get(db)?.at(-1);
+  if (!undo) throw new Error('onRollback needs an open transaction (tx)');
+  undo.push(step);
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
