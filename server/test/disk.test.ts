@@ -60,7 +60,7 @@ function fillFiles(dir: string): () => void {
   };
 }
 
-/** Rows of every table and files of the data folder (but the database's own): what a refused write must leave as it was. */
+/** Rows of every table, balances, sign-in times and files of the data folder (but the database's own): what a refused write must leave as it was. */
 function state(server: TestServer): string {
   const { db } = server.app;
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
@@ -70,8 +70,8 @@ function state(server: TestServer): string {
     .map((f) => [f, fs.statSync(path.join(server.dataDir, f))] as const)
     .flatMap(([f, stat]) => (stat.isFile() ? [`${f}:${stat.size}`] : []))
     .sort();
-  const logins = db.prepare('SELECT group_concat(last_login_at) AS l FROM users').get() as { l: string };
-  return JSON.stringify({ rows, files, logins });
+  const changed = db.prepare('SELECT (SELECT group_concat(last_login_at) FROM users) AS logins, (SELECT group_concat(balance) FROM wallets) AS balances').get();
+  return JSON.stringify({ rows, files, changed });
 }
 
 describe('a full disk', () => {
@@ -102,6 +102,16 @@ describe('a full disk', () => {
       name: 'a transfer of coins',
       fill: () => fillDatabase(server.app.db),
       send: () => call(server.base, '/coinv2/api/wallet/transfer', { token, json: { user_id: approverId, amount: 1 } }),
+    },
+    {
+      name: 'a transfer whose database fills up at its last write, the notification',
+      fill: () => fillDatabase(server.app.db, { table: 'notifications', op: 'INSERT' }),
+      send: () => call(server.base, '/coinv2/api/wallet/transfer', { token, json: { user_id: approverId, amount: 1 } }),
+    },
+    {
+      name: 'a chat message whose database fills up at its notification',
+      fill: () => fillDatabase(server.app.db, { table: 'notifications', op: 'INSERT' }),
+      send: () => call(server.base, '/chat/api/chat/send-message', { token, json: { conversation_id: conversationId, message: 'Still there?' } }),
     },
     {
       name: 'a chat message',
