@@ -79,6 +79,7 @@ export function databaseErrorMessage(file: string, err: unknown): string {
   const code = (err as { code?: string }).code ?? '';
   const detail = (err as Error).message ?? String(err);
   const dir = path.dirname(file);
+  if (code === 'ERR_DLOPEN_FAILED') return nativeModuleMessage(detail);
   if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
     return `Database ${file} is damaged or not a database (${detail}). Restore it from a backup, or move it (and its -wal/-shm files) away to start over with a fresh seed.`;
   }
@@ -102,6 +103,33 @@ export function databaseErrorMessage(file: string, err: unknown): string {
 export function nativeBinding(): Database.Options {
   const file = process.env.BETTER_SQLITE3_BINDING?.trim();
   return file ? { nativeBinding: file } : {};
+}
+
+/**
+ * What to run when better-sqlite3's compiled module does not load: it is built for one Node release, and
+ * `npm ci` under another Node (or with npm's `nodedir` pointing at another Node's headers) leaves a build that fails.
+ */
+function nativeModuleMessage(detail: string): string {
+  const file = /The module '([^']+)'/.exec(detail)?.[1];
+  const versions = /NODE_MODULE_VERSION (\d+)\. This version of Node\.js requires\s+NODE_MODULE_VERSION (\d+)/.exec(detail);
+  const what = versions
+    ? `was built for another Node release (NODE_MODULE_VERSION ${versions[1]}; Node ${process.version} needs ${versions[2]})`
+    : `cannot be loaded (${detail.split('\n')[0]})`;
+  const nodeDir = path.resolve(process.execPath, '..', '..');
+  return (
+    `better-sqlite3's native module${file ? ` ${file}` : ''} ${what}. Run \`npm rebuild better-sqlite3\` with this Node, ` +
+    `or \`npm ci --nodedir=${nodeDir}\` when npm's nodedir setting points at another Node's headers.`
+  );
+}
+
+/** Loads better-sqlite3's compiled module; throws the one-line message of `nativeModuleMessage` when it does not load. */
+export function checkNativeModule(): void {
+  try {
+    new Database(':memory:', nativeBinding()).close();
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ERR_DLOPEN_FAILED') throw err;
+    throw new Error(nativeModuleMessage((err as Error).message));
+  }
 }
 
 /** Opens (creating when missing) the database of a data folder; ':memory:' gives a private in-memory one. */
