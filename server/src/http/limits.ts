@@ -67,35 +67,31 @@ export class CountWindow implements Limit {
 export class GrowingDelay implements Limit {
   private readonly entries = new Map<string, { count: number; lastAt: number }>();
 
-  constructor(
-    private readonly free: number,
-    private readonly maxDelayMs: number,
-    private readonly windowMs: number,
-    private readonly maxKeys = 100_000,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(private readonly limits: { free: number; maxDelayMs: number; windowMs: number; now: () => number; maxKeys?: number }) {}
 
   lockedFor(key: string): number {
+    const { free, maxDelayMs, windowMs, now } = this.limits;
     const entry = this.entries.get(key);
     if (!entry) return 0;
-    const now = this.now();
-    if (now - entry.lastAt >= this.windowMs) {
+    const at = now();
+    if (at - entry.lastAt >= windowMs) {
       this.entries.delete(key);
       return 0;
     }
-    if (entry.count < this.free) return 0;
-    const delay = Math.min(this.maxDelayMs, 1000 * 2 ** Math.min(entry.count - this.free, 30));
-    return Math.max(0, entry.lastAt + delay - now);
+    if (entry.count < free) return 0;
+    const delay = Math.min(maxDelayMs, 1000 * 2 ** Math.min(entry.count - free, 30));
+    return Math.max(0, entry.lastAt + delay - at);
   }
 
   count(key: string): void {
-    const now = this.now();
+    const { windowMs, maxKeys = 100_000 } = this.limits;
+    const at = this.limits.now();
     const entry = this.entries.get(key);
-    const count = entry && now - entry.lastAt < this.windowMs ? entry.count + 1 : 1;
+    const count = entry && at - entry.lastAt < windowMs ? entry.count + 1 : 1;
     // Re-inserted, so the map stays in order of last failure for pruning.
     this.entries.delete(key);
-    this.entries.set(key, { count, lastAt: now });
-    prune(this.entries, this.maxKeys, (e) => now - e.lastAt >= this.windowMs);
+    this.entries.set(key, { count, lastAt: at });
+    prune(this.entries, maxKeys, (e) => at - e.lastAt >= windowMs);
   }
 }
 
@@ -158,7 +154,7 @@ export class GuessLimits {
   ) {
     this.pairs = new CountWindow(settings.perEmailClient, settings.windowMs, undefined, settings.now);
     this.clients = new CountWindow(settings.perClient, settings.windowMs, undefined, settings.now);
-    this.emails = new GrowingDelay(settings.perEmail, settings.maxDelayMs, settings.windowMs, undefined, settings.now);
+    this.emails = new GrowingDelay({ free: settings.perEmail, maxDelayMs: settings.maxDelayMs, windowMs: settings.windowMs, now: settings.now });
   }
 
   /** A 429 with how long to wait, while the pair, the client or (from a client the address does not know) the address must wait. */
