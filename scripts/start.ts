@@ -2,7 +2,10 @@
 // and the stand-in backend on one port. `--no-build` skips the build step.
 import fs from 'node:fs';
 import path from 'node:path';
+import { checkNativeModule } from '../server/src/db/database';
+import { lockDataFolder } from '../server/src/db/folderLock';
 import { readSeedFile } from '../server/src/db/seed';
+import { OUTBOX_FOLDER } from '../server/src/mail/outbox';
 import { serve } from '../server/src/serve';
 import { loadSettings, repoRoot } from '../server/src/settings';
 import { buildWeb } from './build-web';
@@ -55,8 +58,12 @@ function describe(user: { approver: boolean; login_link?: string; role?: string 
 }
 
 async function main() {
-  // The demo launcher runs in development (recovery codes in the log) unless NODE_ENV says otherwise.
-  const settings = loadSettings({ ...process.env, NODE_ENV: process.env.NODE_ENV || 'development' });
+  // Without NODE_ENV this is the demo: recovery codes are printed in the log too (and the banner says so).
+  const demo = !process.env.NODE_ENV?.trim();
+  const settings = { ...loadSettings(), demo };
+  // What would stop the server is found before the web build, which takes half a minute.
+  checkNativeModule();
+  const folderLock = lockDataFolder(settings.dataDir);
   const webDir = path.resolve(settings.webDir);
   if (process.argv.includes('--no-build')) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) console.warn('No web build found; the API works, pages answer 503.');
@@ -65,7 +72,7 @@ async function main() {
   }
 
   // Killing npm with SIGKILL passes nothing on: the server then notices that its launcher is gone.
-  const { port } = await serve({ ...settings, webDir }, { watchParent: true });
+  const { port } = await serve({ ...settings, webDir }, { watchParent: true, folderLock });
 
   console.log(`\nPelvano stand-in backend on http://localhost:${port}\n`);
   try {
@@ -79,6 +86,11 @@ async function main() {
     }
   } catch (err) {
     console.warn((err as Error).message);
+  }
+  if (demo) {
+    const outbox = path.resolve(settings.dataDir, OUTBOX_FOLDER);
+    const inRepo = path.relative(repoRoot, outbox);
+    console.log(`Demo (NODE_ENV is not set): recovery codes are printed in this log, and mailed to ${inRepo.startsWith('..') ? outbox : inRepo}/. Set NODE_ENV (e.g. production) to keep them out of the log.\n`);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './buildServer';
+import { lockDataFolder, type FolderLock } from './db/folderLock';
 import type { ServerSettings } from './settings';
 
 /** Longest wait for open requests when stopping; then the process ends anyway. */
@@ -12,14 +13,24 @@ export interface ServeOptions {
    * passing the signal on. Off for a server started on its own, which may be meant to outlive its shell.
    */
   watchParent?: boolean;
+  /** The data folder's lock, when the caller has taken it already (npm start, before its build); released on close. */
+  folderLock?: FolderLock;
 }
 
 /**
- * Builds the server and listens. SIGINT or SIGTERM closes it (and the database) before the process ends.
- * Closing the app removes those handlers again, so an in-process server leaves nothing behind.
+ * Holds the data folder (a second server on it is refused), builds the server and listens. SIGINT or SIGTERM
+ * closes it (and the database) before the process ends. Closing the app removes those handlers and releases
+ * the folder again, so an in-process server leaves nothing behind.
  */
 export async function serve(settings: ServerSettings, options: ServeOptions = {}): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await buildServer(settings);
+  const folderLock = options.folderLock ?? lockDataFolder(settings.dataDir);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(settings);
+  } catch (err) {
+    folderLock.release();
+    throw err;
+  }
 
   let stopping = false;
   const stop = () => {
@@ -35,8 +46,14 @@ export async function serve(settings: ServerSettings, options: ServeOptions = {}
   app.addHook('onClose', async () => {
     clearInterval(parentWatch);
     for (const signal of signals) process.off(signal, stop);
+    folderLock.release();
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
 
   for (const signal of signals) process.on(signal, stop);
   if (options.watchParent) {

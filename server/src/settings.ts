@@ -15,9 +15,14 @@ export interface ServerSettings {
   /** HS256 key of the session tokens; when empty, one is generated into dataDir/jwt-secret. */
   jwtSecret: string;
   tokenTtlSeconds: number;
-  /** Failed sign-ins of one e-mail address, and of one client address, after which it is refused until its window ends. */
-  signInFailuresPerEmail: number;
+  /**
+   * Failed sign-ins of one e-mail address from one client, and of one client, after which that pair or client is
+   * refused until its window ends; and of one address from every client, after which tries from clients that have
+   * not signed in to it wait a growing delay (see GuessLimits).
+   */
+  signInFailuresPerEmailClient: number;
   signInFailuresPerClient: number;
+  signInFailuresPerEmail: number;
   signInWindowSeconds: number;
   /** Password checks (scrypt, on libuv's small shared thread pool) run at once, and how many more may wait. */
   passwordCheckConcurrency: number;
@@ -26,14 +31,18 @@ export interface ServerSettings {
   resetCodeTtlSeconds: number;
   resetTokenTtlSeconds: number;
   resetCodeAttempts: number;
-  /** Code requests per e-mail address and per client, and wrong codes per address and per client, in one window. */
-  resetRequestsPerEmail: number;
+  /** Code requests, and wrong codes, per e-mail address and client, per client, and per address from every client, in one window. */
+  resetRequestsPerEmailClient: number;
   resetRequestsPerClient: number;
-  resetFailuresPerEmail: number;
+  resetRequestsPerEmail: number;
+  resetFailuresPerEmailClient: number;
   resetFailuresPerClient: number;
+  resetFailuresPerEmail: number;
   resetWindowSeconds: number;
-  /** Development: recovery codes are also printed in the log (NODE_ENV=development; npm start sets it). */
-  development: boolean;
+  /** Longest wait of an e-mail address's growing delay, for sign-ins and recovery alike. */
+  emailDelayMaxSeconds: number;
+  /** The demo (npm start without NODE_ENV): recovery codes are also printed in the log. Never read from the environment. */
+  demo: boolean;
   /** The clock of expiries and limits, in ms since the epoch; tests pass their own. */
   now: () => number;
   /** Accepted as an anonymous caller on common/coin routes that need no user; empty means never. */
@@ -133,20 +142,24 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedFile: text(env.SEED_FILE, path.join(repoRoot, 'server', 'seed', 'demo-company.json')),
     jwtSecret: env.JWT_SECRET ?? '',
     tokenTtlSeconds: integer('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS, 7 * 24 * 3600, 60, 366 * 24 * 3600),
-    signInFailuresPerEmail: integer('SIGNIN_FAILURES_PER_EMAIL', env.SIGNIN_FAILURES_PER_EMAIL, 10, 1, 1_000_000),
+    signInFailuresPerEmailClient: integer('SIGNIN_FAILURES_PER_EMAIL_CLIENT', env.SIGNIN_FAILURES_PER_EMAIL_CLIENT, 10, 1, 1_000_000),
     signInFailuresPerClient: integer('SIGNIN_FAILURES_PER_CLIENT', env.SIGNIN_FAILURES_PER_CLIENT, 100, 1, 1_000_000),
+    signInFailuresPerEmail: integer('SIGNIN_FAILURES_PER_EMAIL', env.SIGNIN_FAILURES_PER_EMAIL, 50, 1, 1_000_000),
     signInWindowSeconds: integer('SIGNIN_WINDOW_SECONDS', env.SIGNIN_WINDOW_SECONDS, 15 * 60, 1, 24 * 3600),
     passwordCheckConcurrency: integer('PASSWORD_CHECK_CONCURRENCY', env.PASSWORD_CHECK_CONCURRENCY, 2, 1, 64),
     passwordCheckQueue: integer('PASSWORD_CHECK_QUEUE', env.PASSWORD_CHECK_QUEUE, 50, 0, 100_000),
     resetCodeTtlSeconds: integer('RESET_CODE_TTL_SECONDS', env.RESET_CODE_TTL_SECONDS, 10 * 60, 30, 24 * 3600),
     resetTokenTtlSeconds: integer('RESET_TOKEN_TTL_SECONDS', env.RESET_TOKEN_TTL_SECONDS, 10 * 60, 30, 24 * 3600),
     resetCodeAttempts: integer('RESET_CODE_ATTEMPTS', env.RESET_CODE_ATTEMPTS, 5, 1, 100),
-    resetRequestsPerEmail: integer('RESET_REQUESTS_PER_EMAIL', env.RESET_REQUESTS_PER_EMAIL, 5, 1, 1_000_000),
+    resetRequestsPerEmailClient: integer('RESET_REQUESTS_PER_EMAIL_CLIENT', env.RESET_REQUESTS_PER_EMAIL_CLIENT, 5, 1, 1_000_000),
     resetRequestsPerClient: integer('RESET_REQUESTS_PER_CLIENT', env.RESET_REQUESTS_PER_CLIENT, 30, 1, 1_000_000),
-    resetFailuresPerEmail: integer('RESET_FAILURES_PER_EMAIL', env.RESET_FAILURES_PER_EMAIL, 10, 1, 1_000_000),
+    resetRequestsPerEmail: integer('RESET_REQUESTS_PER_EMAIL', env.RESET_REQUESTS_PER_EMAIL, 20, 1, 1_000_000),
+    resetFailuresPerEmailClient: integer('RESET_FAILURES_PER_EMAIL_CLIENT', env.RESET_FAILURES_PER_EMAIL_CLIENT, 10, 1, 1_000_000),
     resetFailuresPerClient: integer('RESET_FAILURES_PER_CLIENT', env.RESET_FAILURES_PER_CLIENT, 50, 1, 1_000_000),
+    resetFailuresPerEmail: integer('RESET_FAILURES_PER_EMAIL', env.RESET_FAILURES_PER_EMAIL, 30, 1, 1_000_000),
     resetWindowSeconds: integer('RESET_WINDOW_SECONDS', env.RESET_WINDOW_SECONDS, 15 * 60, 1, 24 * 3600),
-    development: text(env.NODE_ENV, '') === 'development',
+    emailDelayMaxSeconds: integer('EMAIL_DELAY_MAX_SECONDS', env.EMAIL_DELAY_MAX_SECONDS, 5 * 60, 1, 24 * 3600),
+    demo: false,
     now: clock,
     fallbackToken: env.FALLBACK_TOKEN ?? '',
     chatFallbackToken: env.CHAT_FALLBACK_TOKEN ?? '',

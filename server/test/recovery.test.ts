@@ -47,7 +47,7 @@ async function codeToToken(server: TestServer, email: string): Promise<string> {
 describe('password recovery', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ development: false });
+    server = await startServer({ demo: false });
   });
   after(() => server.close());
 
@@ -67,7 +67,7 @@ describe('password recovery', () => {
     assert.equal(mail.recipient, EMPLOYEE);
     assert.match(mail.body, new RegExp(code));
     assert.equal(fs.statSync(path.join(server.dataDir, OUTBOX_FOLDER, mail.file)).mode & 0o777, 0o600);
-    assert.ok(!server.logs.join('').includes(code), 'outside development the code is not logged');
+    assert.ok(!server.logs.join('').includes(code), 'outside the demo the code is not logged');
 
     const verified = await verify(server.base, EMPLOYEE, Number(code), requested.body.data.timestamp);
     assert.equal(verified.status, 200);
@@ -212,8 +212,8 @@ describe('recovery codes and tokens over time and attempts', () => {
     }
   });
 
-  it('prints the code in the log in development only', async () => {
-    const { server } = await clockedServer({ development: true });
+  it('prints the code in the log in the demo only', async () => {
+    const { server } = await clockedServer({ demo: true });
     try {
       await requestCode(server.base, EMPLOYEE);
       const code = mailedCode(server.dataDir, EMPLOYEE);
@@ -231,7 +231,7 @@ describe('recovery rate limits', () => {
   }
 
   it('limits code requests per address (known or not) and per client, until the window ends', async () => {
-    const { server, clock } = await clockedServer({ resetRequestsPerEmail: 2, resetRequestsPerClient: 5, resetWindowSeconds: 60 });
+    const { server, clock } = await clockedServer({ resetRequestsPerEmailClient: 2, resetRequestsPerClient: 5, resetWindowSeconds: 60 });
     try {
       for (const email of [EMPLOYEE, 'nobody@pelvano.test']) {
         await requestCode(server.base, email);
@@ -249,7 +249,7 @@ describe('recovery rate limits', () => {
   });
 
   it('limits wrong codes per address across codes, and per client, even for the right code', async () => {
-    const { server, clock } = await clockedServer({ resetFailuresPerEmail: 3, resetFailuresPerClient: 5, resetWindowSeconds: 60, resetCodeAttempts: 10 });
+    const { server, clock } = await clockedServer({ resetFailuresPerEmailClient: 3, resetFailuresPerClient: 5, resetWindowSeconds: 60, resetCodeAttempts: 10 });
     try {
       await requestCode(server.base, EMPLOYEE);
       const code = Number(mailedCode(server.dataDir, EMPLOYEE));

@@ -25,7 +25,7 @@ function assertLocked(answer: Awaited<ReturnType<typeof call>>, windowSeconds: n
 }
 
 describe('failed sign-in limits', () => {
-  const limits = { signInFailuresPerEmail: 3, signInFailuresPerClient: 100, signInWindowSeconds: 60 };
+  const limits = { signInFailuresPerEmailClient: 3, signInFailuresPerClient: 100, signInWindowSeconds: 60 };
 
   for (const [name, email] of [
     ['a known e-mail', EMPLOYEE],
@@ -52,7 +52,7 @@ describe('failed sign-in limits', () => {
   });
 
   it('refuses a client address that failed too often, whatever e-mail it tries next', async () => {
-    await withServer({ ...limits, signInFailuresPerEmail: 100, signInFailuresPerClient: 4 }, async (base) => {
+    await withServer({ ...limits, signInFailuresPerEmailClient: 100, signInFailuresPerClient: 4 }, async (base) => {
       for (let i = 0; i < 4; i++) assert.equal((await login(base, `guess-${i}@pelvano.test`, 'wrong-password')).status, 401);
       assertLocked(await login(base, EMPLOYEE, DEMO_PASSWORD), 60);
     });
@@ -70,7 +70,7 @@ describe('failed sign-in limits', () => {
 
 describe('password checks under a flood of sign-ins', () => {
   it('keep other requests fast and refuse what exceeds the queue', async () => {
-    const settings = { signInFailuresPerEmail: 1000, signInFailuresPerClient: 1000, passwordCheckConcurrency: 2, passwordCheckQueue: 20 };
+    const settings = { signInFailuresPerEmailClient: 1000, signInFailuresPerClient: 1000, passwordCheckConcurrency: 2, passwordCheckQueue: 20 };
     await withServer(settings, async (base) => {
       const token = await signIn(base, EMPLOYEE);
       let answered = 0;

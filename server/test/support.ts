@@ -1,5 +1,6 @@
 // Test support: a real server on an ephemeral loopback port with its own temporary data folder.
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/buildServer';
 import type { RealtimeEvent } from '../src/realtime/publisher';
 import { OUTBOX_FOLDER } from '../src/mail/outbox';
-import type { ServerSettings } from '../src/settings';
+import { repoRoot, type ServerSettings } from '../src/settings';
 
 export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnopqrstuvwxyz';
 export const DEMO_PASSWORD = 'demo1234';
@@ -72,7 +73,16 @@ export interface Answer {
 export async function call(
   base: string,
   urlPath: string,
-  options: { method?: string; token?: string; authorization?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
+  options: {
+    method?: string;
+    token?: string;
+    authorization?: string;
+    json?: unknown;
+    body?: BodyInit;
+    headers?: Record<string, string>;
+    /** Another loopback address (127.0.0.2, …) to send from: the server sees another client. JSON bodies only. */
+    from?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
@@ -82,15 +92,27 @@ export async function call(
     headers['content-type'] ??= 'application/json';
     body = JSON.stringify(options.json);
   }
-  const res = await fetch(base + urlPath, { method: options.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
-  const text = await res.text();
+  const method = options.method ?? (body === undefined ? 'GET' : 'POST');
+  let status: number;
+  let text: string;
+  let replyHeaders: Headers;
+  if (options.from) {
+    if (body !== undefined && typeof body !== 'string') throw new Error('call: a request from another address takes a JSON body only');
+    const answer = await rawRequest(base, urlPath, { method, headers, body, localAddress: options.from });
+    replyHeaders = new Headers();
+    for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined) replyHeaders.set(name, String(value));
+    [status, text] = [answer.status, answer.body];
+  } else {
+    const res = await fetch(base + urlPath, { method, headers, body });
+    [status, text, replyHeaders] = [res.status, await res.text(), res.headers];
+  }
   let parsed: unknown = text;
   try {
     parsed = JSON.parse(text);
   } catch {
     // not JSON: keep the text
   }
-  return { status: res.status, body: parsed, headers: res.headers };
+  return { status, body: parsed, headers: replyHeaders };
 }
 
 /** A successful reply: status 200 and `success` true; answers its body. */
@@ -120,11 +142,12 @@ export async function signIn(base: string, email: string, password = DEMO_PASSWO
 export function rawRequest(
   base: string,
   urlPath: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; localAddress?: string } = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, path: urlPath, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+    const { method = 'GET', headers, localAddress } = options;
+    const req = http.request({ hostname, port, path: urlPath, method, headers, localAddress }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
@@ -197,5 +220,30 @@ export function runWorker<T>(file: string, data: unknown): Promise<T> {
     const worker = new Worker(boot, { eval: true, workerData: data });
     worker.once('message', resolve);
     worker.once('error', reject);
+  });
+}
+
+/** The server alone (`server/src/index.ts`) in a process of its own on a data folder; resolves once it listens. */
+export function startProcess(dataDir: string): Promise<{ server: ChildProcess; base: string; exited: Promise<unknown> }> {
+  const server = spawn('node', ['--import', 'tsx', 'server/src/index.ts'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), LOG_FORMAT: 'json', JWT_SECRET: TEST_SECRET },
+  });
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not listen:\n${output}`)), 30_000);
+    const look = (d: Buffer) => {
+      output += d;
+      const port = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
+      if (port) {
+        clearTimeout(timer);
+        resolve({ server, base: `http://127.0.0.1:${port}`, exited });
+      }
+    };
+    server.stdout!.on('data', look);
+    server.stderr!.on('data', look);
+    void exited.then(() => reject(new Error(`the server ended:\n${output}`)));
   });
 }

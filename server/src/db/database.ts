@@ -15,7 +15,40 @@ export const DATABASE_FILE = 'pelvano.sqlite';
  * instead of failing half-way when a read would have to be upgraded.
  */
 export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  let open = undoing.get(db);
+  if (!open) undoing.set(db, (open = []));
+  const undo: (() => void)[] = [];
+  open.push(undo);
+  try {
+    const result = db.transaction(fn).immediate();
+    open.pop();
+    // An inner transaction's steps are undone still if the one around it rolls back.
+    open.at(-1)?.push(...undo);
+    return result;
+  } catch (err) {
+    open.pop();
+    for (const step of undo.reverse()) {
+      try {
+        step();
+      } catch {
+        // Undo what can be undone; the transaction's own error is the one to report.
+      }
+    }
+    throw err;
+  }
+}
+
+/** Steps that undo what a transaction did outside the database (a file it wrote), per open `tx`, innermost last. */
+const undoing = new WeakMap<Db, (() => void)[][]>();
+
+/**
+ * Inside `tx`: runs `step` if the transaction rolls back, its commit included (a full disk fails there),
+ * so a file written for rows that were never stored does not stay.
+ */
+export function onRollback(db: Db, step: () => void): void {
+  const undo = undoing.get(db)?.at(-1);
+  if (!undo) throw new Error('onRollback needs an open transaction (tx)');
+  undo.push(step);
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -46,6 +79,7 @@ export function databaseErrorMessage(file: string, err: unknown): string {
   const code = (err as { code?: string }).code ?? '';
   const detail = (err as Error).message ?? String(err);
   const dir = path.dirname(file);
+  if (code === 'ERR_DLOPEN_FAILED') return nativeModuleMessage(detail);
   if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
     return `Database ${file} is damaged or not a database (${detail}). Restore it from a backup, or move it (and its -wal/-shm files) away to start over with a fresh seed.`;
   }
@@ -69,6 +103,33 @@ export function databaseErrorMessage(file: string, err: unknown): string {
 export function nativeBinding(): Database.Options {
   const file = process.env.BETTER_SQLITE3_BINDING?.trim();
   return file ? { nativeBinding: file } : {};
+}
+
+/**
+ * What to run when better-sqlite3's compiled module does not load: it is built for one Node release, and
+ * `npm ci` under another Node (or with npm's `nodedir` pointing at another Node's headers) leaves a build that fails.
+ */
+function nativeModuleMessage(detail: string): string {
+  const file = /The module '([^']+)'/.exec(detail)?.[1];
+  const versions = /NODE_MODULE_VERSION (\d+)\. This version of Node\.js requires\s+NODE_MODULE_VERSION (\d+)/.exec(detail);
+  const what = versions
+    ? `was built for another Node release (NODE_MODULE_VERSION ${versions[1]}; Node ${process.version} needs ${versions[2]})`
+    : `cannot be loaded (${detail.split('\n')[0]})`;
+  const nodeDir = path.resolve(process.execPath, '..', '..');
+  return (
+    `better-sqlite3's native module${file ? ` ${file}` : ''} ${what}. Run \`npm rebuild better-sqlite3\` with this Node, ` +
+    `or \`npm ci --nodedir=${nodeDir}\` when npm's nodedir setting points at another Node's headers.`
+  );
+}
+
+/** Loads better-sqlite3's compiled module; throws the one-line message of `nativeModuleMessage` when it does not load. */
+export function checkNativeModule(): void {
+  try {
+    new Database(':memory:', nativeBinding()).close();
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ERR_DLOPEN_FAILED') throw err;
+    throw new Error(nativeModuleMessage((err as Error).message));
+  }
 }
 
 /** Opens (creating when missing) the database of a data folder; ':memory:' gives a private in-memory one. */

@@ -32,6 +32,10 @@ const FASTIFY_CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: [400, 'Bad request'],
 };
 
+// A write that found no room, in the file system's words or SQLite's.
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+export const DISK_FULL_MESSAGE = 'The server has no room left to store this; nothing was saved. Try again later.';
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError | ZodError | Error, request, reply) => {
     let status = 500;
@@ -46,6 +50,9 @@ export function installErrorHandlers(app: FastifyInstance): void {
       const known = fe.code ? FASTIFY_CLIENT_ERRORS[fe.code] : undefined;
       if (known) {
         [status, message] = known;
+      } else if (fe.code && DISK_FULL.has(fe.code)) {
+        // The writes of a request run in one transaction, or remove their files, so nothing of it stays.
+        [status, message] = [507, DISK_FULL_MESSAGE];
       } else if (error instanceof SyntaxError && (fe.statusCode ?? 400) === 400) {
         [status, message] = [400, 'Request body is not valid JSON'];
       } else if (fe.code?.startsWith('FST_') && fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {

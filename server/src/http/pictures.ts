@@ -59,6 +59,8 @@ export async function installPictures(app: FastifyInstance): Promise<void> {
     prefix: PREFIX,
     index: false,
     decorateReply: false,
+    // The folder is made with the first picture kept; until then every address answers 404.
+    suppressWarning: true,
     dotfiles: 'deny',
     setHeaders(reply) {
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');

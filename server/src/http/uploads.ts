@@ -123,6 +123,23 @@ async function removeFiles(files: StoredFile[]): Promise<void> {
   await Promise.all(files.map((f) => fs.promises.rm(f.path, { force: true })));
 }
 
+/** A file still arriving is written under its name with this suffix, and takes its name once it is whole. */
+const PARTIAL = '.partial';
+
+/** Removes the partial files a process that was killed while receiving them left behind; answers how many. */
+function removePartialFiles(uploadDir: string): number {
+  let names: string[];
+  try {
+    names = fs.readdirSync(uploadDir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  const partial = names.filter((name) => name.endsWith(PARTIAL));
+  for (const name of partial) fs.rmSync(path.join(uploadDir, name), { force: true });
+  return partial.length;
+}
+
 /**
  * Multipart bodies: read in full before the handler runs, into `request.body` (text fields as strings,
  * files as StoredFile records). Only fields a route declares in `config.upload` may carry files; they
@@ -137,6 +154,9 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
     app.addHook('onClose', async () => fs.promises.rm(uploadDir, { recursive: true, force: true }));
   } else {
     uploadDir = path.join(app.settings.dataDir, 'uploads');
+    // One server holds the folder (serve's lock): whatever is partial now was cut off by an earlier process.
+    const removed = removePartialFiles(uploadDir);
+    if (removed) app.log.info({ removed }, 'removed partial uploads of an earlier run');
   }
   app.decorate('uploadDir', uploadDir);
 
@@ -175,10 +195,12 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
         callback(head && !signature!(head) ? notThatType() : null);
       },
     });
+    const partial = target + PARTIAL;
     try {
-      await pipeline(part.file, limit, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+      await pipeline(part.file, limit, fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+      await fs.promises.rename(partial, target);
     } catch (err) {
-      await fs.promises.rm(target, { force: true });
+      await fs.promises.rm(partial, { force: true });
       throw err;
     }
     return { path: target, filename: clientName, mimetype, size };

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { prepared, type Db } from '../db/database';
+import { onRollback, prepared, type Db } from '../db/database';
 
 export interface Mail {
   to: string;
@@ -12,8 +12,8 @@ export const OUTBOX_FOLDER = 'outbox';
 
 /**
  * Queues a mail: a row of `mail_outbox` and, with a data folder, one file `<id>.eml` under its outbox folder
- * (readable by this user only). Runs inside the caller's transaction, so a mail that cannot be written takes
- * the caller's change back with it. Answers the outbox id.
+ * (readable by this user only). Runs inside the caller's transaction (`tx`), so a mail that cannot be written takes
+ * the caller's change back with it, and a change rolled back takes its mail's file away. Answers the outbox id.
  */
 export function queueMail(db: Db, dataDir: string, mail: Mail, now: Date): number {
   const id = Number(prepared(db, 'INSERT INTO mail_outbox (recipient, subject, body) VALUES (?, ?, ?)').run(mail.to, mail.subject, mail.text).lastInsertRowid);
@@ -22,7 +22,10 @@ export function queueMail(db: Db, dataDir: string, mail: Mail, now: Date): numbe
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const file = `${id}.eml`;
   const message = [`To: ${oneLine(mail.to)}`, `Subject: ${oneLine(mail.subject)}`, `Date: ${now.toUTCString()}`, 'Content-Type: text/plain; charset=utf-8', '', mail.text, ''].join('\r\n');
-  fs.writeFileSync(path.join(folder, file), message, { mode: 0o600 });
+  const target = path.join(folder, file);
+  // A write cut short (a full disk) leaves no half mail, and neither does a transaction that fails after it.
+  onRollback(db, () => fs.rmSync(target, { force: true }));
+  fs.writeFileSync(target, message, { mode: 0o600 });
   prepared(db, 'UPDATE mail_outbox SET file = ? WHERE id = ?').run(file, id);
   return id;
 }

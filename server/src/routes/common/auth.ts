@@ -4,7 +4,7 @@ import type { LoginData, ReplyBody } from '../../../../contract';
 import { findLogin, recordSignIn } from '../../db/accounts';
 import { verifyPassword } from '../../db/passwords';
 import { parseBody } from '../../http/body';
-import { CountWindow, refuseWhileLocked } from '../../http/limits';
+import { GuessLimits, type GuessLimitSettings, type KnownClients } from '../../http/limits';
 import { publicUrl } from '../../http/urls';
 
 /** An e-mail address as accounts are looked up: trimmed, lower case. */
@@ -15,39 +15,41 @@ const loginBody = z.object({
   password: z.string({ required_error: 'password is required' }).min(1, 'password is required').max(200),
 });
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { settings } = app;
-  const windowMs = settings.signInWindowSeconds * 1000;
-  const byEmail = new CountWindow(settings.signInFailuresPerEmail, windowMs, undefined, settings.now);
-  const byClient = new CountWindow(settings.signInFailuresPerClient, windowMs, undefined, settings.now);
+export interface SignInOptions {
+  /** Clients each address signed in from; recovery reads them too. */
+  knownClients: KnownClients;
+}
 
+export async function authRoutes(app: FastifyInstance, { knownClients }: SignInOptions): Promise<void> {
+  const { settings } = app;
+  const limitSettings: GuessLimitSettings = {
+    perEmailClient: settings.signInFailuresPerEmailClient,
+    perClient: settings.signInFailuresPerClient,
+    perEmail: settings.signInFailuresPerEmail,
+    windowMs: settings.signInWindowSeconds * 1000,
+    maxDelayMs: settings.emailDelayMaxSeconds * 1000,
+    now: settings.now,
+  };
   // Unknown e-mails count like known ones, so a refusal tells nothing about which accounts exist.
-  const refuseIfLocked = (email: string, client: string) =>
-    refuseWhileLocked(
-      [
-        [byEmail, email],
-        [byClient, client],
-      ],
-      'Too many failed sign-ins',
-    );
+  const failures = new GuessLimits(limitSettings, knownClients, 'Too many failed sign-ins');
 
   app.post('/auth/login', { config: { auth: 'public' } }, async (request, reply) => {
     const { email, password } = parseBody(request, loginBody);
     const client = request.ip;
-    refuseIfLocked(email, client);
+    failures.refuse(email, client);
     const { row, matches } = await app.passwordWork.run(async () => {
       // Again once a slot is free: failures that finished meanwhile may have locked this address.
-      refuseIfLocked(email, client);
+      failures.refuse(email, client);
       const found = findLogin(app.db, email);
       // Always runs scrypt (against a dummy hash for unknown accounts), so timing does not tell which e-mails exist.
       return { row: found, matches: await verifyPassword(password, found?.password_hash) };
     }, 'Too many sign-ins at once, try again in a moment');
     if (!row || !matches) {
-      byEmail.count(email);
-      byClient.count(client);
+      failures.count(email, client);
       return reply.code(401).send({ success: false, message: 'Credential doesnt match' });
     }
-    byEmail.reset(email);
+    failures.reset(email, client);
+    knownClients.add(email, client);
     if (row.login_link) {
       const body: ReplyBody<string> = { success: true, message: 'Please follow this link', data: publicUrl(request, row.login_link) };
       return body;

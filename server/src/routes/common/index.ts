@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { KnownClients } from '../../http/limits';
 import { authRoutes } from './auth';
 import { notificationRoutes } from './notification';
 import { profileRoutes } from './profile';
@@ -6,8 +7,10 @@ import { recoveryRoutes } from './recovery';
 
 /** Routes under /commonv2/api/. */
 export async function commonRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(authRoutes);
+  // Sign-in learns each address's own clients; the limits of sign-in and recovery let those through an address's delay.
+  const knownClients = new KnownClients();
+  await app.register(authRoutes, { knownClients });
   await app.register(notificationRoutes);
-  await app.register(recoveryRoutes);
+  await app.register(recoveryRoutes, { knownClients });
   await app.register(profileRoutes);
 }

@@ -16,10 +16,10 @@ import { checkCode, isLiveResetToken, issueResetToken, newCode, setPassword, sto
 import { currentUser } from '../../http/auth';
 import { parseBody, parseQuery } from '../../http/body';
 import { ApiError } from '../../http/errors';
-import { CountWindow, refuseWhileLocked } from '../../http/limits';
+import { GuessLimits } from '../../http/limits';
 import { ok } from '../../http/reply';
 import { queueMail } from '../../mail/outbox';
-import { emailField } from './auth';
+import { emailField, type SignInOptions } from './auth';
 
 const agentField = z.string().trim().max(50, 'agent is too long').optional().default('');
 
@@ -62,29 +62,24 @@ const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
 };
 
 /** Password recovery by an e-mailed code, and the signed-in password change. */
-export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
+export async function recoveryRoutes(app: FastifyInstance, { knownClients }: SignInOptions): Promise<void> {
   const { settings, db, recoveryKey: key } = app;
   const now = settings.now;
-  const windowMs = settings.resetWindowSeconds * 1000;
-  const window = (max: number) => new CountWindow(max, windowMs, undefined, now);
-  const requestsByEmail = window(settings.resetRequestsPerEmail);
-  const requestsByClient = window(settings.resetRequestsPerClient);
-  const failuresByEmail = window(settings.resetFailuresPerEmail);
-  const failuresByClient = window(settings.resetFailuresPerClient);
+  const limits = (perEmailClient: number, perClient: number, perEmail: number, what: string) =>
+    new GuessLimits(
+      { perEmailClient, perClient, perEmail, windowMs: settings.resetWindowSeconds * 1000, maxDelayMs: settings.emailDelayMaxSeconds * 1000, now },
+      knownClients,
+      what,
+    );
+  const requests = limits(settings.resetRequestsPerEmailClient, settings.resetRequestsPerClient, settings.resetRequestsPerEmail, 'Too many code requests');
+  const failures = limits(settings.resetFailuresPerEmailClient, settings.resetFailuresPerClient, settings.resetFailuresPerEmail, 'Too many wrong codes');
   const codeMinutes = Math.round(settings.resetCodeTtlSeconds / 60);
 
   app.get('/auth/resetpassword', { config: { auth: 'public' } }, async (request) => {
     const { email, agent } = parseQuery(request, codeRequestQuery);
     // Every request counts, for addresses known or not, so the limit also holds back address probing.
-    refuseWhileLocked(
-      [
-        [requestsByEmail, email],
-        [requestsByClient, request.ip],
-      ],
-      'Too many code requests',
-    );
-    requestsByEmail.count(email);
-    requestsByClient.count(request.ip);
+    requests.refuse(email, request.ip);
+    requests.count(email, request.ip);
     const account = findLogin(db, email);
     // An account without a password signs in another way: recovery must not give it one.
     if (!account?.password_hash) throw new ApiError(400, 'No account with a password has this e-mail address');
@@ -104,7 +99,7 @@ export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
         new Date(issuedAt),
       );
     });
-    if (settings.development) request.log.info(`Recovery code for ${email}: ${code} (outbox ${outboxId})`);
+    if (settings.demo) request.log.info(`Recovery code for ${email}: ${code} (outbox ${outboxId})`);
     else request.log.info({ outbox: outboxId }, 'recovery code mailed');
     const body: ReplyBody<{ timestamp: number }> = ok({ timestamp: issuedAt }, 'The code has been sent');
     return body;
@@ -113,20 +108,13 @@ export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/verifyotp', { config: { auth: 'public' } }, async (request) => {
     const { email, code } = parseBody(request, verifyBody);
     const client = request.ip;
-    refuseWhileLocked(
-      [
-        [failuresByEmail, email],
-        [failuresByClient, client],
-      ],
-      'Too many wrong codes',
-    );
+    failures.refuse(email, client);
     // The timestamp is not compared: after a resend whose reply had none, the app sends its own clock.
     // The live code of the address is the one checked; a new request replaces the one before.
     const account = findLogin(db, email);
     const result: CodeCheck = account ? checkCode(db, key, account.id, code, now(), settings.resetCodeAttempts) : 'wrong';
     if (result !== 'ok') {
-      failuresByEmail.count(email);
-      failuresByClient.count(client);
+      failures.count(email, client);
       throw new ApiError(400, CODE_REFUSALS[result]);
     }
     const token = issueResetToken(db, key, account!.id, now() + settings.resetTokenTtlSeconds * 1000);
