@@ -18,6 +18,11 @@ export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
+/** A LIKE pattern (with `ESCAPE '\\'`) matching `text` anywhere, its own %, _ and \\ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** The prepared statement of a SQL text, prepared once per database. Data modules call it with constant SQL only. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodType, ZodTypeDef } from 'zod';
-import { ApiError, zodMessage } from './errors';
+import { ApiError } from '../errors';
+import { zodMessage } from './errors';
 
 /** Largest body a request may send, files aside. */
 export const BODY_LIMIT = 1024 * 1024;

@@ -1,17 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
-
-/** An error whose message is safe to show to the caller. */
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    /** Sent with the refusal, e.g. Retry-After. */
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
+import { ApiError } from '../errors';
 
 export function zodMessage(err: ZodError): string {
   return err.issues

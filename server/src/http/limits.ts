@@ -1,4 +1,4 @@
-import { ApiError } from './errors';
+import { ApiError } from '../errors';
 
 /**
  * Counts events per key (failed sign-ins, code requests, wrong codes) in a window that opens at the key's

@@ -4,7 +4,7 @@ import type { ChannelAuthorisation, PresenceUserInfo } from '../../../../contrac
 import { participantsOf } from '../../db/chat';
 import { currentUser } from '../../http/auth';
 import { parseBody } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { publicUrl } from '../../http/urls';
 import { signChannel } from '../../realtime/pusherAuth';
 

@@ -15,7 +15,6 @@ import { markPlaceRead } from '../../db/notifications';
 import {
   approvers,
   changeTaskStatus,
-  containsPattern,
   createProject,
   createSection,
   createTask,
@@ -38,7 +37,7 @@ import {
 } from '../../db/tasks';
 import { currentUser } from '../../http/auth';
 import { parse, parseBody, parseQuery, readBody } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { ok } from '../../http/reply';
 import { pageParams } from './params';
 import { requireColleagues, userIdOf } from './users';
@@ -306,7 +305,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     const size = query.paginate ?? TASK_PAGE_SIZE;
     const code = query.status === null ? null : (TASK_STATUS_CODES[query.status] ?? null);
     const status = code === null ? null : ((Object.keys(KAIZEN_STATUS_CODES) as KaizenStatusKey[]).find((k) => KAIZEN_STATUS_CODES[k] === code) ?? 'none');
-    const { rows, total } = kaizenPage(db, user.id, { q: query.q, pattern: containsPattern(query.q), status }, query.page ?? 1, size);
+    const { rows, total } = kaizenPage(db, user.id, { q: query.q, status }, query.page ?? 1, size);
     return paged<KaizenListItem>(rows.map(kaizenListItem), total, size);
   });
 

@@ -7,7 +7,7 @@ import { isCoinAmount, LedgerError, type LedgerEntry, type LedgerKind } from '..
 import { balance, coinsEarned, givePenalty, historyPage, transferCoins, type HistoryLine } from '../../db/wallet';
 import { currentUser } from '../../http/auth';
 import { parseBody, parseQuery } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { ok, okPage } from '../../http/reply';
 import { uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
