@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { ApiError } from '../errors';
+import { setSecurityHeaders } from './security';
 
 export function zodMessage(err: ZodError): string {
   return err.issues
@@ -18,38 +19,51 @@ const FASTIFY_CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Request body is not valid JSON'],
   FST_ERR_CTP_INSTANCE_ALREADY_STARTED: [500, 'Internal server error'],
   FST_ERR_BAD_URL: [400, 'Malformed address'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'A part of the address is too long'],
   FST_ERR_ASYNC_CONSTRAINT: [400, 'Bad request'],
 };
 
+/** Every failure of a request, thrown by a handler or met by the framework, as the API's JSON refusal. */
+function answerError(error: FastifyError | ApiError | ZodError | Error, request: FastifyRequest, reply: FastifyReply) {
+  let status = 500;
+  let message = 'Internal server error';
+  if (error instanceof ApiError) {
+    [status, message] = [error.statusCode, error.message];
+    reply.headers(error.headers);
+  } else if (error instanceof ZodError) {
+    [status, message] = [400, zodMessage(error)];
+  } else {
+    const fe = error as FastifyError;
+    const known = fe.code ? FASTIFY_CLIENT_ERRORS[fe.code] : undefined;
+    if (known) {
+      [status, message] = known;
+    } else if (error instanceof SyntaxError && (fe.statusCode ?? 400) === 400) {
+      [status, message] = [400, 'Request body is not valid JSON'];
+    } else if (fe.code?.startsWith('FST_') && fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+      // Multipart limits and similar: their texts name the limit, not the content.
+      [status, message] = [fe.statusCode, fe.message];
+    } else if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+      [status, message] = [fe.statusCode, 'Bad request'];
+    }
+  }
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+  } else {
+    // Only the code, on the request's own log line: messages of parse errors quote the request body.
+    request.refusal = (error as FastifyError).code ?? (error instanceof ApiError ? undefined : error.name);
+  }
+  return reply.code(status).send({ success: false, message });
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError | ZodError | Error, request, reply) => {
-    let status = 500;
-    let message = 'Internal server error';
-    if (error instanceof ApiError) {
-      [status, message] = [error.statusCode, error.message];
-      reply.headers(error.headers);
-    } else if (error instanceof ZodError) {
-      [status, message] = [400, zodMessage(error)];
-    } else {
-      const fe = error as FastifyError;
-      const known = fe.code ? FASTIFY_CLIENT_ERRORS[fe.code] : undefined;
-      if (known) {
-        [status, message] = known;
-      } else if (error instanceof SyntaxError && (fe.statusCode ?? 400) === 400) {
-        [status, message] = [400, 'Request body is not valid JSON'];
-      } else if (fe.code?.startsWith('FST_') && fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
-        // Multipart limits and similar: their texts name the limit, not the content.
-        [status, message] = [fe.statusCode, fe.message];
-      } else if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
-        [status, message] = [fe.statusCode, 'Bad request'];
-      }
-    }
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-    } else {
-      // Only the code, on the request's own log line: messages of parse errors quote the request body.
-      request.refusal = (error as FastifyError).code ?? (error instanceof ApiError ? undefined : error.name);
-    }
-    return reply.code(status).send({ success: false, message });
-  });
+  app.setErrorHandler(answerError);
+}
+
+/**
+ * Fastify's `frameworkErrors`: an address it cannot route (a malformed escape, a part over the length limit)
+ * fails before any route or hook, so the reply gets the headers of every other reply here.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  setSecurityHeaders(request, reply);
+  return answerError(error, request, reply);
 }

@@ -25,7 +25,7 @@ import { zodMessage } from '../../http/errors';
 import { ok } from '../../http/reply';
 import { uploadedFile, uploadPath, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
-import { idList } from './tasks';
+import { idList } from './params';
 import { requireColleagues } from './users';
 import { clock } from '../../clock';
 

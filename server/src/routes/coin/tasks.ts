@@ -39,8 +39,8 @@ import { currentUser } from '../../http/auth';
 import { parse, parseBody, parseQuery, readBody } from '../../http/body';
 import { ApiError } from '../../errors';
 import { ok } from '../../http/reply';
-import { pageParams } from './params';
-import { requireColleagues, userIdOf } from './users';
+import { idList, pageParams } from './params';
+import { requireColleagues } from './users';
 import { clock } from '../../clock';
 
 /** Rows per page of the board when `paginate` is not sent. */
@@ -87,38 +87,6 @@ const kaizenBoardQuery = z.object({
     .optional()
     .refine((v) => v === undefined || ['', 'kaizen'].includes(v.trim().toLowerCase()), 'type must be Kaizen'),
 });
-
-/** Ids as forms carry them: one id, ids separated by commas, a JSON list, or the field repeated. 0 and empty: none. */
-export function idList(name: string) {
-  return z.unknown().transform((raw, ctx) => {
-    const parts: unknown[] = [];
-    const collect = (v: unknown) => {
-      if (Array.isArray(v)) v.forEach(collect);
-      else if (typeof v === 'string') {
-        const text = v.trim();
-        if (text.startsWith('[')) {
-          try {
-            collect(JSON.parse(text));
-          } catch {
-            parts.push(text);
-          }
-        } else text.split(',').forEach((p) => parts.push(p.trim()));
-      } else if (v !== undefined && v !== null) parts.push(v);
-    };
-    collect(raw);
-    const ids: number[] = [];
-    for (const part of parts) {
-      if (part === '' || part === '0' || part === 0) continue;
-      const id = userIdOf(typeof part === 'number' ? part : String(part));
-      if (id === undefined) {
-        ctx.addIssue({ code: 'custom', message: `${name} must hold ids` });
-        return [];
-      }
-      if (!ids.includes(id)) ids.push(id);
-    }
-    return ids;
-  });
-}
 
 /** An optional id of a form ("" and 0 for none). */
 function optionalId(name: string) {
