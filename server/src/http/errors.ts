@@ -1,7 +1,38 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ZodError } from 'zod';
+import { z, ZodError, type ZodErrorMap } from 'zod';
 import { ApiError } from '../errors';
 import { setSecurityHeaders } from './security';
+
+/** Zod's names of kinds, as a refusal says them. */
+const KINDS: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  integer: 'a whole number',
+  bigint: 'a number',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'a group of fields',
+  date: 'a date',
+};
+
+/**
+ * Refusals in this API's words where a schema gives none of its own: zod's defaults ("Invalid input",
+ * "Expected string, received object") do not say which field is wrong or what it takes.
+ */
+const fieldMessages: ZodErrorMap = (issue, ctx) => {
+  const field = issue.path.length ? issue.path.join('.') : 'the body';
+  if (issue.code === 'invalid_type') {
+    return { message: issue.received === 'undefined' ? `${field} is required` : `${field} must be ${KINDS[issue.expected] ?? issue.expected}` };
+  }
+  if (issue.code === 'invalid_union') {
+    const kinds = [
+      ...new Set(issue.unionErrors.flatMap((e) => e.issues.flatMap((i) => (i.code === 'invalid_type' && i.path.length === issue.path.length ? [i.expected] : [])))),
+    ];
+    if (ctx.data === undefined) return { message: `${field} is required` };
+    return { message: kinds.length ? `${field} must be ${kinds.map((k) => KINDS[k] ?? k).join(' or ')}` : `${field} takes no such value` };
+  }
+  return { message: ctx.defaultError };
+};
 
 export function zodMessage(err: ZodError): string {
   return err.issues
@@ -19,7 +50,6 @@ const FASTIFY_CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Request body is not valid JSON'],
   FST_ERR_CTP_INSTANCE_ALREADY_STARTED: [500, 'Internal server error'],
   FST_ERR_BAD_URL: [400, 'Malformed address'],
-  FST_ERR_MAX_PARAM_LENGTH: [414, 'A part of the address is too long'],
   FST_ERR_ASYNC_CONSTRAINT: [400, 'Bad request'],
 };
 
@@ -56,12 +86,14 @@ function answerError(error: FastifyError | ApiError | ZodError | Error, request:
 }
 
 export function installErrorHandlers(app: FastifyInstance): void {
+  // Process-wide, and the same for every server built here.
+  z.setErrorMap(fieldMessages);
   app.setErrorHandler(answerError);
 }
 
 /**
- * Fastify's `frameworkErrors`: an address it cannot route (a malformed escape, a part over the length limit)
- * fails before any route or hook, so the reply gets the headers of every other reply here.
+ * Fastify's `frameworkErrors`: an address the router cannot decode (a malformed escape such as `%c0%ae`) fails
+ * before any route or hook runs, so the reply is given the headers of every other reply here.
  */
 export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   setSecurityHeaders(request, reply);

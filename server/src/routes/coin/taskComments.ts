@@ -8,7 +8,7 @@ import { mentionSuggestions, taskResource } from '../../db/tasks';
 import type { Db } from '../../db/database';
 import type { ResourceKind } from '../../db/resource';
 import { currentUser } from '../../http/auth';
-import { parseBody, parseQuery } from '../../http/body';
+import { parseBody, parseQuery, textOrNumber } from '../../http/body';
 import { ApiError } from '../../errors';
 import { ok } from '../../http/reply';
 import { uploadedFile, uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
@@ -70,8 +70,7 @@ function verifiedMentions(db: Db, content: string): { content: string; mentionId
 }
 
 const commentBody = z.object({
-  task_id: z
-    .union([z.string(), z.number()], { required_error: 'task_id is required', invalid_type_error: 'task_id must be a task id' })
+  task_id: textOrNumber('task_id is required', 'task_id must be a task id')
     .transform((v) => String(v).trim())
     .refine((v) => /^[1-9]\d{0,15}$/.test(v), 'task_id must be a task id')
     .transform(Number),

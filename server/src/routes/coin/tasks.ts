@@ -36,7 +36,7 @@ import {
   type TaskType,
 } from '../../db/tasks';
 import { currentUser } from '../../http/auth';
-import { parse, parseBody, parseQuery, readBody } from '../../http/body';
+import { parse, parseBody, parseQuery, readBody, textOrNumber } from '../../http/body';
 import { ApiError } from '../../errors';
 import { ok } from '../../http/reply';
 import { idList, pageParams } from './params';
@@ -155,8 +155,7 @@ const createTaskBody = z.object({
 
 /** `task/{id}` PUT: the app's putCoin wraps the fields in `params`; a plain body is taken too. */
 const statusChangeBody = z.object({
-  status: z
-    .union([z.string(), z.number()], { required_error: 'status is required', invalid_type_error: 'status must be a status code' })
+  status: textOrNumber('status is required', 'status must be a status code')
     .transform((v, ctx) => {
       const key = /^\d$/.test(String(v).trim()) ? statusOfCode(Number(String(v).trim())) : undefined;
       if (!key) ctx.addIssue({ code: 'custom', message: 'status must be one of the codes 0, 1, 2, 3, 5' });
