@@ -160,17 +160,17 @@ describe('hostile values in every field of every route', () => {
   let token: string;
   let other: string;
   let context: Context;
-  const webDirs: string[] = [];
+  let holder: number;
+  let webDir: string;
 
   before(async () => {
     spyOnSchemas();
     // With a web build, so that addresses of the web app answer its page rather than "not built yet".
-    const webDir = tempDir('pelvano-web-');
+    webDir = tempDir('pelvano-web-');
     fs.writeFileSync(`${webDir}/index.html`, '<!doctype html><title>Pelvano</title>');
     server = await startServer({ logLevel: 'warn', webDir }, recordReads);
-    webDirs.push(webDir);
     const db = server.app.db;
-    const holder = permissionHolder(server.app, 'hostile@table.test');
+    holder = permissionHolder(server.app, 'hostile@table.test');
     token = await server.app.tokens.issue({ id: holder, token_version: 0 });
     const employee = idOf(db, EMPLOYEE);
     other = await server.app.tokens.issue({ id: employee, token_version: 0 });
@@ -192,7 +192,7 @@ describe('hostile values in every field of every route', () => {
   after(async () => {
     z.ZodObject.prototype._parse = parseObject;
     await server.close();
-    for (const dir of webDirs) fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(webDir, { recursive: true, force: true });
   });
 
   const send = (method: string, path: string, body?: string): Promise<Reply> =>
@@ -227,7 +227,6 @@ describe('hostile values in every field of every route', () => {
   /** The route's path, with its owned resource where it guards one. */
   function resourcePath(r: RegisteredRoute): string {
     const make = r.owns ? makeResource[r.owns.resource.name] : undefined;
-    const holder = (server.app.db.prepare("SELECT id FROM users WHERE email = 'hostile@table.test'").get() as { id: number }).id;
     return pathOf(r, make ? make(server.app.db, holder) : 1);
   }
 
@@ -259,7 +258,10 @@ describe('hostile values in every field of every route', () => {
       stop,
       pauseMs: 20,
     });
-    const counts = { routes: 0, fields: 0, tries: 0 };
+    const counts = { routes: 0, fields: 0 };
+    /** Tries per kind of value, for the record. */
+    const tries: Record<string, number> = {};
+    const tried = (kind: string) => (tries[kind] = (tries[kind] ?? 0) + 1);
     try {
       for (const r of routesOf(server.app)) {
         await t.test(label(r), async () => {
@@ -273,7 +275,7 @@ describe('hostile values in every field of every route', () => {
               for (const [name, value] of BODY_VALUES) {
                 const json = JSON.stringify({ ...base, [field]: '\u0000hostile' }).replace('"\\u0000hostile"', value);
                 check(`body ${field} = ${name}`, path, await send(r.method, path, json));
-                counts.tries++;
+                tried(`body: ${name}`);
               }
             }
           }
@@ -281,7 +283,7 @@ describe('hostile values in every field of every route', () => {
             for (const [name, value] of QUERY_VALUES) {
               const withQuery = `${path}?${encodeURIComponent(field)}=${value.replaceAll('{field}', encodeURIComponent(field))}`;
               check(`query ${field} = ${name}`, withQuery, await send(r.method, withQuery, r.method === 'GET' ? undefined : JSON.stringify(base ?? {})));
-              counts.tries++;
+              tried(`query: ${name}`);
             }
           }
           const segments = r.url.split('/');
@@ -290,7 +292,7 @@ describe('hostile values in every field of every route', () => {
             for (const [name, value] of PARAM_VALUES) {
               const hostile = path.split('/').map((p, i) => (i === at ? value : p)).join('/');
               check(`path ${part} = ${name}`, hostile, await send(r.method, hostile, r.method === 'GET' ? undefined : JSON.stringify(base ?? {})));
-              counts.tries++;
+              tried(`path: ${name}`);
             }
           }
         });
@@ -299,7 +301,7 @@ describe('hostile values in every field of every route', () => {
       Atomics.store(new Int32Array(stop), 0, 1);
     }
     const polled = await poller;
-    t.diagnostic(JSON.stringify({ ...counts, otherUser: { answered: polled.answered, slowestMs: Math.round(polled.slowestMs) } }));
+    t.diagnostic(JSON.stringify({ ...counts, tries, otherUser: { answered: polled.answered, slowestMs: Math.round(polled.slowestMs) } }));
     assert.ok(counts.routes > 50 && counts.fields > 100, JSON.stringify(counts));
     assert.deepEqual(polled.failures.slice(0, 5), [], 'the other user was answered with 200 each time');
     assert.ok(polled.answered > 10, `the other user was answered ${polled.answered} times`);
