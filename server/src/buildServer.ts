@@ -6,7 +6,7 @@ import { seedIfEmpty } from './db/seed';
 import { createTokenService, installAuth, resolveJwtSecret, type TokenService } from './http/auth';
 import { BODY_LIMIT, installBodyParsers } from './http/body';
 import { installCors } from './http/cors';
-import { installErrorHandlers } from './http/errors';
+import { answerFrameworkError, installErrorHandlers } from './http/errors';
 import { Semaphore } from './http/limits';
 import { loggerOptions, RequestLineLog } from './http/logging';
 import { installPictures } from './http/pictures';
@@ -69,6 +69,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       logger: loggerOptions(settings),
       logController: new RequestLineLog(),
       bodyLimit: BODY_LIMIT,
+      frameworkErrors: answerFrameworkError,
       ...timeouts(settings),
     });
     app.decorate('db', db);

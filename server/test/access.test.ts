@@ -6,13 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { buildServer } from '../src/buildServer';
 import { bumpTokenVersion } from '../src/db/accounts';
-import { addMembers, conversationBetween, createChannel, createServer } from '../src/db/chat';
 import type { Db } from '../src/db/database';
 import { notificationResource } from '../src/db/notifications';
-import { newVoucherCode } from '../src/db/products';
-import { insertQuestion } from '../src/db/questions';
 import type { RegisteredRoute } from '../src/http/auth';
 import { ok } from '../src/http/reply';
+import { joinResource, label, makeResource, pathOf, permissionHolder, routesOf } from './routeTable';
 import { APPROVER, call, EMPLOYEE, startServer, TEST_SECRET, type TestServer } from './support';
 import { clock } from '../src/clock';
 
@@ -39,57 +37,6 @@ function addTestRoutes(app: FastifyInstance): void {
   );
 }
 
-/** For each kind of owned resource (by name): makes one that belongs to `ownerId` and answers its id. */
-const makeResource: Record<string, (db: Db, ownerId: number) => number> = {
-  // A task reaches its requester, assignees and approvers: the maker varies which one the owner is.
-  Task: (db, ownerId) => {
-    const id = Number(db.prepare("INSERT INTO tasks (type, title, status, requester_id) VALUES ('normal', 'Access table', 'PENDING', ?)").run(ownerId).lastInsertRowid);
-    const role = ['requester', 'task_assignees', 'task_approvers'][id % 3];
-    if (role !== 'requester') {
-      db.prepare('UPDATE tasks SET requester_id = NULL WHERE id = ?').run(id);
-      db.prepare(`INSERT INTO ${role} (task_id, user_id) VALUES (?, ?)`).run(id, ownerId);
-    }
-    return id;
-  },
-  // A kaizen item reaches its proposer, assignees and approvers: the maker varies which one the owner is.
-  Kaizen: (db, ownerId) => {
-    const id = Number(db.prepare("INSERT INTO kaizen_items (name, status, requester_id) VALUES ('Access table', 'PENDING', ?)").run(ownerId).lastInsertRowid);
-    const role = ['requester', 'assignee', 'approver'][id % 3];
-    if (role !== 'requester') {
-      db.prepare('UPDATE kaizen_items SET requester_id = NULL WHERE id = ?').run(id);
-      db.prepare('INSERT INTO kaizen_members (kaizen_id, user_id, role, level) VALUES (?, ?, ?, 1)').run(id, ownerId, role);
-    }
-    return id;
-  },
-  Notification: (db, ownerId) =>
-    Number(db.prepare("INSERT INTO notifications (user_id, title, type) VALUES (?, 'Access table', 'Coin')").run(ownerId).lastInsertRowid),
-  Question: (db, ownerId) =>
-    insertQuestion(db, {
-      userId: ownerId,
-      title: 'Access table',
-      choices: [{ key: 'A', value: 'a' }, { key: 'B', value: 'b' }],
-      rightAnswer: 'a',
-      reward: 1,
-      expiresAt: new Date(clock() + 3_600_000).toISOString(),
-    }),
-  Server: (db, ownerId) => createServer(db, ownerId, 'Access table', '', []),
-  Channel: (db, ownerId) => createChannel(db, createServer(db, ownerId, 'Access table', '', []), 'general', ownerId).id,
-  // With someone new each time, so that the owner's conversation is never the other caller's.
-  Conversation: (db, ownerId) => {
-    const partner = Number(db.prepare("INSERT INTO users (email, name) VALUES (lower(hex(randomblob(8))) || '@table.test', 'Partner')").run().lastInsertRowid);
-    return conversationBetween(db, ownerId, partner);
-  },
-  Voucher: (db, ownerId) => {
-    const product = Number(db.prepare("INSERT INTO products (name, image, price, stock) VALUES ('Access table', '', 1, 0)").run().lastInsertRowid);
-    return Number(db.prepare('INSERT INTO vouchers (user_id, product_id, code, price) VALUES (?, ?, ?, 1)').run(ownerId, product, newVoucherCode()).lastInsertRowid);
-  },
-};
-
-/** For kinds that routes may ask to manage: lets `userId` take part in a resource without the right to change it. */
-const joinResource: Record<string, (db: Db, id: number, userId: number) => void> = {
-  Server: (db, id, userId) => void addMembers(db, id, [userId]),
-};
-
 const now = () => Math.floor(clock() / 1000);
 
 describe('access rules of every route', () => {
@@ -104,11 +51,7 @@ describe('access rules of every route', () => {
     const idOf = (email: string) => (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
     ids.lacking = idOf(EMPLOYEE);
     ids.other = idOf(APPROVER);
-    // A caller holding every permission that any route asks for.
-    const permissions = [...new Set(server.app.routeRegistry.flatMap((r) => (r.permission ? [r.permission] : [])))];
-    const role = Number(db.prepare("INSERT INTO roles (name) VALUES ('Access table')").run().lastInsertRowid);
-    for (const p of permissions) db.prepare('INSERT INTO permissions (role_id, permission) VALUES (?, ?)').run(role, p);
-    ids.holder = Number(db.prepare("INSERT INTO users (email, name, role_id) VALUES ('holder@table.test', 'Holder', ?)").run(role).lastInsertRowid);
+    ids.holder = permissionHolder(server.app, 'holder@table.test');
     ids.revoked = Number(db.prepare("INSERT INTO users (email, name) VALUES ('revoked@table.test', 'Revoked')").run().lastInsertRowid);
 
     for (const who of ['lacking', 'holder', 'revoked']) tokens[who] = await server.app.tokens.issue({ id: ids[who], token_version: 0 });
@@ -125,13 +68,7 @@ describe('access rules of every route', () => {
   });
   after(() => server.close());
 
-  const routes = () => server.app.routeRegistry.filter((r) => r.method !== 'HEAD');
-  const label = (r: RegisteredRoute) => `${r.method} ${r.url}`;
-  const pathOf = (r: RegisteredRoute, resourceId = 1) =>
-    r.url
-      .split('/')
-      .map((part) => (part === `:${r.owns?.param}` ? String(resourceId) : part.startsWith(':') ? '1' : part === '*' ? 'x' : part))
-      .join('/');
+  const routes = () => routesOf(server.app);
   const send = (r: RegisteredRoute, token: string | undefined, resourceId?: number) =>
     call(server.base, pathOf(r, resourceId), { method: r.method, token });
   const refused = (answer: { status: number; body: any }, status: number, message?: RegExp) => {

@@ -2,7 +2,7 @@
 // before it is stored, or stored and its answer lost (a 502 in its place, or the connection cut), and answers
 // come back after random delays, so in any order.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../src/http/errors';
+import { ApiError } from '../src/errors';
 
 export type Fault = 'refused' | 'bad-gateway' | 'cut';
 export const FAULTS: Fault[] = ['refused', 'bad-gateway', 'cut'];

@@ -312,7 +312,7 @@ describe('kaizen proposals', () => {
     assert.equal(outsider.status, 404);
     assert.equal(outsider.body.message, 'Kaizen not found');
 
-    const sent = await comment(EMPLOYEE, { task_id: String(made), content: `Please check @[Dewi](${id[SUPERVISOR]})`, mentions: String(id[SUPERVISOR]) });
+    const sent = await comment(EMPLOYEE, { task_id: String(made), content: `Please check @[Dewi Lestari](${id[SUPERVISOR]})`, mentions: String(id[SUPERVISOR]) });
     assert.equal(sent.status, 200, JSON.stringify(sent.body));
     assert.equal(sent.body.data.task_id, made);
     assert.equal(sent.body.data.content, `Please check @[Dewi Lestari](${id[SUPERVISOR]})`);

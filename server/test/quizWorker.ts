@@ -2,7 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { addFunctions, nativeBinding } from '../src/db/database';
-import { ApiError } from '../src/http/errors';
+import { ApiError } from '../src/errors';
 import { answerQuestion } from '../src/db/questions';
 
 const { file, userId, scheduleId, answer, tries } = workerData as { file: string; userId: number; scheduleId: number; answer: string; tries: number };

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Db } from '../src/db/database';
 import { COMMENT_FILE_MAX_BYTES } from '../src/routes/coin/taskComments';
 import { APPROVER, call, coinForm, EMPLOYEE, startServer, SUPERVISOR, type FilePart, type TestServer } from './support';
+import { splitMentions } from '../../Screens/Task/components/mentions';
 import { idOf, makeTask, signInDemo } from './taskFixtures';
 
 const COMMENT = '/coinv2/api/task/comment';
@@ -30,14 +31,14 @@ describe('task comments and mentions', () => {
   const mentionNotes = (userId: number) =>
     db.prepare("SELECT title, body FROM notifications WHERE user_id = ? AND request_id = ? AND type = 'Task' AND title = 'You were mentioned'").all(userId, taskId);
 
-  it('stores a mention, notifies the one mentioned once, writes their own name, and lets them open the task but not move it', async () => {
-    const content = `Please look @[Boss](${id[SUPERVISOR]}) and @[Dewi](${id[SUPERVISOR]}), thanks`;
+  it('stores a mention, notifies the one mentioned once, and lets them open the task but not move it', async () => {
+    const content = `Please look @[Dewi Lestari](${id[SUPERVISOR]}) and @[Dewi Lestari](${id[SUPERVISOR]}), thanks`;
     const answer = await send(EMPLOYEE, { task_id: taskId, content, mentions: JSON.stringify([id[SUPERVISOR], id[SUPERVISOR]]) });
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     assert.equal(answer.body.success, true);
     const c = answer.body.data;
     assert.deepEqual(Object.keys(c).sort(), ['attachment', 'attachment_name', 'avatar', 'content', 'created_at', 'id', 'name', 'task_id', 'user_id']);
-    assert.equal(c.content, `Please look @[Dewi Lestari](${id[SUPERVISOR]}) and @[Dewi Lestari](${id[SUPERVISOR]}), thanks`);
+    assert.equal(c.content, content);
     assert.equal(c.name, 'Sari Wulandari');
     assert.equal(c.attachment, '');
     assert.deepEqual(mentionNotes(id[SUPERVISOR]), [{ title: 'You were mentioned', body: 'Sari Wulandari mentioned you on "Commented task".' }]);
@@ -60,9 +61,65 @@ describe('task comments and mentions', () => {
     const answer = await send(APPROVER, { task_id: taskId, content: 'No mention left here', mentions: String(andi) });
     assert.equal(answer.status, 200);
     assert.equal(mentionNotes(andi).length, 0);
-    const self = await send(APPROVER, { task_id: taskId, content: `Note to @[me](${id[APPROVER]})` });
+    const self = await send(APPROVER, { task_id: taskId, content: `Note to @[Budi Santoso](${id[APPROVER]})` });
     assert.equal(self.status, 200);
     assert.equal(mentionNotes(id[APPROVER]).length, 0);
+  });
+
+  // Every markup the app would draw as a mention in what was stored must be a real colleague by id and stored name.
+  const drawnMentions = (content: string) =>
+    splitMentions(content).flatMap((p) => (p.kind === 'mention' ? [{ name: p.name, id: Number(p.id) }] : []));
+  const realMention = (m: { name: string; id: number }) =>
+    (db.prepare('SELECT name FROM users WHERE id = ? AND deleted_at IS NULL').get(m.id) as { name: string } | undefined)?.name === m.name;
+  const mentionCount = () => (db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE title = 'You were mentioned'").get() as { n: number }).n;
+
+  it('keeps only mentions of real colleagues on both comment paths; any other markup stays plain text and notifies nobody', async () => {
+    const dewi = id[SUPERVISOR];
+    const kaizenId = Number(db.prepare("INSERT INTO kaizen_items (name, status, requester_id) VALUES ('Spoof check', 'PENDING', ?)").run(id[EMPLOYEE]).lastInsertRowid);
+    const cases: [string, string, string][] = [
+      ['an unknown id', '@[The CEO](99999) approved', '@The CEO approved'],
+      ['a real id under another name', `@[The CEO](${dewi}) approved`, '@The CEO approved'],
+      ['a name that runs past a "]"', '@[The CEO]](99999)', '@The CEO]'],
+      ['a name in other letter case', `@[dewi lestari](${dewi})`, '@dewi lestari'],
+      ['an id with leading zeros', `@[Dewi Lestari](00${dewi})`, '@Dewi Lestari'],
+      ['a markup that would form once the inner one is undone', '@[@[x](1)](99999)', '@@x](99999)'],
+      ['a markup that would form across an emptied one', '@@[[](99999)[The CEO](99999)', '@@The CEO](99999)'],
+      ['a real mention beside a spoof', `@[Dewi Lestari](${dewi}) and @[Dewi Lestari ](${dewi})`, `@[Dewi Lestari](${dewi}) and @Dewi Lestari `],
+    ];
+    for (const [path, item] of [[COMMENT, taskId], ['/coinv2/api/kaizen/task/comment', kaizenId]] as const) {
+      for (const [name, content, stored] of cases) {
+        const before = mentionCount();
+        const answer = await call(server.base, path, { token: token[EMPLOYEE], body: coinForm({ task_id: item, content }) });
+        assert.equal(answer.status, 200, `${path} ${name}: ${JSON.stringify(answer.body)}`);
+        assert.equal(answer.body.data.content, stored, `${path} ${name}`);
+        assert.ok(drawnMentions(stored).every(realMention), `${path} ${name}`);
+        const expected = drawnMentions(stored).length > 0 ? 1 : 0;
+        assert.equal(mentionCount() - before, expected, `${path} ${name}: notified`);
+      }
+    }
+  });
+
+  it('never stores a drawable mention of anyone but a real colleague, whatever pieces the text is made of', async () => {
+    // mulberry32: a small seeded generator, so a failing text can be made again.
+    let state = 2207;
+    const rand = (n: number) => {
+      state = (state + 0x6d2b79f5) | 0;
+      let x = Math.imul(state ^ (state >>> 15), 1 | state);
+      x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+      return ((x ^ (x >>> 14)) >>> 0) % n;
+    };
+    const pieces = ['@', '[', ']', '(', ')', '@[', '](', ')(', String(id[SUPERVISOR]), '99999', '0', 'Dewi Lestari', 'The CEO', ' ', '\n', '\r', 'x'];
+    const tries = 300;
+    for (let i = 0; i < tries; i++) {
+      const content = Array.from({ length: 1 + rand(14) }, () => pieces[rand(pieces.length)]).join('');
+      if (content.trim() === '') continue;
+      const before = mentionCount();
+      const answer = await send(APPROVER, { task_id: taskId, content });
+      assert.equal(answer.status, 200, `${JSON.stringify(content)}: ${JSON.stringify(answer.body)}`);
+      const drawn = drawnMentions(answer.body.data.content);
+      assert.ok(drawn.every(realMention), `${JSON.stringify(content)} stored as ${JSON.stringify(answer.body.data.content)}`);
+      assert.equal(mentionCount() - before, drawn.length > 0 ? 1 : 0, JSON.stringify(content));
+    }
   });
 
   it('lists comments newest first with the author and addresses', async () => {
@@ -106,7 +163,6 @@ describe('task comments and mentions', () => {
   const bad: [string, Record<string, string | number>, number, RegExp][] = [
     ['task id 0', { task_id: 0, content: 'hi' }, 400, /task_id/],
     ['blank text and no file', { content: '  \n ' }, 400, /Write a comment or attach a file/],
-    ['a mention of nobody', { content: '@[Ghost](999999)' }, 400, /mentions: no colleague has the id 999999/],
     ['an unknown id in mentions', { content: 'hi', mentions: '999999' }, 400, /mentions: no colleague has the id 999999/],
     ['mentions that are no ids', { content: 'hi', mentions: 'abc' }, 400, /mentions must hold ids/],
     ['no task', { content: 'hi', task_id: '' }, 400, /task_id/],

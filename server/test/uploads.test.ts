@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { readBody } from '../src/http/body';
-import { ApiError } from '../src/http/errors';
+import { ApiError } from '../src/errors';
 import { ok } from '../src/http/reply';
 import type { StoredFile, UploadRules } from '../src/http/uploads';
 import { call, startServer, type TestServer } from './support';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, EMPLOYEE, signIn, startServer, type TestServer } from './support';
+import { call, EMPLOYEE, rawRequest, signIn, startServer, type TestServer } from './support';
 
 const LOGIN = '/commonv2/api/auth/login';
 const TOKEN_UPLOAD = '/commonv2/api/notification/set-token-notification';
@@ -80,6 +80,24 @@ describe('bad input', () => {
     const rows = server.app.db.prepare('SELECT token FROM device_tokens WHERE user_id = 1 ORDER BY token').all() as { token: string }[];
     assert.deepEqual(rows.map((r) => r.token), ['ExponentPushToken[form]', 'ExponentPushToken[multi]']);
   });
+
+  // The router fails these before any route or hook runs.
+  const addresses: [string, number, string][] = [
+    ['/coinv2/api/%c0%ae', 400, 'Malformed address'],
+    [`/coinv2/api/task/%c0%ae`, 400, 'Malformed address'],
+    [`/coinv2/api/task/${'9'.repeat(120)}%c0`, 400, 'Malformed address'],
+    ['/account/%c0%ae', 400, 'Malformed address'],
+  ];
+  for (const [address, status, message] of addresses) {
+    it(`answers ${address.slice(0, 40)} with the API's JSON refusal and the usual headers`, async () => {
+      const answer = await rawRequest(server.base, address, { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(answer.status, status);
+      assert.match(String(answer.headers['content-type']), /^application\/json/);
+      assert.deepEqual(JSON.parse(answer.body), { success: false, message });
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      assert.equal(answer.headers['cache-control'], address.startsWith('/coinv2/api/') ? 'no-store' : undefined);
+    });
+  }
 
   it('answers an unexpected fault with a 500 JSON that carries no stack', async () => {
     server.app.db.exec('ALTER TABLE notifications RENAME TO notifications_gone');

@@ -1,5 +1,4 @@
-import { containing } from './chat';
-import { prepared, tx, type Db } from './database';
+import { containsPattern, prepared, tx, type Db } from './database';
 
 export interface UserRow {
   id: number;
@@ -11,6 +10,12 @@ export interface UserRow {
   role_id: number | null;
   is_approver: number;
   token_version: number;
+}
+
+/** Someone (or something picked from a list) by id and name, as pickers and records show them. */
+export interface Person {
+  id: number;
+  name: string;
 }
 
 export interface LoginRow {
@@ -116,7 +121,7 @@ export function colleaguesPage(
   { name, limit, offset }: { name: string; limit: number; offset: number },
 ): { rows: { id: number; name: string; picture: string }[]; total: number } {
   const where = "FROM users WHERE id <> @me AND deleted_at IS NULL AND name LIKE @name ESCAPE '\\'";
-  const params = { me: userId, name: containing(name) };
+  const params = { me: userId, name: containsPattern(name) };
   const total = (prepared(db, `SELECT COUNT(*) AS n ${where}`).get(params) as { n: number }).n;
   const rows = prepared(db, `SELECT id, name, picture ${where} ORDER BY name COLLATE NOCASE, id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as {
     id: number;

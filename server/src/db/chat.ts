@@ -1,5 +1,5 @@
-import type { ResourceKind } from '../http/auth';
-import { prepared, tx, type Db } from './database';
+import { containsPattern, prepared, tx, type Db } from './database';
+import type { ResourceKind } from './resource';
 
 // Conversations, servers, channels, messages and reads. "Read" is one cursor per user and place:
 // every message of a conversation or channel with an id up to the user's last_read_id counts as read.
@@ -45,11 +45,6 @@ export interface ConversationRow {
   unread_count: number;
 }
 
-/** LIKE pattern matching `text` anywhere, with its wildcards taken literally. */
-export function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 const MY_CONVERSATIONS = `
   WITH mine AS (
     SELECT id, CASE WHEN user_low = @me THEN user_high ELSE user_low END AS other_id, created_at
@@ -78,7 +73,7 @@ export function conversationsOf(
   userId: number,
   { name, limit, offset }: { name: string; limit: number; offset: number },
 ): { rows: ConversationRow[]; total: number } {
-  const params = { me: userId, name: containing(name) };
+  const params = { me: userId, name: containsPattern(name) };
   const total = (prepared(db, `SELECT COUNT(*) AS n FROM (${MY_CONVERSATIONS})`).get(params) as { n: number }).n;
   const rows = prepared(db, `${MY_CONVERSATIONS} ORDER BY time DESC, mine.id DESC LIMIT @limit OFFSET @offset`).all({
     ...params,

@@ -51,6 +51,11 @@ export function onRollback(db: Db, step: () => void): void {
   undo.push(step);
 }
 
+/** A LIKE pattern (with `ESCAPE '\\'`) matching `text` anywhere, its own %, _ and \\ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** The prepared statement of a SQL text, prepared once per database. Data modules call it with constant SQL only. */

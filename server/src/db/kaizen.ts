@@ -1,10 +1,10 @@
 import type { KaizenListItem } from '../../../contract';
-import type { ResourceKind } from '../http/auth';
+import type { Person } from './accounts';
 import { KAIZEN_COMMENTS, mentionedOn } from './comments';
 import { setting } from './companySettings';
-import { prepared, tx, type Db } from './database';
+import { containsPattern, prepared, tx, type Db } from './database';
+import type { ResourceKind } from './resource';
 import { createNotification } from './notifications';
-import type { Person } from './tasks';
 import { clockIso } from '../clock';
 
 export const KAIZEN_STATUSES = ['PENDING', 'ON_GOING', 'IN_REVIEW', 'COMPLETED'] as const;
@@ -43,12 +43,12 @@ const TAKES_PART = `(k.requester_id = @user OR EXISTS (SELECT 1 FROM kaizen_memb
 export function kaizenPage(
   db: Db,
   userId: number,
-  filter: { q: string; pattern: string; status: KaizenStatusKey | null | 'none' },
+  filter: { q: string; status: KaizenStatusKey | null | 'none' },
   page: number,
   size: number,
 ): { rows: KaizenListRow[]; total: number } {
   const where = `${TAKES_PART} AND (@status IS NULL OR k.status = @status) AND (@q = '' OR k.name LIKE @pattern ESCAPE '\\')`;
-  const params = { user: userId, status: filter.status, q: filter.q, pattern: filter.pattern };
+  const params = { user: userId, status: filter.status, q: filter.q, pattern: containsPattern(filter.q) };
   const total = (prepared(db, `SELECT COUNT(*) AS n FROM kaizen_items k WHERE ${where}`).get(params) as { n: number }).n;
   const rows = prepared(
     db,

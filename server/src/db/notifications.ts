@@ -1,5 +1,5 @@
-import type { ResourceKind } from '../http/auth';
 import { prepared, tx, type Db } from './database';
+import type { ResourceKind } from './resource';
 
 /** Devices a user receives pushes on: the newest uploads are kept. */
 export const DEVICE_TOKENS_PER_USER = 5;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import type { ResourceKind } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../errors';
 import { prepared, tx, type Db } from './database';
+import type { ResourceKind } from './resource';
 import { LedgerError, moveCoins } from './ledger';
 
 export interface ProductBanner {

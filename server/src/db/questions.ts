@@ -1,6 +1,6 @@
-import type { ResourceKind } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../errors';
 import { prepared, tx, type Db } from './database';
+import type { ResourceKind } from './resource';
 import { moveCoins } from './ledger';
 import { createNotification, markPlaceRead } from './notifications';
 import { clock } from '../clock';

@@ -1,10 +1,10 @@
 import type { TaskStatusLabel, TaskTypeLabel } from '../../../contract';
-import type { ResourceKind } from '../http/auth';
-import { ApiError } from '../http/errors';
-import { findUser, type UserRow } from './accounts';
+import { ApiError } from '../errors';
+import { findUser, type Person, type UserRow } from './accounts';
 import { mentionedOn, TASK_COMMENTS } from './comments';
 import { setting } from './companySettings';
-import { prepared, tx, type Db } from './database';
+import { containsPattern, prepared, tx, type Db } from './database';
+import type { ResourceKind } from './resource';
 import { kaizenCountsOf } from './kaizen';
 import { isCoinAmount, moveCoins } from './ledger';
 import { createNotification } from './notifications';
@@ -84,11 +84,6 @@ export function assignedTaskCounts(db: Db, userId: number): TaskCount[] {
   return [...tasks, { type: 'kaizen', ...kaizenCountsOf(db, userId) }];
 }
 
-/** `q` as a LIKE pattern that matches it anywhere, its own % and _ taken literally. */
-export function containsPattern(q: string): string {
-  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export interface TaskListRow {
   id: number;
   title: string;
@@ -115,11 +110,6 @@ export function taskPage(db: Db, userId: number, filter: TaskFilter, page: numbe
     `SELECT t.id, t.title, t.status, t.due_at, t.amount, t.type FROM tasks t WHERE ${where} ORDER BY t.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ ...params, limit: size, offset: (page - 1) * size }) as TaskListRow[];
   return { rows, total };
-}
-
-export interface Person {
-  id: number;
-  name: string;
 }
 
 export interface TaskRecord {

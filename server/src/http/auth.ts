@@ -4,8 +4,9 @@ import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import { findUser, roleHasPermission, type UserRow } from '../db/accounts';
 import type { Db } from '../db/database';
 import { isKeptSession } from '../db/passwordResets';
+import type { ResourceKind } from '../db/resource';
 import type { ServerSettings } from '../settings';
-import { ApiError } from './errors';
+import { ApiError } from '../errors';
 import { isApiPath } from './paths';
 import { storedSecret } from './secrets';
 import { clock } from '../clock';
@@ -16,21 +17,6 @@ import { clock } from '../clock';
  * - `public` (default outside the API): no token looked at.
  */
 export type AuthMode = 'user' | 'optional' | 'public';
-
-/**
- * A kind of resource that belongs to users or that users take part in (a notification, a conversation, a server).
- * Its data module defines it; routes name it in `config.owns`.
- */
-export interface ResourceKind {
-  /** Shown in the refusal: "<name> not found". */
-  name: string;
-  /** True when the resource exists and the user may reach it (owns it, or takes part in it). */
-  reachableBy(db: Db, userId: number, id: number): boolean;
-  /** For kinds whose participants do not all have the same rights (a server's members and its owner): true when the user may change it. */
-  managedBy?(db: Db, userId: number, id: number): boolean;
-  /** The 403 refusal for a participant who may not change it. */
-  manageRefusal?: string;
-}
 
 /**
  * The route's path parameter `param` names a resource of `resource` that the caller must be able to reach,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ZodType, ZodTypeDef } from 'zod';
-import { ApiError, zodMessage } from './errors';
+import { z, type ZodType, type ZodTypeDef } from 'zod';
+import { ApiError } from '../errors';
+import { zodMessage } from './errors';
 
 /** Largest body a request may send, files aside. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -88,6 +89,14 @@ export function readBody(request: FastifyRequest): Record<string, unknown> {
   if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Request body must be an object');
   return body as Record<string, unknown>;
+}
+
+/**
+ * Text or a JSON number, as ids and amounts arrive from forms and from JSON. A union reports a value of neither
+ * kind (an object, a list, null) as its own "Invalid input", whatever messages it was given: these are its words.
+ */
+export function textOrNumber(required: string, invalid: string) {
+  return z.union([z.string(), z.number()], { errorMap: (_issue, ctx) => ({ message: ctx.data === undefined ? required : invalid }) });
 }
 
 /** Parses a value with a schema; a mismatch is a 400 naming the fields. */

@@ -1,4 +1,4 @@
-import { ApiError } from './errors';
+import { ApiError } from '../errors';
 
 /** How long a key must wait before it may try again, in ms; 0 when it may try now. */
 export interface Limit {

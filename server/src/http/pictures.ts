@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from './errors';
+import { ApiError } from '../errors';
 import type { StoredFile, UploadField } from './uploads';
 
 /** Pictures that replies show to others (a server's picture): one file, 5 MB, the picture types browsers draw. */

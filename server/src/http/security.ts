@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath, pathOnly } from './paths';
 
 /**
@@ -21,15 +21,17 @@ const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 /** Headers every reply carries, plus the page policy on HTML and no caching of API replies. */
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  // API replies are one user's data (accounts, balances, tokens): no cache may keep them.
+  if (isApiPath(pathOnly(request.url)) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  if (/^text\/html\b/i.test(String(reply.getHeader('Content-Type') ?? ''))) {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Frame-Options', 'DENY');
+  }
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    // API replies are one user's data (accounts, balances, tokens): no cache may keep them.
-    if (isApiPath(pathOnly(request.url)) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    if (/^text\/html\b/i.test(String(reply.getHeader('Content-Type') ?? ''))) {
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-      reply.header('X-Frame-Options', 'DENY');
-    }
-  });
+  app.addHook('onSend', async (request, reply) => setSecurityHeaders(request, reply));
 }

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { BODY_LIMIT, FormFields, MAX_FIELDS, tooManyFields } from './body';
-import { ApiError } from './errors';
+import { ApiError } from '../errors';
 
 /** What one file field of a route accepts. */
 export interface UploadField {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { voucherHolder, VOUCHER_CODE } from '../db/products';
 import { bearerToken, sessionUser } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../errors';
 
 /** Side of the picture in pixels: the app shows it at 150 by 150 points, so it stays sharp at 2x. */
 export const QR_PIXELS = 300;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ChannelAuthorisation, PresenceUserInfo, UserAuthentication } from '../../../../contract';
 import { currentUser } from '../../http/auth';
 import { parseBody } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { publicUrl } from '../../http/urls';
 import { signChannel, signUser } from '../../realtime/pusherAuth';
 import { mayJoinPresence } from './channelAccess';

@@ -3,7 +3,7 @@
 // which the built-in broadcaster opens only to a signed-in socket of those users.
 import { conversationResource } from '../../db/chat';
 import type { Db } from '../../db/database';
-import type { ResourceKind } from '../../http/auth';
+import type { ResourceKind } from '../../db/resource';
 import type { UserChannels } from '../../realtime/broadcaster';
 
 interface ChannelRule {

@@ -5,7 +5,7 @@ import { colleagueDetail, colleaguesPage, findUser } from '../../db/accounts';
 import { conversationBetween, conversationOf, conversationResource, conversationsOf, readersOf, type ConversationRow } from '../../db/chat';
 import { currentUser } from '../../http/auth';
 import { parseBody, parseParams, parseQuery } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { ok, okPage } from '../../http/reply';
 import { publicUrl } from '../../http/urls';
 import { id, pageOf, paging } from './fields';

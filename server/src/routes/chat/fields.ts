@@ -1,12 +1,13 @@
 import { z } from 'zod';
+import { textOrNumber } from '../../http/body';
 
 const ID_TEXT = /^[1-9][0-9]{0,15}$/;
 
 /** A positive id, as a form or query sends it (text) or JSON does (number). */
 export function id(field: string) {
-  return z.union([z.string().trim(), z.number()], { required_error: `${field} is required`, invalid_type_error: `${field} must be an id` }).transform(
+  return textOrNumber(`${field} is required`, `${field} must be an id`).transform(
     (value, ctx) => {
-      const n = typeof value === 'number' ? value : ID_TEXT.test(value) ? Number(value) : NaN;
+      const n = typeof value === 'number' ? value : ID_TEXT.test(value.trim()) ? Number(value.trim()) : NaN;
       if (!Number.isSafeInteger(n) || n <= 0) {
         ctx.addIssue({ code: z.ZodIssueCode.custom, message: `${field} must be an id` });
         return z.NEVER;
@@ -18,8 +19,7 @@ export function id(field: string) {
 
 /** A whole number in [min, max] from a query text; absent or blank gives undefined. */
 export function wholeNumber(field: string, min: number, max: number) {
-  return z
-    .union([z.string(), z.number()], { invalid_type_error: `${field} must be a number` })
+  return textOrNumber(`${field} is required`, `${field} must be a number`)
     .optional()
     .transform((value, ctx) => {
       if (value === undefined || value === '') return undefined;

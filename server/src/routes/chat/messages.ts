@@ -23,7 +23,7 @@ import { tx } from '../../db/database';
 import { markPlaceRead, notifyAboutPlace } from '../../db/notifications';
 import { currentUser, requireAccess } from '../../http/auth';
 import { parseBody, parseParams, parseQuery } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { okPage, ok } from '../../http/reply';
 import { uploadedFile, uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';

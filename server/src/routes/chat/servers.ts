@@ -4,7 +4,7 @@ import type { MemberRecord, ServerRecord, UserOption } from '../../../../contrac
 import { addMembers, colleaguesOf, createServer, membersOf, serverOf, serverResource, serversOf, unknownUsers, updateServer, type ServerRow } from '../../db/chat';
 import { currentUser, requireAccess } from '../../http/auth';
 import { parseBody, parseParams } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { dropPicture, keepPicture, PICTURE_UPLOAD } from '../../http/pictures';
 import { ok } from '../../http/reply';
 import { uploadedFile } from '../../http/uploads';

@@ -5,7 +5,7 @@ import { findProduct, findVoucher, productPage, redeemProduct, voucherPage, vouc
 import { balance } from '../../db/wallet';
 import { currentUser } from '../../http/auth';
 import { parseBody, parseQuery } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { ok, okPage } from '../../http/reply';
 import { publicUrl } from '../../http/urls';
 import { pageParams } from './params';

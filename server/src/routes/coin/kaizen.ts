@@ -20,11 +20,12 @@ import {
 import { markPlaceRead } from '../../db/notifications';
 import { currentUser } from '../../http/auth';
 import { groupBracketedFields, readBody } from '../../http/body';
-import { ApiError, zodMessage } from '../../http/errors';
+import { ApiError } from '../../errors';
+import { zodMessage } from '../../http/errors';
 import { ok } from '../../http/reply';
 import { uploadedFile, uploadPath, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
-import { idList } from './tasks';
+import { idList } from './params';
 import { requireColleagues } from './users';
 import { clock } from '../../clock';
 

@@ -4,7 +4,7 @@ import type { ColleagueDetail, DepartmentOption } from '../../../../contract';
 import { departments, directoryCard, directoryPage } from '../../db/accounts';
 import { userBadges } from '../../db/achievements';
 import { parseQuery } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { ok } from '../../http/reply';
 import { badgeDetail, cardPage, holderCard } from './achievements';
 import { pageParams, wholeNumberParam } from './params';

@@ -5,13 +5,15 @@ import { findUser } from '../../db/accounts';
 import { addComment, commentsOf, KAIZEN_COMMENTS, TASK_COMMENTS, type CommentPlace, type CommentRow } from '../../db/comments';
 import { kaizenResource } from '../../db/kaizen';
 import { mentionSuggestions, taskResource } from '../../db/tasks';
-import { currentUser, type ResourceKind } from '../../http/auth';
-import { parseBody, parseQuery } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import type { Db } from '../../db/database';
+import type { ResourceKind } from '../../db/resource';
+import { currentUser } from '../../http/auth';
+import { parseBody, parseQuery, textOrNumber } from '../../http/body';
+import { ApiError } from '../../errors';
 import { ok } from '../../http/reply';
 import { uploadedFile, uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
-import { idList } from './tasks';
+import { idList } from './params';
 import { requireColleagues } from './users';
 
 /** A comment's attachment: one picture, PDF or text file of at most 10 MB; pictures must be what their type says. */
@@ -24,12 +26,51 @@ const MAX_COMMENT_LENGTH = 5000;
 /** How many suggestions one answer holds (the app shows five). */
 const SUGGESTIONS = 10;
 
-/** @[name](id): the mention markup, read the way the app reads it. */
-const MENTION = /@\[([^\]\n]+?)\]\((\d+)\)/g;
+/**
+ * @[name](id): the mention markup as the app's comment view reads it: the name runs up to the first "]" directly
+ * followed by "(", without line breaks. Names here are bounded, which keeps a scan of a hostile text short.
+ */
+const MENTION = /@\[((?:(?!\]\()[^\r\n]){1,200})\]\((\d{1,16})\)/g;
+
+/**
+ * The comment text with only real mentions left as markup: a known account's id with that account's stored name.
+ * Any other markup becomes plain text ("@name"), and so does any "@[" left in the plain text, so that no markup the
+ * app would draw can remain or form from the pieces. Answers the text and whom it mentions.
+ */
+function verifiedMentions(db: Db, content: string): { content: string; mentionIds: number[] } {
+  const names = new Map<string, string | undefined>();
+  const storedName = (digits: string) => {
+    if (!names.has(digits)) {
+      const id = Number(digits);
+      names.set(digits, String(id) === digits ? findUser(db, id)?.name : undefined);
+    }
+    return names.get(digits);
+  };
+  const mentionIds = new Set<number>();
+  let result = '';
+  let plain = '';
+  const flushPlain = () => {
+    result += plain.replace(/@\[+/g, '@');
+    plain = '';
+  };
+  let last = 0;
+  for (const match of content.matchAll(MENTION)) {
+    const [markup, name, digits] = match;
+    plain += content.slice(last, match.index);
+    last = match.index + markup.length;
+    if (storedName(digits) === name) {
+      flushPlain();
+      result += markup;
+      mentionIds.add(Number(digits));
+    } else plain += `@${name}`;
+  }
+  plain += content.slice(last);
+  flushPlain();
+  return { content: result, mentionIds: [...mentionIds] };
+}
 
 const commentBody = z.object({
-  task_id: z
-    .union([z.string(), z.number()], { required_error: 'task_id is required', invalid_type_error: 'task_id must be a task id' })
+  task_id: textOrNumber('task_id is required', 'task_id must be a task id')
     .transform((v) => String(v).trim())
     .refine((v) => /^[1-9]\d{0,15}$/.test(v), 'task_id must be a task id')
     .transform(Number),
@@ -83,20 +124,14 @@ export async function taskCommentRoutes(app: FastifyInstance): Promise<void> {
       // The same answer as for an item that does not exist.
       if (!resource.reachableBy(db, user.id, body.task_id)) throw new ApiError(404, `${resource.name} not found`);
       if (body.content.trim() === '' && !body.file) throw new ApiError(400, 'Write a comment or attach a file');
-      // The text decides who is mentioned; each markup names the account's own name, whatever was typed.
-      const mentioned: number[] = [];
-      const content = body.content.replace(MENTION, (_match, _name: string, digits: string) => {
-        const found = Number.isSafeInteger(Number(digits)) ? findUser(db, Number(digits)) : undefined;
-        if (!found) throw new ApiError(400, `mentions: no colleague has the id ${digits}`);
-        mentioned.push(found.id);
-        return `@[${found.name.replace(/[\]\n]/g, '')}](${found.id})`;
-      });
+      // The text decides who is mentioned, and only real colleagues are.
+      const { content, mentionIds } = verifiedMentions(db, body.content);
       requireColleagues(db, { mentions: body.mentions ?? [] });
       const comment = addComment(db, place, {
         itemId: body.task_id,
         author: user,
         content,
-        mentionIds: mentioned,
+        mentionIds,
         attachment: body.file ? { path: uploadPath(uploadedFile(request, 'file', body.file)!), name: body.file.filename } : null,
       });
       return ok(commentRecord(request, comment), 'Comment sent');

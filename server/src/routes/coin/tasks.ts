@@ -15,7 +15,6 @@ import { markPlaceRead } from '../../db/notifications';
 import {
   approvers,
   changeTaskStatus,
-  containsPattern,
   createProject,
   createSection,
   createTask,
@@ -37,11 +36,11 @@ import {
   type TaskType,
 } from '../../db/tasks';
 import { currentUser } from '../../http/auth';
-import { parse, parseBody, parseQuery, readBody } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { parse, parseBody, parseQuery, readBody, textOrNumber } from '../../http/body';
+import { ApiError } from '../../errors';
 import { ok } from '../../http/reply';
-import { pageParams } from './params';
-import { requireColleagues, userIdOf } from './users';
+import { idList, pageParams } from './params';
+import { requireColleagues } from './users';
 import { clock } from '../../clock';
 
 /** Rows per page of the board when `paginate` is not sent. */
@@ -88,38 +87,6 @@ const kaizenBoardQuery = z.object({
     .optional()
     .refine((v) => v === undefined || ['', 'kaizen'].includes(v.trim().toLowerCase()), 'type must be Kaizen'),
 });
-
-/** Ids as forms carry them: one id, ids separated by commas, a JSON list, or the field repeated. 0 and empty: none. */
-export function idList(name: string) {
-  return z.unknown().transform((raw, ctx) => {
-    const parts: unknown[] = [];
-    const collect = (v: unknown) => {
-      if (Array.isArray(v)) v.forEach(collect);
-      else if (typeof v === 'string') {
-        const text = v.trim();
-        if (text.startsWith('[')) {
-          try {
-            collect(JSON.parse(text));
-          } catch {
-            parts.push(text);
-          }
-        } else text.split(',').forEach((p) => parts.push(p.trim()));
-      } else if (v !== undefined && v !== null) parts.push(v);
-    };
-    collect(raw);
-    const ids: number[] = [];
-    for (const part of parts) {
-      if (part === '' || part === '0' || part === 0) continue;
-      const id = userIdOf(typeof part === 'number' ? part : String(part));
-      if (id === undefined) {
-        ctx.addIssue({ code: 'custom', message: `${name} must hold ids` });
-        return [];
-      }
-      if (!ids.includes(id)) ids.push(id);
-    }
-    return ids;
-  });
-}
 
 /** An optional id of a form ("" and 0 for none). */
 function optionalId(name: string) {
@@ -188,8 +155,7 @@ const createTaskBody = z.object({
 
 /** `task/{id}` PUT: the app's putCoin wraps the fields in `params`; a plain body is taken too. */
 const statusChangeBody = z.object({
-  status: z
-    .union([z.string(), z.number()], { required_error: 'status is required', invalid_type_error: 'status must be a status code' })
+  status: textOrNumber('status is required', 'status must be a status code')
     .transform((v, ctx) => {
       const key = /^\d$/.test(String(v).trim()) ? statusOfCode(Number(String(v).trim())) : undefined;
       if (!key) ctx.addIssue({ code: 'custom', message: 'status must be one of the codes 0, 1, 2, 3, 5' });
@@ -306,7 +272,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     const size = query.paginate ?? TASK_PAGE_SIZE;
     const code = query.status === null ? null : (TASK_STATUS_CODES[query.status] ?? null);
     const status = code === null ? null : ((Object.keys(KAIZEN_STATUS_CODES) as KaizenStatusKey[]).find((k) => KAIZEN_STATUS_CODES[k] === code) ?? 'none');
-    const { rows, total } = kaizenPage(db, user.id, { q: query.q, pattern: containsPattern(query.q), status }, query.page ?? 1, size);
+    const { rows, total } = kaizenPage(db, user.id, { q: query.q, status }, query.page ?? 1, size);
     return paged<KaizenListItem>(rows.map(kaizenListItem), total, size);
   });
 

@@ -3,7 +3,7 @@ import type { PickerEntry, UserLookup } from '../../../../contract';
 import { colleaguesOf, findUser } from '../../db/accounts';
 import type { Db } from '../../db/database';
 import { currentUser } from '../../http/auth';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { ok } from '../../http/reply';
 
 /** Digits only, as ids are written; anything else names no user. */

@@ -6,8 +6,8 @@ import { penaltyAmount } from '../../db/companySettings';
 import { isCoinAmount, LedgerError, type LedgerEntry, type LedgerKind } from '../../db/ledger';
 import { balance, coinsEarned, givePenalty, historyPage, transferCoins, type HistoryLine } from '../../db/wallet';
 import { currentUser } from '../../http/auth';
-import { parseBody, parseQuery } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { parseBody, parseQuery, textOrNumber } from '../../http/body';
+import { ApiError } from '../../errors';
 import { ok, okPage } from '../../http/reply';
 import { uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
@@ -16,8 +16,7 @@ import { userIdOf } from './users';
 
 const AMOUNT_MESSAGE = 'amount must be a whole number of coins above 0';
 // Form fields are text: digits only, so "1.5", "-3", "1e3", " " and "0x10" are refused, as is 0 or more than a safe integer.
-const coinAmount = z
-  .union([z.string(), z.number()], { required_error: 'amount is required', invalid_type_error: AMOUNT_MESSAGE })
+const coinAmount = textOrNumber('amount is required', AMOUNT_MESSAGE)
   .transform((v) => (typeof v === 'number' ? v : /^\d+$/.test(v.trim()) ? Number(v.trim()) : NaN))
   .refine(isCoinAmount, AMOUNT_MESSAGE);
 

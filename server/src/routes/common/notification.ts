@@ -12,7 +12,7 @@ import {
 } from '../../db/notifications';
 import { currentUser } from '../../http/auth';
 import { parseBody, parseParams, parseQuery } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { ok, okPage } from '../../http/reply';
 import { id, pageOf, paging } from '../chat/fields';
 

@@ -15,7 +15,7 @@ import { hashPassword } from '../../db/passwords';
 import { checkCode, isLiveResetToken, issueResetToken, newCode, setPassword, storeCode, takeResetToken, type CodeCheck } from '../../db/passwordResets';
 import { currentUser } from '../../http/auth';
 import { parseBody, parseQuery } from '../../http/body';
-import { ApiError } from '../../http/errors';
+import { ApiError } from '../../errors';
 import { GuessLimits } from '../../http/limits';
 import { ok } from '../../http/reply';
 import { queueMail } from '../../mail/outbox';

@@ -1,0 +1,15 @@
+/**
+ * An error whose message is safe to show to the caller, with the status it is answered with. Data modules
+ * throw it for refusals they find inside a transaction (a balance too low, a task moved meanwhile); the HTTP
+ * layer answers it.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** Sent with the refusal, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
