@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { RESET_PASSWORD_RULE } from '../api/passwordRules';
+import { RESET_PASSWORD_RULE } from '../contract/passwordRules';
 import { call, mailedCode, signIn } from '../server/test/support';
 import { ACCOUNTS, LOGIN_TITLE, PASSWORD, signInOnPage, snap, withStack } from './harness';
 

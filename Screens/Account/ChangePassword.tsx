@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { CHANGE_PASSWORD_MIN_LENGTH, CHANGE_PASSWORD_TOO_SHORT, PASSWORDS_DIFFER } from '../../api/passwordRules';
+import { CHANGE_PASSWORD_MIN_LENGTH, CHANGE_PASSWORD_TOO_SHORT, PASSWORDS_DIFFER } from '../../contract/passwordRules';
 import type { RootScreenProps } from '../../navigation/routes';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { useSnackbar } from '../../components/SnackbarProvider';

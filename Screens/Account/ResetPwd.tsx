@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { RESET_PASSWORD_RULE, validatePassword } from '../../api/passwordRules';
+import { RESET_PASSWORD_RULE, validatePassword } from '../../contract/passwordRules';
 import type { RootScreenProps } from '../../navigation/routes';
 import { lockSvg } from '../../components/accountIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { RESET_PASSWORD_RULE, validatePassword } from '../../../api/passwordRules';
+import { RESET_PASSWORD_RULE, validatePassword } from '../../../contract/passwordRules';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import ChangePassword from '../ChangePassword';

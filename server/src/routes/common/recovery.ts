@@ -7,7 +7,7 @@ import {
   PASSWORDS_DIFFER,
   RESET_PASSWORD_RULE,
   validatePassword,
-} from '../../../../api/passwordRules';
+} from '../../../../contract/passwordRules';
 import type { ReplyBody } from '../../../../contract';
 import { findLogin } from '../../db/accounts';
 import { tx } from '../../db/database';
