@@ -7,6 +7,7 @@ import { KaizenCommentBs } from '../Screens/Task/components/KaizenCommentBs';
 import { TaskCommentBs } from '../Screens/Task/components/TaskCommentBs';
 import KaizenDetail from '../Screens/Task/KaizenDetail';
 import TaskDetail from '../Screens/Task/TaskDetail';
+import { TestQueryProvider } from './queryClient';
 
 export const TASK_ID = 42;
 
@@ -22,10 +23,10 @@ export function DetailOfKaizen(props: object) {
 export function CommentsOfTask({ Sheet = TaskCommentBs }: { Sheet?: typeof TaskCommentBs }) {
   const sheet = useRef<AppSheetHandle>(null);
   return (
-    <>
+    <TestQueryProvider>
       <Button title="open comments" onPress={() => sheet.current?.open(0)} />
       <Sheet bottomSheetRef={sheet} TaskID={TASK_ID} />
-    </>
+    </TestQueryProvider>
   );
 }
 
