@@ -1,4 +1,4 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, type RefObject } from 'react';
 
 import { getCoin, isOk, postCoin, putCoin, type BodyMap } from '../../api/client';
@@ -246,7 +246,8 @@ export function useTaskDetail(taskId: Id) {
   const client = useQueryClient();
   const task = useQuery({ queryKey: taskKeys.detail(taskId), queryFn: () => fetchTask(taskId) });
   const type = task.data ? textOf(task.data.type) : null;
-  const setting = useQuery({ ...coinSettingQuery(type ?? ''), enabled: type !== null });
+  // A task read again under another type keeps showing while that type's reward loads.
+  const setting = useQuery({ ...coinSettingQuery(type ?? ''), enabled: type !== null, placeholderData: keepPreviousData });
   const { refetch } = task;
   const refresh = useCallback(async (): Promise<number | null> => {
     const fresh = await refetch();
