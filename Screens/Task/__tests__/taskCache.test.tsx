@@ -2,7 +2,7 @@
 // show what they had at once while they read it anew.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Button, Text, View } from 'react-native';
+import { Alert, Button, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../../navigation/routes';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
@@ -11,7 +11,7 @@ import { DetailOfKaizen, DetailOfTask, quietConsole } from '../../../test/taskSc
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import KaizenDetail from '../KaizenDetail';
 import TaskCreate from '../TaskCreate';
-import TaskDetail from '../TaskDetail';
+import TaskDetail, { STATUS_FAILED_TEXT } from '../TaskDetail';
 import TaskPage from '../TaskPage';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
@@ -109,6 +109,22 @@ describe('the board after a write', () => {
     expect(await screen.findByTestId('task-row-99')).toBeTruthy();
     expect(gets('/coinv2/api/task')).toHaveLength(2);
   });
+});
+
+test('a status change the backend took but whose task cannot be read again says it failed and keeps the task shown', async () => {
+  const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  let reads = 0;
+  server()
+    .route('GET', '/coinv2/api/task/42', () => (++reads === 1 ? body(taskRecord()) : { status: 500, body: 'oops' }))
+    .route('GET', '/coinv2/api/setting/coin', body(50))
+    .route('PUT', '/coinv2/api/task/42', body(taskRecord({ status: 'On Going' })));
+  await renderScreen(DetailOfTask);
+  await fireEvent.press(await screen.findByTestId('task-action'));
+  await fireEvent.press(await screen.findByText('OK'));
+  await waitFor(() => expect(alertSpy).toHaveBeenCalledWith(STATUS_FAILED_TEXT, undefined, undefined));
+  expect(reads).toBe(2);
+  expect(within(screen.getByTestId('detail-status-chip')).getByText('Pending')).toBeTruthy();
+  expect(screen.queryByTestId('shimmer-card')).toBeNull();
 });
 
 describe.each([
