@@ -53,8 +53,8 @@ export const taskKeys = {
 // Picker lists
 
 /** The `{label, value}` entries of a list route; a reply that holds none fails the load. */
-export async function fetchEntries(path: string, params?: Record<string, string>): Promise<Entry[]> {
-  const reply = await getCoin<LooseReply<PickerEntry<Value>[]>>(path, params);
+export async function fetchEntries(path: string): Promise<Entry[]> {
+  const reply = await getCoin<LooseReply<PickerEntry<Value>[]>>(path);
   const entries = entriesOf(reply);
   if (!entries) throw new LoadFailed(reply);
   return entries;
@@ -93,7 +93,7 @@ const CHOSEN_LISTS = {
   sections: (project: Value) => chosenList(taskKeys.sections(project), `task/sections/${segment(project)}`),
 };
 
-/** The list of choice `of` (none before a choice); `load` reads a choice's list anew, a failure keeping what was there. */
+/** The list of choice `of` (none before a choice); `load` reads a choice's list anew (a failed read changes nothing). */
 function useChosenList(list: keyof typeof CHOSEN_LISTS, of: Value | null) {
   const client = useQueryClient();
   const options = CHOSEN_LISTS[list];
