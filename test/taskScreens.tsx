@@ -11,6 +11,27 @@ import { TestQueryProvider } from './queryClient';
 
 export const TASK_ID = 42;
 
+/** Task 42 as `task/{id}` answers it, with `extra` fields laid over. */
+export function taskRecord(extra: object = {}) {
+  return {
+    id: TASK_ID,
+    title: 'Fix the conveyor',
+    status: 'Pending',
+    type: 'Special',
+    amount: 30,
+    expired: '2025-03-05 10:00:00',
+    requestor_name: 'Ayu Pratama',
+    assignee_name: 'Budi Santoso',
+    approver_name: 'Citra Dewi',
+    approver_id: 7,
+    project: 'Plant A',
+    section: 'Line 2',
+    description: 'Belt slips at speed.',
+    is_action: true,
+    ...extra,
+  };
+}
+
 export function DetailOfTask(props: object) {
   return <TaskDetail {...(props as { navigation: never })} route={{ key: 'TaskDetail', name: 'TaskDetail', params: { taskId: TASK_ID } } as never} />;
 }

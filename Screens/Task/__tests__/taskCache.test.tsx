@@ -7,7 +7,7 @@ import { Alert, Button, Text, View } from 'react-native';
 import type { RootScreenProps } from '../../../navigation/routes';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import type { RecordedRequest } from '../../../test/scriptedServer';
-import { DetailOfKaizen, DetailOfTask, quietConsole } from '../../../test/taskScreens';
+import { DetailOfKaizen, DetailOfTask, quietConsole, taskRecord } from '../../../test/taskScreens';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import KaizenDetail from '../KaizenDetail';
 import TaskCreate from '../TaskCreate';
@@ -26,21 +26,6 @@ const page = (items: unknown[]) => ({ body: { success: true, message: 'ok', data
 const row = (id: number, title: string, status = 'Pending') => ({ id, title, status, expired: '2025-03-05 10:00:00', amount: 30 });
 const gets = (path: string) => server().requests.filter((r: RecordedRequest) => r.method === 'GET' && r.path === path);
 const q = (request: RecordedRequest) => Object.fromEntries(request.query);
-
-function taskRecord(extra: object = {}) {
-  return {
-    id: 42,
-    title: 'Fix the conveyor',
-    status: 'Pending',
-    type: 'Special',
-    amount: 30,
-    expired: '2025-03-05 10:00:00',
-    approver_id: 7,
-    is_action: true,
-    comments_count: 0,
-    ...extra,
-  };
-}
 
 // The screen on top of the stack, so a test can go back from it.
 let top: { goBack(): void } | null = null;
