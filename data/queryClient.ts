@@ -7,6 +7,8 @@ import { QueryClient } from '@tanstack/react-query';
  * not as a load paused for ever).
  */
 export function createQueryClient(options: { gcTime?: number } = {}): QueryClient {
+  // How long an answer (or a finished write) nobody shows is kept; Infinity sets no timers at all.
+  const gcTime = options.gcTime ?? 5 * 60_000;
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -14,9 +16,9 @@ export function createQueryClient(options: { gcTime?: number } = {}): QueryClien
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         networkMode: 'always',
-        gcTime: options.gcTime ?? 5 * 60_000,
+        gcTime,
       },
-      mutations: { retry: false, networkMode: 'always' },
+      mutations: { retry: false, networkMode: 'always', gcTime },
     },
   });
 }

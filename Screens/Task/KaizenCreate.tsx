@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { postCoin } from '../../api/client';
 import type { PickerEntry } from '../../contract';
 import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
@@ -12,7 +11,7 @@ import { FONT_FAMILY } from '../../components/styles';
 import { ActionPlan } from './components/ActionPlan';
 import { GeneralTab, SOMETHING_WRONG } from './components/GeneralTab';
 import { buildKaizenForm, EMPTY_FORM, validateInput, type ErrorKey, type KaizenFormState, type Value } from './kaizenForm';
-import { createdOf } from './replies';
+import { useCreateKaizen } from './kaizenQueries';
 
 const TABS = ['General', 'Action Plan'] as const;
 type Tab = (typeof TABS)[number];
@@ -31,6 +30,7 @@ export default function KaizenCreate({ navigation }: RootScreenProps<'KaizenCrea
   const [bottomMargin, setBottomMargin] = useState(0);
   // A second press while one kaizen is on its way would create it twice.
   const sending = useRef(false);
+  const submit = useCreateKaizen();
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => setBottomMargin(150));
@@ -65,19 +65,13 @@ export default function KaizenCreate({ navigation }: RootScreenProps<'KaizenCrea
     sending.current = true;
     setBusy(true);
     try {
-      const result = await postCoin('kaizen', buildKaizenForm(form));
-      const succeeded = !!result && typeof result === 'object' && !('status' in result) && (result as { success?: unknown }).success === true;
-      if (!succeeded) {
-        showSnackbar('Submit kaizen task failed', 'error');
-        return;
-      }
-      const created = createdOf(result);
-      if (!created || created.id === undefined || created.id === null) {
-        showSnackbar(SOMETHING_WRONG, 'error');
+      const creation = await submit.mutateAsync(buildKaizenForm(form));
+      if (creation.id === undefined) {
+        showSnackbar(creation.accepted ? SOMETHING_WRONG : 'Submit kaizen task failed', 'error');
         return;
       }
       showSnackbar('Submit kaizen task success', 'success');
-      navigation.replace('KaizenDetail', { taskId: created.id as Value });
+      navigation.replace('KaizenDetail', { taskId: creation.id });
     } catch {
       showSnackbar(SOMETHING_WRONG, 'error');
     } finally {

@@ -1,8 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { getCoin, isOk } from '../../api/client';
+import type { KaizenAssigneeEntry, Loose } from '../../contract';
 import type { RootScreenProps } from '../../navigation/routes';
 import type { AppSheetHandle } from '../../components/AppSheet';
 import { getChipStyle } from '../../components/chipStyle';
@@ -14,54 +14,28 @@ import { openBrowser } from '../../components/platform/openBrowser';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
+import { textOf } from '../../components/text';
 import { isImageFile } from './components/attachment';
 import { KaizenCommentBs } from './components/KaizenCommentBs';
 import { DetailPending, useRefresh } from './components/DetailPending';
 import { formatCost } from './kaizenForm';
+import { useKaizenDetail, type LooseKaizenDetail } from './kaizenQueries';
 import { kaizenChipKind } from './TaskStatus';
-import type { LooseReply } from '../../contract';
 
-interface PersonEntry {
-  id?: number | string;
-  user_id?: number | string;
-  user_name?: string;
-  level?: number;
-  status?: string;
-}
+type PersonEntry = Loose<Pick<KaizenAssigneeEntry, 'id' | 'user_id' | 'user_name' | 'level' | 'status'>>;
 
-export interface KaizenDetailRecord {
-  id: number | string;
-  name?: string;
-  status?: string;
-  coin?: number;
-  kaizen_type?: { id?: number | string; name?: string } | null;
-  kaizen_goal?: { id?: number | string; name?: string } | null;
-  problem?: string;
-  potency?: string;
-  attachment?: string | null;
-  approvers?: PersonEntry[] | null;
-  assignees?: PersonEntry[] | null;
-  action_plans?: Record<string, unknown> | null;
-  comments_count?: number;
-  created_at?: string;
-}
+/** The kaizen item as this page reads it: the reply's record, any field of which may be missing. */
+export type KaizenDetailRecord = LooseKaizenDetail;
 
 type Section = 'approver' | 'assignees' | 'actionplan';
-type Loaded = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; item: KaizenDetailRecord };
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const PLAN_NUMBERS = [1, 2, 3] as const;
+
 const listOf = (value: unknown): PersonEntry[] => (Array.isArray(value) ? value.filter((e) => !!e && typeof e === 'object') : []);
-
-/** The kaizen record of an answer, or null when the answer is not one. */
-async function loadKaizen(taskId: string | number): Promise<KaizenDetailRecord | null> {
-  const reply = await getCoin<LooseReply<KaizenDetailRecord>>(`kaizen/show/${encodeURIComponent(String(taskId))}`);
-  const item = isOk(reply) ? reply.data?.data : undefined;
-  return item && typeof item === 'object' && !Array.isArray(item) && 'id' in item ? (item as KaizenDetailRecord) : null;
-}
 
 function StatusChip({ status, small = false, testID }: { status: unknown; small?: boolean; testID?: string }) {
   const chip = getChipStyle(kaizenChipKind(status));
-  const label = text(status);
+  const label = textOf(status);
   return (
     <Chip compact style={chip.chip} textStyle={[styles.chipText, chip.text, small && styles.chipSmall]} testID={testID}>
       {small ? label.toUpperCase() : label}
@@ -86,8 +60,8 @@ function People({ entries, empty }: { entries: PersonEntry[]; empty: string }) {
   return (
     <>
       {entries.map((entry, i) => (
-        <View key={`${text(entry.id) || i}-${i}`} style={styles.personRow}>
-          <Text style={styles.body}>{text(entry.user_name)}</Text>
+        <View key={`${textOf(entry.id) || i}-${i}`} style={styles.personRow}>
+          <Text style={styles.body}>{textOf(entry.user_name)}</Text>
           <StatusChip status={entry.status} small />
         </View>
       ))}
@@ -98,43 +72,21 @@ function People({ entries, empty }: { entries: PersonEntry[]; empty: string }) {
 /** One kaizen item: its sections, the people with their states, the plans with their costs, and its comments. */
 export default function KaizenDetail({ route }: RootScreenProps<'KaizenDetail'>) {
   const taskId = route.params?.taskId;
-  const [state, setState] = useState<Loaded>({ kind: 'loading' });
+  const kaizen = useKaizenDetail(taskId);
   const [openSection, setOpenSection] = useState<Section | null>(null);
   const [viewing, setViewing] = useState<string | null>(null);
   const commentSheet = useRef<AppSheetHandle>(null);
-  // Only the newest load is applied.
-  const generation = useRef(0);
-  const mounted = useRef(true);
-
-  const fetchData = useCallback(async () => {
-    const gen = ++generation.current;
-    const item = await loadKaizen(taskId);
-    if (!mounted.current || gen !== generation.current) return;
-    // A failed refresh keeps what is shown; a failed first load says so rather than shimmering on.
-    if (item) setState({ kind: 'ready', item });
-    else setState((s) => (s.kind === 'ready' ? s : { kind: 'failed' }));
-  }, [taskId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The record is set when its answer comes, not during the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchData();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchData]);
-
-  const { refreshing, onRefresh } = useRefresh(fetchData, mounted);
+  const { refreshing, onRefresh } = useRefresh(kaizen.refetch);
 
   const accordionPress = (key: Section) => setOpenSection((open) => (open === key ? null : key));
 
-  if (state.kind !== 'ready') {
-    return <DetailPending failed={state.kind === 'failed'} failedText="The kaizen could not be loaded." refreshing={refreshing} onRefresh={() => void onRefresh()} />;
+  const item = kaizen.data;
+  // A failed refresh keeps what is shown; a failed first load says so rather than shimmering on.
+  if (!item) {
+    return <DetailPending failed={kaizen.isError} failedText="The kaizen could not be loaded." refreshing={refreshing} onRefresh={() => void onRefresh()} />;
   }
 
-  const item = state.item;
-  const attachment = text(item.attachment);
+  const attachment = textOf(item.attachment);
   const fileName = attachment.split('/').pop() ?? attachment;
   const plans = item.action_plans && typeof item.action_plans === 'object' ? item.action_plans : null;
   const rewardChip = getChipStyle('SUCCESS');
@@ -150,12 +102,12 @@ export default function KaizenDetail({ route }: RootScreenProps<'KaizenDetail'>)
       <ScrollView contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
         <View style={styles.chips}>
           <Chip compact style={rewardChip.chip} textStyle={[styles.chipText, rewardChip.text]}>
-            {`Reward ${text(item.coin) || 0} Coins`}
+            {`Reward ${textOf(item.coin) || 0} Coins`}
           </Chip>
           <StatusChip status={item.status} testID="kaizen-status-chip" />
         </View>
 
-        <Text style={styles.title}>{text(item.name)}</Text>
+        <Text style={styles.title}>{textOf(item.name)}</Text>
 
         <View style={styles.createdLine}>
           <Text style={styles.muted}>Created {item.created_at ? formatDate(item.created_at, 'dddd, DD MMM YYYY') : ''}</Text>
@@ -181,18 +133,18 @@ export default function KaizenDetail({ route }: RootScreenProps<'KaizenDetail'>)
         <View style={styles.card}>
           <View style={styles.cardColumn}>
             <Text style={styles.cardLabel}>Type</Text>
-            <Text style={styles.cardValue}>{text(item.kaizen_type?.name)}</Text>
+            <Text style={styles.cardValue}>{textOf(item.kaizen_type?.name)}</Text>
           </View>
           <View style={styles.cardColumn}>
             <Text style={styles.cardLabel}>Goal</Text>
-            <Text style={styles.cardValue}>{text(item.kaizen_goal?.name)}</Text>
+            <Text style={styles.cardValue}>{textOf(item.kaizen_goal?.name)}</Text>
           </View>
         </View>
 
         <Text style={styles.heading}>Problem</Text>
-        <Text style={styles.body}>{text(item.problem)}</Text>
+        <Text style={styles.body}>{textOf(item.problem)}</Text>
         <Text style={styles.heading}>Potency</Text>
-        <Text style={styles.body}>{text(item.potency)}</Text>
+        <Text style={styles.body}>{textOf(item.potency)}</Text>
 
         <Accordion title="Approver" open={openSection === 'approver'} onPress={() => accordionPress('approver')}>
           <People entries={listOf(item.approvers)} empty="No approvers." />
@@ -202,12 +154,12 @@ export default function KaizenDetail({ route }: RootScreenProps<'KaizenDetail'>)
         </Accordion>
         <Accordion title="Action Plan" open={openSection === 'actionplan'} onPress={() => accordionPress('actionplan')}>
           {plans
-            ? [1, 2, 3]
+            ? PLAN_NUMBERS
                 // The first plan always has its row; the others only when they were written.
-                .filter((n) => n === 1 || text(plans[`action_plan_${n}`]) !== '')
+                .filter((n) => n === 1 || textOf(plans[`action_plan_${n}`]) !== '')
                 .map((n) => (
                   <View key={n} style={styles.planRow} testID={`plan-row-${n}`}>
-                    <Text style={[styles.body, styles.planText]}>{text(plans[`action_plan_${n}`])}</Text>
+                    <Text style={[styles.body, styles.planText]}>{textOf(plans[`action_plan_${n}`])}</Text>
                     <Text style={styles.cost}>{formatCost(plans[`action_cost_${n}`])}</Text>
                   </View>
                 ))

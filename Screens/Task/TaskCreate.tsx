@@ -1,9 +1,7 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { getCoin, postCoin } from '../../api/client';
-import { readAccountData } from '../../api/storedKeys';
 import type { PickerEntry } from '../../contract';
 import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
@@ -15,11 +13,18 @@ import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
 import DueDatePicker from './components/DueDatePicker';
 import { formStyles } from './components/formStyles';
-import { createdOf, entriesOf } from './replies';
+import {
+  useApprovers,
+  useAssignees,
+  useCreateProject,
+  useCreateSection,
+  useCreateTask,
+  useProjects,
+  useSections,
+  type Entry,
+  type Value,
+} from './taskQueries';
 
-
-type Value = number | string;
-type Entry = PickerEntry<Value>;
 type TaskKind = 'normal' | 'special';
 
 const TYPES: readonly PickerEntry<TaskKind>[] = [
@@ -28,12 +33,6 @@ const TYPES: readonly PickerEntry<TaskKind>[] = [
 ];
 
 export const DESCRIPTION_MISSING = 'Deskripsi tidak boleh kosong';
-
-function refusalOf(result: unknown): string {
-  const body = result && typeof result === 'object' && 'status' in result ? (result as { data?: unknown }).data : result;
-  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : '';
-}
 
 /** The chosen entry stays shown when a reloaded list no longer holds it. */
 const withChosen = (list: Entry[], chosen: Entry | null) =>
@@ -78,48 +77,32 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
   const [dueDate, setDueDate] = useState(() => new Date());
   const [remarks, setRemarks] = useState('-');
   const [description, setDescription] = useState('');
-  const [users, setUsers] = useState<Entry[]>([]);
-  const [approvers, setApprovers] = useState<Entry[]>([]);
-  const [projects, setProjects] = useState<Entry[]>([]);
-  const [sections, setSections] = useState<Entry[]>([]);
+  // Projects follow the chosen assignee (all of them once a project was made here), sections the chosen project.
+  const [projectsOf, setProjectsOf] = useState<Value | null>(null);
+  const [sectionsOf, setSectionsOf] = useState<Value | null>(null);
   const [newProject, setNewProject] = useState('');
   const [newSection, setNewSection] = useState('');
   const [busy, setBusy] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   // One action at a time: a second press while one is on its way would create a second task.
   const busyRef = useRef(false);
-  // The lists follow the latest choice; an answer for an earlier choice is dropped.
-  const projectGen = useRef(0);
-  const sectionGen = useRef(0);
+  const users = useAssignees().data ?? [];
+  const approvers = useApprovers().data ?? [];
+  const projects = useProjects(projectsOf);
+  const sections = useSections(sectionsOf);
+  const newProjectMutation = useCreateProject();
+  const newSectionMutation = useCreateSection();
+  const newTask = useCreateTask();
 
-  // The colleague list leaves out the caller, who may take the task on themself: they lead the list.
-  const fetchUser = async () => {
-    const [list, account] = await Promise.all([getCoin('user').then(entriesOf), readAccountData().catch(() => null)]);
-    const me = account?.data;
-    const users = list ?? [];
-    const self: Entry[] = me && me.id !== undefined && !users.some((u) => u.value === me.id) ? [{ label: String(me.name ?? ''), value: me.id }] : [];
-    setUsers([...self, ...users]);
-  };
-  const fetchApprover = async () => setApprovers(entriesOf(await getCoin('user/role')) ?? []);
-
-  const fetchProject = async (value: Value) => {
-    const gen = ++projectGen.current;
-    const list = entriesOf(await getCoin(`task/projects/${encodeURIComponent(String(value))}`));
-    if (list && gen === projectGen.current) setProjects(list);
+  const fetchProject = (value: Value) => {
+    setProjectsOf(value);
+    return projects.load(value);
   };
 
-  const fetchSection = async (entry: Entry) => {
-    const gen = ++sectionGen.current;
-    const list = entriesOf(await getCoin(`task/sections/${encodeURIComponent(String(entry.value))}`));
-    if (list && gen === sectionGen.current) setSections(list);
+  const fetchSection = (entry: Entry) => {
+    setSectionsOf(entry.value);
+    return sections.load(entry.value);
   };
-
-  useEffect(() => {
-    // The lists are set when their answers come, not during the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchUser();
-    void fetchApprover();
-  }, []);
 
   const runBusy = async (work: () => Promise<void>) => {
     if (busyRef.current) return;
@@ -135,29 +118,25 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
 
   const createProject = (projectName: string) =>
     runBusy(async () => {
-      const created = createdOf(await postCoin('task/project', { name: projectName }));
-      if (!created) {
+      const entry = await newProjectMutation.mutateAsync(projectName);
+      if (!entry) {
         showSnackbar('Project gagal dibuat');
         return;
       }
-      const entry: Entry = { label: String(created.name ?? projectName), value: created.id as Value };
       await fetchProject(0);
       setProject(entry);
       setNewProject('');
-      setSections([]);
       setSection(null);
       void fetchSection(entry);
     });
 
   const createSection = (sectionName: string, chosen: Entry) =>
     runBusy(async () => {
-      const created = createdOf(await postCoin('task/section', { name: sectionName, project_id: chosen.value }));
-      if (!created) {
+      const entry = await newSectionMutation.mutateAsync({ name: sectionName, project: chosen.value });
+      if (!entry) {
         showSnackbar('Section gagal dibuat');
         return;
       }
-      const entry: Entry = { label: String(created.name ?? sectionName), value: created.id as Value };
-      setSections((list) => [...list.filter((e) => e.value !== entry.value), entry]);
       setSection(entry);
       setNewSection('');
     });
@@ -173,7 +152,7 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
         showAlert(missing.join('\n'));
         return;
       }
-      const result = await postCoin('task', {
+      const creation = await newTask.mutateAsync({
         name,
         assignee,
         project: project?.value ?? '',
@@ -185,14 +164,12 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
         approver,
         remarks,
       });
-      const created = createdOf(result);
-      if (!created || created.id === undefined || created.id === null) {
-        const reason = refusalOf(result);
-        showSnackbar(reason ? `Task gagal dibuat: ${reason}` : 'Task gagal dibuat');
+      if (creation.id === undefined) {
+        showSnackbar(creation.reason ? `Task gagal dibuat: ${creation.reason}` : 'Task gagal dibuat');
         return;
       }
       showSnackbar('Task berhasil dibuat');
-      navigation.replace('TaskDetail', { taskId: created.id as Value });
+      navigation.replace('TaskDetail', { taskId: creation.id });
     });
 
   const today = new Date();
@@ -212,8 +189,7 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
         value={assignee || undefined}
         onChange={(entry) => {
           setAssignee(entry.value);
-          setProjects([]);
-          setSections([]);
+          setSectionsOf(null);
           void fetchProject(entry.value);
         }}
         placeholder="Assigned to"
@@ -226,11 +202,10 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
 
       <Text style={styles.label}>Project:</Text>
       <SelectPicker
-        options={withChosen(projects, project)}
+        options={withChosen(projects.entries, project)}
         value={project?.value}
         onChange={(entry) => {
           setProject(entry);
-          setSections([]);
           void fetchSection(entry);
         }}
         placeholder="Select Project"
@@ -247,7 +222,7 @@ export default function TaskCreate({ navigation }: RootScreenProps<'TaskCreate'>
       />
 
       <Text style={styles.label}>Section:</Text>
-      <SelectPicker options={withChosen(sections, section)} value={section?.value} onChange={setSection} placeholder="Select Section" search searchPlaceholder="Search..." />
+      <SelectPicker options={withChosen(sections.entries, section)} value={section?.value} onChange={setSection} placeholder="Select Section" search searchPlaceholder="Search..." />
       <NewEntry
         value={newSection}
         onChange={setNewSection}

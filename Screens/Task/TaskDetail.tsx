@@ -1,8 +1,7 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
-import { getCoin, isOk, putCoin } from '../../api/client';
 import { readAccountData } from '../../api/storedKeys';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AppSheet, SheetTextInput, type AppSheetHandle } from '../../components/AppSheet';
@@ -16,11 +15,12 @@ import { showAlert } from '../../components/platform/alert';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
+import { textOf } from '../../components/text';
 import { DetailPending, useRefresh } from './components/DetailPending';
 import { TaskCommentBs } from './components/TaskCommentBs';
+import { useTaskDetail, useTaskStatusChange, type LooseTaskDetail } from './taskQueries';
 import { getButtonProps, isSameUser } from './taskWorkflow';
 import { TaskStatus, detailChipKind, type TaskStatusCode } from './TaskStatus';
-import type { Loose, LooseReply, TaskDetailRecord as TaskRecord } from '../../contract';
 
 export const STATUS_FAILED_TEXT = 'Failed to update task status, Try again later.';
 const COIN_SNAP_POINTS = ['25%', '50%', '60%', '100%'];
@@ -34,31 +34,15 @@ const CONFIRM = {
 };
 
 /** The task as this page reads it: the reply's record, any field of which may be missing. */
-export type TaskDetailRecord = Loose<TaskRecord> & { id: number | string };
-
-type Loaded = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; task: TaskDetailRecord };
-
-const shown = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
-/** The task record of an answer, or null when the answer is not one. */
-async function loadTask(taskId: string | number): Promise<TaskDetailRecord | null> {
-  const reply = await getCoin<LooseReply<TaskRecord>>(`task/${encodeURIComponent(String(taskId))}`);
-  const task = isOk(reply) ? reply.data?.data : undefined;
-  return task && typeof task === 'object' && !Array.isArray(task) ? (task as TaskDetailRecord) : null;
-}
-
-/** The reward configured for a task type; 0 when it cannot be read. */
-async function loadCoinSetting(type: unknown): Promise<number> {
-  const reply = await getCoin<LooseReply<number>>('setting/coin', { type: shown(type) });
-  const value = isOk(reply) ? Number(reply.data?.data) : NaN;
-  return Number.isFinite(value) && value >= 0 ? value : 0;
-}
+export type TaskDetailRecord = LooseTaskDetail;
 
 /** One task, its approval workflow and its comments. */
 export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
   const taskId = route.params?.taskId;
-  const [state, setState] = useState<Loaded>({ kind: 'loading' });
-  const [coinSetting, setCoinSetting] = useState(0);
+  const detail = useTaskDetail(taskId);
+  // After a status change the configured reward is spent: a later change sends the task's amount, until a refresh.
+  const [coinSpent, setCoinSpent] = useState(false);
+  const coinSetting = coinSpent ? 0 : detail.coinSetting;
   const [coinText, setCoinText] = useState('');
   const [profileId, setProfileId] = useState<unknown>('');
   const [busy, setBusy] = useState(false);
@@ -66,43 +50,29 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
   const [target, setTarget] = useState<TaskStatusCode | 0>(0);
   const coinSheet = useRef<AppSheetHandle>(null);
   const commentSheet = useRef<AppSheetHandle>(null);
-  // Only the newest load is applied; a status change already on its way is not sent again.
-  const loadGeneration = useRef(0);
+  // A status change already on its way is not sent again.
   const changing = useRef(false);
-  const mounted = useRef(true);
-
-  const fetchData = useCallback(async () => {
-    const gen = ++loadGeneration.current;
-    const task = await loadTask(taskId);
-    const setting = task ? await loadCoinSetting(task.type) : 0;
-    if (!mounted.current || gen !== loadGeneration.current) return;
-    if (!task) {
-      // Keep what is shown after a refresh that failed; say so only when there is nothing to show.
-      setState((s) => (s.kind === 'ready' ? s : { kind: 'failed' }));
-      return;
-    }
-    setCoinSetting(setting);
-    setCoinText(String(setting));
-    setState({ kind: 'ready', task });
-  }, [taskId]);
-
-  const fetchProfileData = useCallback(async () => {
-    const account = await readAccountData().catch(() => null);
-    if (mounted.current && account?.data && typeof account.data === 'object') setProfileId(account.data.id ?? '');
-  }, []);
+  const statusChange = useTaskStatusChange(taskId, {
+    onAccepted: () => {
+      setDialogVisible(false);
+      setBusy(true);
+    },
+  });
 
   useEffect(() => {
-    mounted.current = true;
-    // The record is set when its answer comes, not during the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchData();
-    void fetchProfileData();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchData, fetchProfileData]);
+    void readAccountData()
+      .catch(() => null)
+      .then((account) => {
+        if (account?.data && typeof account.data === 'object') setProfileId(account.data.id ?? '');
+      });
+  }, []);
 
-  const { refreshing, onRefresh } = useRefresh(fetchData, mounted);
+  const { refreshing, onRefresh } = useRefresh(async () => {
+    const setting = await detail.refresh();
+    if (setting === null) return;
+    setCoinSpent(false);
+    setCoinText(String(setting));
+  });
 
   const openDialog = (code: TaskStatusCode) => {
     setTarget(code);
@@ -111,9 +81,9 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
   };
 
   const changeStatus = async () => {
-    if (state.kind !== 'ready' || target === 0 || changing.current) return;
+    const task = detail.task;
+    if (!task || target === 0 || changing.current) return;
     changing.current = true;
-    const task = state.task;
     const code = target;
     coinSheet.current?.close();
     // The approver may replace the configured reward when setting it.
@@ -121,39 +91,25 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
     const fallback = coinSetting === 0 ? Number(task.amount) || 0 : coinSetting;
     const coin = code === TaskStatus.PENDING.code && coinText.trim() !== '' && Number.isInteger(typed) && typed > 0 ? typed : fallback;
     try {
-      const reply = await putCoin(`task/${encodeURIComponent(String(taskId))}`, { coin, status: code });
-      let ok = reply?.status === 200;
-      if (ok) {
-        setDialogVisible(false);
-        setBusy(true);
-        const fresh = await loadTask(taskId);
-        ok = !!fresh;
-        if (fresh && mounted.current) {
-          loadGeneration.current += 1;
-          setState({ kind: 'ready', task: fresh });
-        }
-      }
-      if (!ok) {
-        // The alert comes after the dialog, not over it.
-        if (mounted.current) setDialogVisible(false);
-        showAlert(STATUS_FAILED_TEXT);
-        if (code === TaskStatus.PENDING.code) coinSheet.current?.open(COIN_FULL);
-      }
+      await statusChange.mutateAsync({ coin, status: code });
+    } catch {
+      // The alert comes after the dialog, not over it.
+      setDialogVisible(false);
+      showAlert(STATUS_FAILED_TEXT);
+      if (code === TaskStatus.PENDING.code) coinSheet.current?.open(COIN_FULL);
     } finally {
       changing.current = false;
-      if (mounted.current) {
-        setDialogVisible(false);
-        setBusy(false);
-        setCoinSetting(0);
-      }
+      setDialogVisible(false);
+      setBusy(false);
+      setCoinSpent(true);
     }
   };
 
-  if (state.kind !== 'ready') {
-    return <DetailPending failed={state.kind === 'failed'} failedText="The task could not be loaded." refreshing={refreshing} onRefresh={() => void onRefresh()} />;
+  const task = detail.task;
+  if (!task) {
+    return <DetailPending failed={detail.failed} failedText="The task could not be loaded." refreshing={refreshing} onRefresh={() => void onRefresh()} />;
   }
 
-  const task = state.task;
   const isApprover = isSameUser(profileId, task.approver_id);
   const action = getButtonProps(task.status, isApprover);
   const statusChip = getChipStyle(detailChipKind(task.status));
@@ -180,38 +136,38 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
           ).map(([label, value]) => (
             <View key={label} style={styles.personLine}>
               <Text style={styles.personLabel}>{label}</Text>
-              <Text style={styles.personValue}>: {shown(value)}</Text>
+              <Text style={styles.personValue}>: {textOf(value)}</Text>
             </View>
           ))}
         </View>
 
         <View style={styles.chips}>
           <Chip compact style={rewardChip.chip} textStyle={[styles.chipText, rewardChip.text]}>
-            {`Reward ${shown(task.amount) || 0} Coins`}
+            {`Reward ${textOf(task.amount) || 0} Coins`}
           </Chip>
           <Chip compact style={statusChip.chip} textStyle={[styles.chipText, statusChip.text]} testID="detail-status-chip">
-            {shown(task.status)}
+            {textOf(task.status)}
           </Chip>
         </View>
 
-        <Text style={styles.title}>{shown(task.title)}</Text>
+        <Text style={styles.title}>{textOf(task.title)}</Text>
         <Text style={styles.due}>
-          Due {formatDate(task.expired, 'dddd, DD MMM YYYY')} · {shown(task.type)}
+          Due {formatDate(task.expired, 'dddd, DD MMM YYYY')} · {textOf(task.type)}
         </Text>
 
         <View style={styles.card}>
           <View style={styles.cardColumn}>
             <Text style={styles.cardLabel}>Project</Text>
-            <Text style={styles.cardValue}>{shown(task.project)}</Text>
+            <Text style={styles.cardValue}>{textOf(task.project)}</Text>
           </View>
           <View style={styles.cardColumn}>
             <Text style={styles.cardLabel}>Section</Text>
-            <Text style={styles.cardValue}>{shown(task.section)}</Text>
+            <Text style={styles.cardValue}>{textOf(task.section)}</Text>
           </View>
         </View>
 
         <Text style={styles.heading}>Description</Text>
-        <Text style={styles.description}>{shown(task.description)}</Text>
+        <Text style={styles.description}>{textOf(task.description)}</Text>
 
         <Text style={styles.comments} onPress={() => commentSheet.current?.open(0)} accessibilityRole="link">
           Comments ({Number(task.comments_count) || 0})

@@ -3,7 +3,6 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Animated, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
-import { getCoin } from '../../api/client';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { filterBundleSvg, plusSvg, withColor } from '../../components/icons';
@@ -13,51 +12,30 @@ import { SelectPicker } from '../../components/SelectPicker';
 import { ShimmerItem } from '../../components/ShimmerItem';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList, type LoadedPage } from '../../data/usePagedList';
+import { END_REACHED_THRESHOLD } from '../../data/usePagedList';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { KaizenTaskItem, type KaizenRecord } from './components/KaizenTaskItem';
 import { TaskItem, type TaskRecord } from './components/TaskItem';
-import { STATUS_FILTERS, TASK_TYPES, type StatusFilterValue, type TaskType } from './TaskStatus';
-import { useAppNavigation } from '../../navigation/useAppNavigation';
+import { OPENING_FILTERS, useTaskBoard, type BoardFilters, type BoardRecord } from './taskQueries';
+import { STATUS_FILTERS, TASK_TYPES, type StatusFilterValue } from './TaskStatus';
 
-export const BOARD_PAGE_SIZE = 20;
+export { BOARD_PAGE_SIZE } from './taskQueries';
+
 const FILTER_SNAP_POINTS = ['80%'];
 const ADD_SNAP_POINTS = ['30%'];
 const ADD_PLUS = withColor(plusSvg, colors.blueTask);
 
-type BoardRecord = TaskRecord | KaizenRecord;
-
-interface Filters {
-  type: TaskType;
-  status: { label: string; value: StatusFilterValue | '' };
-  q: string;
-}
-
-/** One page of the board under the filters; null when it failed. */
-async function fetchBoardPage(page: number, filters: Filters): Promise<LoadedPage<BoardRecord> | null> {
-  const reply = await getCoin(filters.type === 'Kaizen' ? 'kaizen' : 'task', {
-    q: filters.q,
-    paginate: BOARD_PAGE_SIZE,
-    page,
-    type: filters.type,
-    status: filters.status.value,
-  });
-  return readLoadedPage<BoardRecord>(reply);
-}
-
 /** The Tasks tab: tasks or kaizen items page by page, narrowed by type, status and a search text. */
 export default function TaskPage() {
   const navigation = useAppNavigation();
-  const [filters, setFilters] = useState<Filters>({ type: 'Special', status: { label: '', value: '' }, q: '' });
+  const [filters, setFilters] = useState<BoardFilters>(OPENING_FILTERS);
   // Loads read the filters of the moment (the search text as typed, even before it is submitted).
   const filtersRef = useRef(filters);
   const [filterOpen, setFilterOpen] = useState(false);
   const filterSheet = useRef<AppSheetHandle>(null);
   const addSheet = useRef<AppSheetHandle>(null);
 
-  const list = usePagedList<BoardRecord>({
-    fetchPage: (page) => fetchBoardPage(page, filtersRef.current),
-    keyOf: (item) => item?.id,
-  });
+  const list = useTaskBoard(filtersRef);
   const { refresh, loadMore } = list;
 
   // The first showing loads page 1 (on mount); every later return asks for the page after the last one loaded.
@@ -70,7 +48,7 @@ export default function TaskPage() {
   );
 
   const changeFilters = useCallback(
-    (change: Partial<Filters>) => {
+    (change: Partial<BoardFilters>) => {
       const next = { ...filtersRef.current, ...change };
       filtersRef.current = next;
       setFilters(next);

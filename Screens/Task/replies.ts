@@ -18,3 +18,10 @@ export function createdOf(result: unknown): Record<string, unknown> | null {
   if (body.success === false || !body.data || typeof body.data !== 'object') return null;
   return body.data as Record<string, unknown>;
 }
+
+/** The backend's reason for refusing a creation, or "" when it gave none. */
+export function refusalOf(result: unknown): string {
+  const body = result && typeof result === 'object' && 'status' in result ? (result as { data?: unknown }).data : result;
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : '';
+}

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { DetailOfTask, quietConsole } from '../../../test/taskScreens';
+import { DetailOfTask, quietConsole, taskRecord as record } from '../../../test/taskScreens';
 import { STATUS_FAILED_TEXT } from '../TaskDetail';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
@@ -12,26 +12,6 @@ jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySec
 const backend = withScriptedBackend();
 const server = () => backend.server;
 const TASK_PATH = '/coinv2/api/task/42';
-
-function record(extra: object = {}) {
-  return {
-    id: 42,
-    title: 'Fix the conveyor',
-    status: 'Pending',
-    type: 'Special',
-    amount: 30,
-    expired: '2025-03-05 10:00:00',
-    requestor_name: 'Ayu Pratama',
-    assignee_name: 'Budi Santoso',
-    approver_name: 'Citra Dewi',
-    approver_id: 7,
-    project: 'Plant A',
-    section: 'Line 2',
-    description: 'Belt slips at speed.',
-    is_action: true,
-    ...extra,
-  };
-}
 
 const body = (data: unknown) => ({ body: { success: true, message: 'ok', data } });
 

@@ -7,6 +7,7 @@ import { formatRelative } from '../../../components/formatDate';
 import { ImageViewer } from '../../../components/ImageViewer';
 import { openBrowser } from '../../../components/platform/openBrowser';
 import { FONT_FAMILY } from '../../../components/styles';
+import { textOf } from '../../../components/text';
 import { isImageFile } from './attachment';
 import { splitMentions } from './mentions';
 import type { Loose, TaskCommentRecord } from '../../../contract';
@@ -14,21 +15,19 @@ import type { Loose, TaskCommentRecord } from '../../../contract';
 /** A comment as the list shows it: any field but the id may be missing. */
 export type CommentRecord = Loose<Pick<TaskCommentRecord, 'avatar' | 'name' | 'created_at' | 'content' | 'attachment'>> & { id: number | string };
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** One comment: avatar, author and age, the text with mentions drawn as names, and its attachment. */
 export function CommentItem({ data }: { data: CommentRecord }) {
   const [viewing, setViewing] = useState<string | null>(null);
-  const avatar = text(data?.avatar) || defaultAvatarUrl();
-  const attachment = text(data?.attachment);
+  const avatar = textOf(data?.avatar) || defaultAvatarUrl();
+  const attachment = textOf(data?.attachment);
   const pieces = splitMentions(data?.content);
 
   return (
     <View style={styles.row} testID={`comment-${data?.id}`}>
-      <Image source={{ uri: avatar }} style={styles.avatar} accessibilityLabel={`${text(data?.name)} picture`} />
+      <Image source={{ uri: avatar }} style={styles.avatar} accessibilityLabel={`${textOf(data?.name)} picture`} />
       <View style={styles.body}>
         <View style={styles.header}>
-          <Text style={styles.name}>{text(data?.name)}</Text>
+          <Text style={styles.name}>{textOf(data?.name)}</Text>
           <Text style={styles.time}>{data?.created_at ? formatRelative(data.created_at) : ''}</Text>
         </View>
         {pieces.length > 0 ? (

@@ -1,4 +1,4 @@
-import React, { useState, type RefObject } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -37,15 +37,15 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
 });
 
-/** Pull-to-refresh of a detail page: the flag is on while `load` runs and is left alone once the page is gone. */
-export function useRefresh(load: () => Promise<void>, mounted: RefObject<boolean>) {
+/** Pull-to-refresh of a detail page: the flag is on while `load` runs (a load by any other cause leaves it off). */
+export function useRefresh(load: () => Promise<unknown>) {
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = async () => {
     setRefreshing(true);
     try {
       await load();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      setRefreshing(false);
     }
   };
   return { refreshing, onRefresh };

@@ -1,16 +1,16 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { getCoin } from '../../../api/client';
 import type { PickerEntry } from '../../../contract';
 import { colors } from '../../../components/colors';
 import { isTooLarge } from '../../../components/pickedFile';
 import { pickFileService } from '../../../components/pickFileService';
 import { SelectPicker } from '../../../components/SelectPicker';
 import { useSnackbar } from '../../../components/SnackbarProvider';
+import { LoadFailed } from '../../../data/replies';
 import type { ErrorKey, KaizenFormState, Value } from '../kaizenForm';
-import { entriesOf } from '../replies';
+import { KAIZEN_LISTS, useKaizenApprovers, useKaizenList, useKaizenListsLoading } from '../kaizenQueries';
 import { kaizenStyles as styles } from './kaizenStyles';
 import { MultiChoice } from './MultiChoice';
 
@@ -41,34 +41,13 @@ export const tooLargeText = (name: string) => `File ${name} is too large and was
 /** The kaizen's general data: title, people, type, goal, problem, benefits and evidence. */
 export function GeneralTab({ form, update, errors, clearError, labels, remember }: GeneralTabProps) {
   const { showSnackbar } = useSnackbar();
-  const [users, setUsers] = useState<Entry[]>([]);
-  const [types, setTypes] = useState<Entry[]>([]);
-  const [goals, setGoals] = useState<Entry[]>([]);
-  const [approvers, setApprovers] = useState<Entry[]>([]);
-  // Several loads may run at once; the flag stays on until the last of them ends.
-  const [loadingCount, setLoadingCount] = useState(0);
-
-  const load = async (current: Entry[], path: string, set: (list: Entry[]) => void, failText: string) => {
-    if (current.length > 0) return;
-    setLoadingCount((n) => n + 1);
-    try {
-      const list = entriesOf(await getCoin(path));
-      if (list) set(list);
-      else showSnackbar(failText, 'error');
-    } catch {
-      showSnackbar(SOMETHING_WRONG, 'error');
-    } finally {
-      setLoadingCount((n) => n - 1);
-    }
-  };
-
-  const fetchUser = () => load(users, 'user', setUsers, 'failed to fetch users');
-  const fetchType = () => load(types, 'kaizen/types', setTypes, 'failed to fetch kaizen types');
-  const fetchGoal = () => load(goals, 'kaizen/goals', setGoals, 'failed to fetch kaizen goals');
-  const fetchApprover = async () => {
-    const reply = await getCoin('user/role', { role: 'committee' }).catch(() => null);
-    setApprovers(entriesOf(reply) ?? []);
-  };
+  const failedWith = (failText: string) => (error: Error) => showSnackbar(error instanceof LoadFailed ? failText : SOMETHING_WRONG, 'error');
+  const users = useKaizenList(KAIZEN_LISTS.users, failedWith('failed to fetch users'));
+  const types = useKaizenList(KAIZEN_LISTS.types, failedWith('failed to fetch kaizen types'));
+  const goals = useKaizenList(KAIZEN_LISTS.goals, failedWith('failed to fetch kaizen goals'));
+  const approvers = useKaizenApprovers();
+  // Several lists may load at once; "Loading..." stands in an empty list until the last of them ends.
+  const loading = useKaizenListsLoading();
 
   const pickFile = async () => {
     const picked = await pickFileService();
@@ -83,7 +62,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
     update({ inputFile: accepted });
   };
 
-  const shown = (list: Entry[]) => (loadingCount > 0 && list.length === 0 ? [LOADING_ENTRY] : list);
+  const shown = (list: Entry[]) => (loading && list.length === 0 ? [LOADING_ENTRY] : list);
 
   return (
     <View style={styles.tab}>
@@ -102,7 +81,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
 
       <Text style={styles.label}>Assignees:</Text>
       <MultiChoice
-        options={shown(users)}
+        options={shown(users.entries)}
         value={form.assignedTo}
         onChange={(assignedTo, added) => {
           if (added) remember(added);
@@ -110,7 +89,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
           clearError('assignedTo');
         }}
         placeholder="Assigned to"
-        onOpen={() => void fetchUser()}
+        onOpen={() => void users.open()}
         error={errors.has('assignedTo')}
         inert={LOADING}
         knownLabels={labels}
@@ -119,7 +98,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
 
       <Text style={styles.label}>Approver:</Text>
       <MultiChoice
-        options={approvers}
+        options={approvers.entries}
         value={form.approveBy}
         onChange={(approveBy, added) => {
           if (added) remember(added);
@@ -127,7 +106,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
           clearError('approveBy');
         }}
         placeholder="Approver to"
-        onOpen={() => void fetchApprover()}
+        onOpen={approvers.open}
         error={errors.has('approveBy')}
         knownLabels={labels}
       />
@@ -135,7 +114,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
       <Text style={styles.label}>Kaizen Type:</Text>
       <View style={[styles.pickerHolder, errors.has('type') && styles.inputError]}>
         <SelectPicker
-          options={shown(withChosen(types, form.selectedType, labels))}
+          options={shown(withChosen(types.entries, form.selectedType, labels))}
           value={form.selectedType === '' ? null : form.selectedType}
           onChange={(entry) => {
             if (entry.value === LOADING) return;
@@ -146,7 +125,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
           placeholder="Select Kaizen Type"
           search
           searchPlaceholder="Search..."
-          onOpen={() => void fetchType()}
+          onOpen={() => void types.open()}
         />
       </View>
       <TextInput
@@ -164,7 +143,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
       <Text style={styles.label}>Kaizen Goal:</Text>
       <View style={[styles.pickerHolder, errors.has('goal') && styles.inputError]}>
         <SelectPicker
-          options={shown(withChosen(goals, form.selectedGoal, labels))}
+          options={shown(withChosen(goals.entries, form.selectedGoal, labels))}
           value={form.selectedGoal === '' ? null : form.selectedGoal}
           onChange={(entry) => {
             if (entry.value === LOADING) return;
@@ -175,7 +154,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
           placeholder="Select Goal"
           search
           searchPlaceholder="Search..."
-          onOpen={() => void fetchGoal()}
+          onOpen={() => void goals.open()}
         />
       </View>
 

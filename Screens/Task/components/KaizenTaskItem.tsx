@@ -1,14 +1,11 @@
 import React from 'react';
 
-import { TaskRow } from './TaskRow';
+import type { KaizenListItem, Loose } from '../../../contract';
 import { useAppNavigation } from '../../../navigation/useAppNavigation';
+import { TaskRow } from './TaskRow';
 
-export interface KaizenRecord {
-  id: number | string;
-  name: string;
-  status: string;
-  expired: string;
-}
+/** A kaizen row as the board reads it: any field but the id may be missing. */
+export type KaizenRecord = Loose<Pick<KaizenListItem, 'name' | 'status' | 'expired'>> & { id: number | string };
 
 /** One kaizen of the board: no reward; opens the kaizen detail. */
 export function KaizenTaskItem({ data, isLastChild }: { data: KaizenRecord; isLastChild: boolean }) {

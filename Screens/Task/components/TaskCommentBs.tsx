@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState, type RefObject } from 
 import { ActivityIndicator, Animated, Keyboard, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import type { SuggestionsProvidedProps } from 'react-native-controlled-mentions';
 
-import { getCoin, isOk, postCoin } from '../../../api/client';
 import { AppSheet, type AppSheetHandle } from '../../../components/AppSheet';
 import { colors } from '../../../components/colors';
 import { useDebouncedCallback } from '../../../components/debounce';
@@ -11,11 +10,11 @@ import { attachmentVertSvg, sendSvg } from '../../../components/icons';
 import { pickFileService, type PickedFile } from '../../../components/pickFileService';
 import { FONT_FAMILY } from '../../../components/styles';
 import { SvgIcon } from '../../../components/SvgIcon';
+import { unanswered, useComments, useSendComment, useSuggestions, type CommentKind, type Suggestion } from '../taskQueries';
 import { CommentItem, type CommentRecord } from './CommentItem';
 import type { MentionInputProps } from './MentionInput';
 import { mentionTrigger } from './mentions';
 import { ShimmerComment } from './ShimmerComment';
-import type { LooseReply, MentionSuggestion, TaskCommentRecord } from '../../../contract';
 
 export const SUGGESTION_DELAY_MS = 300;
 
@@ -23,24 +22,12 @@ const MentionInput = lazyComponent<MentionInputProps>(() => import('./MentionInp
   placeholder: (props) => <TextInput value={props.value} editable={false} placeholder={props.placeholder} style={props.style} />,
 });
 const SNAP_POINTS = ['92%'];
-const MAX_SUGGESTIONS = 5;
-
-type Suggestion = Pick<MentionSuggestion, 'name'> & { id: number | string };
-
-export interface CommentPaths {
-  /** Where the comments of one item are read. */
-  list(id: string): string;
-  /** Where a new comment is posted. */
-  send: string;
-}
-
-export const TASK_COMMENT_PATHS: CommentPaths = { list: (id) => `task/comment/${id}`, send: 'task/comment' };
 
 export interface TaskCommentBsProps {
   bottomSheetRef: RefObject<AppSheetHandle | null>;
   TaskID: number | string;
-  /** The item's comment routes (default: a task's). */
-  paths?: CommentPaths;
+  /** Whose comments these are (default: a task's). */
+  kind?: CommentKind;
   /** Runs when the comments could not be read (default: nothing is said). */
   onLoadFailed?: () => void;
 }
@@ -60,47 +47,23 @@ function Suggestions({
   onSelect,
   onPicked,
 }: SuggestionsProvidedProps & { onPicked(suggestion: Suggestion): void }) {
-  const [entries, setEntries] = useState<Suggestion[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  // Only the answer for the latest keyword is shown.
-  const generation = useRef(0);
-
-  const load = useDebouncedCallback(async (word: string) => {
-    const gen = ++generation.current;
-    setLoading(true);
-    const reply = await getCoin<LooseReply<MentionSuggestion[]>>('/user/suggestion-list', { name: word });
-    if (gen !== generation.current) return;
-    if (isOk(reply)) {
-      const data = reply.data?.data;
-      setEntries(Array.isArray(data) ? (data as Suggestion[]).filter((s) => s && s.id !== undefined).slice(0, MAX_SUGGESTIONS) : []);
-      setError('');
-    } else {
-      setError('Failed to fetch data');
-    }
-    setLoading(false);
-  }, SUGGESTION_DELAY_MS);
-
   const word = keyword ?? '';
+  // The word asked for: the keyword once it has rested for the delay; an emptied keyword forgets it at once.
+  const [asked, setAsked] = useState('');
+  if (word === '' && asked !== '') setAsked('');
+  const ask = useDebouncedCallback(setAsked, SUGGESTION_DELAY_MS);
   useEffect(() => {
-    if (word === '') {
-      load.cancel();
-      generation.current += 1;
-      // An emptied keyword closes the box and forgets its list at once.
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setEntries([]);
-      setLoading(false);
-      return;
-    }
-    load(word);
-  }, [word, load]);
+    if (word === '') ask.cancel();
+    else ask(word);
+  }, [word, ask]);
+  const { data: entries = [], isFetching: loading, isError } = useSuggestions(asked);
 
   if (word === '') return null;
   return (
     <View style={styles.suggestions} testID="mention-suggestions">
       {loading ? <ActivityIndicator size="small" /> : null}
-      {!loading && error ? <Text style={styles.error}>{error}</Text> : null}
-      {!loading && !error
+      {!loading && isError ? <Text style={styles.error}>Failed to fetch data</Text> : null}
+      {!loading && !isError
         ? entries.map((entry) => (
             <Pressable
               key={String(entry.id)}
@@ -120,11 +83,9 @@ function Suggestions({
 }
 
 /** A task's comments in a tall sheet, with a bar for a new comment with mentions and one file. */
-export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PATHS, onLoadFailed }: TaskCommentBsProps) {
+export function TaskCommentBs({ bottomSheetRef, TaskID, kind = 'task', onLoadFailed }: TaskCommentBsProps) {
   const [text, setText] = useState('');
   const [mentions, setMentions] = useState<string[]>([]);
-  const [comments, setComments] = useState<CommentRecord[]>([]);
-  const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [file, setFile] = useState<PickedFile | null>(null);
   const sendingRef = useRef(false);
@@ -133,30 +94,19 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
   const contentHeight = Math.round(height * 0.92) - 40;
   const input = useRef<TextInput>(null);
   const listRef = useRef<{ scrollToOffset(options: { offset: number; animated?: boolean }): void } | null>(null);
-  // Only the newest load of the list is applied.
-  const loadGeneration = useRef(0);
-  const taskId = useRef(TaskID);
-  const settings = useRef({ paths, onLoadFailed });
-  useEffect(() => {
-    taskId.current = TaskID;
-    settings.current = { paths, onLoadFailed };
-  }, [TaskID, paths, onLoadFailed]);
+  const commentsQuery = useComments(kind, TaskID);
+  const send = useSendComment(kind, TaskID);
+  const comments = commentsQuery.data ?? [];
+  // Placeholders until the first answer; a list read before shows at once.
+  const loading = commentsQuery.status === 'pending';
 
-  const fetchComments = useCallback(async () => {
-    const gen = ++loadGeneration.current;
-    const reply = await getCoin<LooseReply<TaskCommentRecord[]>>(settings.current.paths.list(encodeURIComponent(String(taskId.current))));
-    if (gen !== loadGeneration.current) return;
-    if (!isOk(reply)) settings.current.onLoadFailed?.();
-    const data = isOk(reply) ? reply.data?.data : undefined;
-    if (Array.isArray(data)) setComments(data as CommentRecord[]);
-    setLoading(false);
-  }, []);
-
-  const onOpened = useCallback(() => {
+  const onOpened = () => {
     sendingRef.current = false;
     setSending(false);
-    void fetchComments();
-  }, [fetchComments]);
+    void commentsQuery.refetch().then((result) => {
+      if (result.isError && unanswered(result.error)) onLoadFailed?.();
+    });
+  };
 
   useEffect(() => {
     const sub = Keyboard.addListener('keyboardDidHide', () => input.current?.blur());
@@ -178,13 +128,8 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, paths = TASK_COMMENT_PAT
     sendingRef.current = true;
     setSending(true);
     try {
-      const body: Record<string, unknown> = { task_id: TaskID, content: text, mentions: mentions.join(',') };
-      if (file) body.file = file;
-      const result = await postCoin(paths.send, body as never);
-      const answer = result as { success?: unknown; data?: CommentRecord } | undefined;
-      if (answer && answer.success === true && answer.data && typeof answer.data === 'object') {
-        const added = answer.data;
-        setComments((list) => [added, ...list]);
+      const added = await send.mutateAsync({ content: text, mentions: mentions.join(','), file: file ?? undefined });
+      if (added) {
         setTimeout(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), 100);
         setText('');
         setMentions([]);

@@ -1,19 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 
+import type { Loose, TaskListItem } from '../../../contract';
+import { useAppNavigation } from '../../../navigation/useAppNavigation';
 import { TaskRow } from './TaskRow';
 
-export interface TaskRecord {
-  id: number | string;
-  title: string;
-  status: string;
-  expired: string;
-  amount: number;
-}
+/** A task row as the board reads it: any field but the id may be missing. */
+export type TaskRecord = Loose<Pick<TaskListItem, 'title' | 'status' | 'expired' | 'amount'>> & { id: number | string };
 
 /** One task of the board; opens its detail. */
 export function TaskItem({ data, isLastChild }: { data: TaskRecord; isLastChild: boolean }) {
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   return (
     <TaskRow
       title={data?.title}

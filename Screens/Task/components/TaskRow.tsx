@@ -6,12 +6,13 @@ import { getChipStyle } from '../../../components/chipStyle';
 import { colors } from '../../../components/colors';
 import { formatDate } from '../../../components/formatDate';
 import { FONT_FAMILY } from '../../../components/styles';
+import { textOf } from '../../../components/text';
 import { rowChipKind } from '../TaskStatus';
 
 export interface TaskRowProps {
-  title: string;
-  status: string;
-  expired: string;
+  title: unknown;
+  status: unknown;
+  expired: string | null | undefined;
   /** Shown at the right of the due line when given. */
   amount?: number | string | null;
   isLastChild: boolean;
@@ -22,12 +23,12 @@ export interface TaskRowProps {
 /** The body both board rows share: title and status chip, due date and (for tasks) the reward. */
 export function TaskRow({ title, status, expired, amount, isLastChild, onPress, testID }: TaskRowProps) {
   const chip = getChipStyle(rowChipKind(status));
-  const label = typeof status === 'string' ? status : '';
+  const label = textOf(status);
   return (
     <Pressable onPress={onPress} style={[styles.row, isLastChild && styles.last]} accessibilityRole="button" testID={testID}>
       <View style={styles.line}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-          {typeof title === 'string' ? title : ''}
+          {textOf(title)}
         </Text>
         {label ? (
           <Chip compact={chip.compact} style={[styles.chip, chip.chip]} textStyle={[styles.chipText, chip.text]} testID="status-chip">
