@@ -5,7 +5,7 @@ import { setAccountData } from '../api/accountData';
 import { getCoin } from '../api/client';
 import { getSettings } from '../api/settings';
 import { NOTIF_TOKEN_KEY } from '../api/storedKeys';
-import { acceptLinkToken } from './acceptLinkToken';
+import { acceptLinkToken } from '../Screens/Account/acceptLinkToken';
 
 export { setAccountData } from '../api/accountData';
 
