@@ -48,6 +48,16 @@ export interface LoginData {
   expires_in: number;
 }
 
+/** `auth/resetpassword`: when the recovery code was issued (ms since the epoch), sent back with the code. */
+export interface RecoveryCodeSent {
+  timestamp: number;
+}
+
+/** `auth/verifyotp`: the one-time token that lets `auth/changepassword` set a new password. */
+export interface ResetTokenIssued {
+  token: string;
+}
+
 export interface BadgeRecord {
   image: string;
 }
@@ -91,6 +101,12 @@ export interface HomeSummary {
 }
 
 export interface NotificationCounter {
+  notification_counter: number;
+}
+
+/** The answer of a hide (`DELETE notification/{id}`): the notification and the unread count after it. */
+export interface NotificationHidden {
+  id: number;
   notification_counter: number;
 }
 
