@@ -46,20 +46,16 @@ export default function NotificationPage({ navigation }: Props) {
   const { showSnackbar } = useSnackbar();
   const list = useNotificationList();
   const { refresh } = list;
-  const { hiding, hide } = useHideNotification(list.update);
+  const { hiding, hide } = useHideNotification(list.update, {
+    onHidden: () => showSnackbar('Notification hide successfully', 'success'),
+    onFailed: () => showSnackbar('failed to hide notification', 'error'),
+  });
   const [questionVisible, setQuestionVisible] = useState(false);
   const [questionScheduleId, setQuestionScheduleId] = useState<number | string>(0);
   const [resultVisible, setResultVisible] = useState(false);
   const [result, setResult] = useState({ isCorrect: false, reward: 0 });
 
-  const handleDelete = useCallback(
-    (item: NotificationRecord) =>
-      hide(wholeNumberOf(item.id), {
-        onSuccess: () => showSnackbar('Notification hide successfully', 'success'),
-        onError: () => showSnackbar('failed to hide notification', 'error'),
-      }),
-    [hide, showSnackbar],
-  );
+  const handleDelete = useCallback((item: NotificationRecord) => hide(wholeNumberOf(item.id)), [hide]);
 
   const openQuestion = useCallback((id: number | string) => {
     setQuestionScheduleId(id);

@@ -37,31 +37,36 @@ export function useNotificationList(): PagedList<NotificationRecord> {
   });
 }
 
-export interface HideCallbacks {
-  onSuccess(): void;
-  onError(): void;
+export interface HideOutcome {
+  onHidden(): void;
+  onFailed(): void;
 }
 
 /**
  * Hiding a notification, one at a time. The bell's counter lives outside the cache: the provider's `markAsHide`
  * lowers it at once and restores it when the hide fails. A hide that succeeds drops every row of that number from
- * the list, also when the page has been left meanwhile (the list opened again shows it gone).
+ * the list. Both, and the outcome the page reports, hold also when the page was left while the hide was on its way:
+ * the list opened again shows the row gone.
  */
-export function useHideNotification(update: PagedList<NotificationRecord>['update']) {
+export function useHideNotification(update: PagedList<NotificationRecord>['update'], outcome: HideOutcome) {
   const client = useQueryClient();
   const { markAsHide } = useNotification();
   const { mutate } = useMutation({
     mutationKey: notificationKeys.hide(),
     mutationFn: (id: number) => markAsHide(id),
-    onSuccess: (_done, id) => update((items) => items.filter((row) => wholeNumberOf(row?.id) !== id)),
+    onSuccess: (_done, id) => {
+      update((items) => items.filter((row) => wholeNumberOf(row?.id) !== id));
+      outcome.onHidden();
+    },
+    onError: () => outcome.onFailed(),
   });
   const hiding = useIsMutating({ mutationKey: notificationKeys.hide() }) > 0;
 
   const hide = useCallback(
-    (id: number, callbacks: HideCallbacks) => {
+    (id: number) => {
       // Read from the cache at once: a second tap before the buttons turn into spinners does nothing.
       if (client.isMutating({ mutationKey: notificationKeys.hide() }) > 0) return;
-      mutate(id, callbacks);
+      mutate(id);
     },
     [client, mutate],
   );
