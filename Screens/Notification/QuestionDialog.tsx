@@ -7,6 +7,7 @@ import { Dialog } from '../../components/LazyDialog';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
+import { textOf } from '../../components/text';
 import { useScheduledQuestion, type QuestionSchedule } from './notificationQueries';
 import { CHOSEN_COLOUR, dialogText, OkButton } from './OkButton';
 
@@ -138,7 +139,7 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
               <SvgIcon xml={questionSvg} width={18} height={19} />
               <Text style={styles.headingText}>Special Question</Text>
             </View>
-            <Text style={styles.title}>{schedule.title ?? ''}</Text>
+            <Text style={styles.title}>{textOf(schedule.title)}</Text>
             <View style={styles.choices}>
               {choices.map((c, i) => {
                 const selected = chosen !== null && chosen === String(c?.value);
@@ -151,7 +152,7 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
                     accessibilityRole="button"
                     accessibilityState={{ selected, disabled: submitting }}
                   >
-                    <Text style={[styles.choiceText, { color: selected ? colors.white : CHOICE_TEXT_COLOUR }]}>{String(c?.key ?? '')}</Text>
+                    <Text style={[styles.choiceText, { color: selected ? colors.white : CHOICE_TEXT_COLOUR }]}>{textOf(c?.key)}</Text>
                   </Pressable>
                 );
               })}
