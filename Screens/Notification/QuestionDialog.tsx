@@ -33,7 +33,7 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
   const { showSnackbar } = useSnackbar();
   const { schedule: scheduleQuery, answer } = useScheduledQuestion(questionScheduleId, visible);
   const schedule = scheduleQuery.data ?? null;
-  const submitting = answer.isPending;
+  const { mutate: send, isPending: submitting } = answer;
   const [chosen, setChosen] = useState<string | null>(null);
   const [secondsLeft, setSecondsLeft] = useState(0);
 
@@ -43,9 +43,9 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Set the moment a submission starts: the countdown's end and a press (or two) cannot both send.
   const sent = useRef(false);
-  const latest = useRef({ onSubmitDone, onClose, showSnackbar, send: answer.mutate });
+  const latest = useRef({ onSubmitDone, onClose, showSnackbar });
   useEffect(() => {
-    latest.current = { onSubmitDone, onClose, showSnackbar, send: answer.mutate };
+    latest.current = { onSubmitDone, onClose, showSnackbar };
   });
 
   const stopTimer = useCallback(() => {
@@ -62,7 +62,7 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
       setChosen(null);
     };
     // Only an answer for this opening reaches these: hiding the dialog drops the one on its way.
-    latest.current.send(chosenRef.current ?? '', {
+    send(chosenRef.current ?? '', {
       onSuccess: (result) => {
         forget();
         latest.current.onSubmitDone(result.isCorrect, result.reward);
@@ -73,7 +73,7 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
         latest.current.onClose();
       },
     });
-  }, [stopTimer]);
+  }, [stopTimer, send]);
 
   useEffect(() => {
     if (!visible) return undefined;
