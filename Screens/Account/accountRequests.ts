@@ -2,6 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 
 import { get, post, type BodyMap } from '../../api/client';
 import type { LooseReply, RecoveryCodeSent } from '../../contract';
+// Types only: the start chunk takes no code from data/.
+import type { LooseBody } from '../../data/replies';
 
 export const SOMETHING_WRONG = 'Something went wrong, Try again later.';
 
@@ -13,7 +15,7 @@ export type CodeRequestOutcome = { kind: 'sent'; timestamp: number } | { kind: '
  */
 export async function requestCode(email: string): Promise<CodeRequestOutcome> {
   // The client hands back nothing for no reply; a throw (a broken setting, say) is answered alike.
-  const reply = await get<LooseReply<RecoveryCodeSent> | string>('auth/resetpassword', { email, agent: 'android' }).catch(() => undefined);
+  const reply = await get<LooseBody<RecoveryCodeSent>>('auth/resetpassword', { email, agent: 'android' }).catch(() => undefined);
   if (reply?.status === 200) {
     const timestamp: unknown = typeof reply.data === 'object' ? reply.data?.data?.timestamp : undefined;
     return { kind: 'sent', timestamp: typeof timestamp === 'number' && Number.isFinite(timestamp) ? timestamp : Date.now() };
@@ -28,8 +30,7 @@ export type PostOutcome<T> = { kind: 'success'; body: LooseReply<T> } | { kind: 
 /** `T` is the contract record under `data` of the reply. */
 export async function postForOutcome<T = null>(path: string, body: BodyMap): Promise<PostOutcome<T>> {
   try {
-    // A reply that is no JSON object comes as its text.
-    const reply = await post<LooseReply<T> | string | null>(path, body);
+    const reply = await post<LooseBody<T> | null>(path, body);
     if (typeof reply !== 'object' || reply === null) return { kind: 'broken' };
     if (reply.success === true) return { kind: 'success', body: reply };
     return reply.success === false ? { kind: 'refused' } : { kind: 'broken' };

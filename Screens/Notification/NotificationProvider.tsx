@@ -1,7 +1,9 @@
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
 import { destroy, get, type Reply } from '../../api/client';
-import type { LooseReply, NotificationCounter, NotificationHidden } from '../../contract';
+import type { NotificationCounter, NotificationHidden } from '../../contract';
+// Types only: the start chunk takes no code from data/.
+import type { LooseBody } from '../../data/replies';
 
 export interface NotificationContextValue {
   notificationCount: number;
@@ -11,8 +13,7 @@ export interface NotificationContextValue {
 
 const NotificationContext = createContext<NotificationContextValue | null>(null);
 
-// A reply that is no JSON object comes as its text.
-type CounterReply = Reply<LooseReply<NotificationCounter> | string>;
+type CounterReply = Reply<LooseBody<NotificationCounter>>;
 
 function counterOf(body: CounterReply['data'] | undefined): number | null {
   const raw: unknown = typeof body === 'object' ? body?.data?.notification_counter : undefined;
@@ -53,7 +54,7 @@ export function NotificationProvider({ children }: { children: React.ReactNode }
     setNotificationCount((count) => count - 1);
     let outcome: unknown;
     try {
-      const reply = await destroy<LooseReply<NotificationHidden> | string>(`notification/${encodeURIComponent(String(id))}`);
+      const reply = await destroy<LooseBody<NotificationHidden>>(`notification/${encodeURIComponent(String(id))}`);
       if (reply?.status === 200) return;
       outcome = reply ? `status ${reply.status}` : 'no reply';
     } catch (error) {

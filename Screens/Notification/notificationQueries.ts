@@ -1,9 +1,9 @@
 import { useIsMutating, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
-import { get, getCoin, isOk, putCoinBody } from '../../api/client';
-import type { LooseReply, NotificationItem, QuestionAnswerResult, QuestionChoice, QuestionScheduleRecord } from '../../contract';
-import { LoadFailed } from '../../data/replies';
+import { get, getCoin, putCoinBody } from '../../api/client';
+import type { NotificationItem, QuestionAnswerResult, QuestionChoice, QuestionScheduleRecord } from '../../contract';
+import { LoadFailed, okData, type LooseBody } from '../../data/replies';
 import { readLoadedPage, usePagedList, type PagedList } from '../../data/usePagedList';
 import type { NotificationRecord } from './NotificationItem';
 import { useNotification } from './NotificationProvider';
@@ -21,11 +21,8 @@ export const notificationKeys = {
 /** A notification's id as the backend's hide takes it: a whole number (text ids too). */
 export const wholeNumberOf = (id: unknown): number => Number.parseInt(String(id), 10);
 
-// A reply that is no JSON object comes as its text.
-type Loosely<T> = LooseReply<T> | string;
-
 export async function fetchNotificationPage(page: number) {
-  return readLoadedPage<NotificationRecord>(await get<Loosely<NotificationItem[]>>('notification', { limit: NOTIFICATION_PAGE_SIZE, page }));
+  return readLoadedPage<NotificationRecord>(await get<LooseBody<NotificationItem[]>>('notification', { limit: NOTIFICATION_PAGE_SIZE, page }));
 }
 
 /** The signed-in user's notifications, 14 a page; opened again, the page shows the last rows while page 1 reloads. */
@@ -89,15 +86,15 @@ const schedulePath = (id: number | string) => `questionschedule/${encodeURICompo
 const ANSWERED_VALUES: readonly unknown[] = [true, false, 0, 1];
 
 export async function fetchQuestionSchedule(id: number | string): Promise<QuestionSchedule> {
-  const reply = await getCoin<Loosely<QuestionScheduleRecord>>(schedulePath(id));
-  const data: unknown = isOk(reply) && typeof reply.data === 'object' ? reply.data?.data : undefined;
+  const reply = await getCoin<LooseBody<QuestionScheduleRecord>>(schedulePath(id));
+  const data: unknown = okData(reply);
   if (!data || typeof data !== 'object' || !ANSWERED_VALUES.includes((data as QuestionSchedule).is_answered)) throw new LoadFailed(reply);
   return data as QuestionSchedule;
 }
 
 export async function sendAnswer(id: number | string, answer: string): Promise<AnswerResult> {
-  const reply = await putCoinBody<Loosely<QuestionAnswerResult>>(schedulePath(id), { answer });
-  const data = isOk(reply) && typeof reply.data === 'object' ? reply.data?.data : undefined;
+  const reply = await putCoinBody<LooseBody<QuestionAnswerResult>>(schedulePath(id), { answer });
+  const data = okData(reply);
   if (!data || typeof data !== 'object' || typeof data.is_correct !== 'boolean') throw new LoadFailed(reply);
   const reward = Number(data.reward);
   return { isCorrect: data.is_correct, reward: Number.isFinite(reward) ? reward : 0 };

@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getCoin, isOk } from '../../api/client';
-import type { ColleagueDetail, DepartmentOption, HistoryEntry, Loose, LooseReply, PickerEntry, UserCard } from '../../contract';
-import { LoadFailed, okBody } from '../../data/replies';
+import type { ColleagueDetail, DepartmentOption, HistoryEntry, Loose, PickerEntry, UserCard } from '../../contract';
+import { LoadFailed, okBody, okData, type LooseBody } from '../../data/replies';
 import { readLoadedPage, usePagedList, type LoadedPage, type PagedListOptions } from '../../data/usePagedList';
 import type { PeopleFilters } from './components/FilterBottomSheet';
 
@@ -18,9 +18,6 @@ export const peopleKeys = {
   penalties: (userId: number | string) => [...peopleKeys.all, 'penalties', String(userId)] as const,
 };
 
-// A reply that is no JSON object comes as its text.
-type Loosely<T> = LooseReply<T> | string;
-
 /** The query of one list load: the search text and every filter value, the optional ones only when set. */
 export function peopleQuery(name: string, filters: PeopleFilters, page: number): Record<string, string | number | boolean> {
   const query: Record<string, string | number | boolean> = { limit: PEOPLE_PAGE_SIZE, page, name, is_achievement: filters.is_achievement };
@@ -31,7 +28,7 @@ export function peopleQuery(name: string, filters: PeopleFilters, page: number):
 }
 
 export async function fetchPeoplePage(name: string, filters: PeopleFilters, page: number): Promise<LoadedPage<UserCard> | null> {
-  return readLoadedPage<UserCard>(await getCoin<Loosely<UserCard[]>>('user/spv/list', peopleQuery(name, filters, page)));
+  return readLoadedPage<UserCard>(await getCoin<LooseBody<UserCard[]>>('user/spv/list', peopleQuery(name, filters, page)));
 }
 
 /** The directory's pages; the screen says what each page asks for (`fetchPage`). */
@@ -45,7 +42,7 @@ export function usePeopleList(fetchPage: PagedListOptions<UserCard>['fetchPage']
 
 /** The department options; a failed load leaves the choice empty. */
 export async function fetchDepartments(): Promise<PickerEntry<number>[]> {
-  const body = okBody(await getCoin<Loosely<DepartmentOption[]>>('user/departments'));
+  const body = okBody(await getCoin<LooseBody<DepartmentOption[]>>('user/departments'));
   const list: unknown = typeof body === 'object' ? body?.data : undefined;
   if (!Array.isArray(list)) return [];
   return list.flatMap((d: Loose<DepartmentOption> | null) =>
@@ -59,8 +56,8 @@ export function useDepartments() {
 
 /** `data.data` of a 200 reply when `accept` takes it; any other outcome fails the load. */
 async function fetchRecord<T>(path: string, accept: (value: unknown) => value is T): Promise<T> {
-  const reply = await getCoin<Loosely<unknown>>(path);
-  const data: unknown = isOk(reply) && typeof reply.data === 'object' ? reply.data?.data : undefined;
+  const reply = await getCoin<LooseBody<unknown>>(path);
+  const data: unknown = okData(reply);
   if (!accept(data)) throw new LoadFailed(reply);
   return data;
 }
