@@ -24,6 +24,9 @@ export type Loose<T> = T extends readonly (infer U)[]
 /** A reply body read loosely (see `Loose`). */
 export type LooseReply<T> = Loose<ReplyBody<T>>;
 
+/** A reply body read loosely, as a client hands it over: a body that is no JSON comes as its text. */
+export type LooseBody<T> = LooseReply<T> | string;
+
 export interface RoleRecord {
   name: string;
 }

@@ -1,9 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { get, post, type BodyMap } from '../../api/client';
-import type { LooseReply, RecoveryCodeSent } from '../../contract';
-// Types only: the start chunk takes no code from data/.
-import type { LooseBody } from '../../data/replies';
+import type { LooseBody, LooseReply, RecoveryCodeSent } from '../../contract';
 
 export const SOMETHING_WRONG = 'Something went wrong, Try again later.';
 

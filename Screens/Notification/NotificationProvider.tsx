@@ -1,9 +1,7 @@
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
 import { destroy, get, type Reply } from '../../api/client';
-import type { NotificationCounter, NotificationHidden } from '../../contract';
-// Types only: the start chunk takes no code from data/.
-import type { LooseBody } from '../../data/replies';
+import type { LooseBody, NotificationCounter, NotificationHidden } from '../../contract';
 
 export interface NotificationContextValue {
   notificationCount: number;

@@ -2,8 +2,8 @@ import { useIsMutating, useMutation, useQuery, useQueryClient } from '@tanstack/
 import { useCallback, useEffect } from 'react';
 
 import { get, getCoin, putCoinBody } from '../../api/client';
-import type { NotificationItem, QuestionAnswerResult, QuestionChoice, QuestionScheduleRecord } from '../../contract';
-import { LoadFailed, okData, type LooseBody } from '../../data/replies';
+import type { LooseBody, NotificationItem, QuestionAnswerResult, QuestionChoice, QuestionScheduleRecord } from '../../contract';
+import { LoadFailed, okData } from '../../data/replies';
 import { readLoadedPage, usePagedList, type PagedList } from '../../data/usePagedList';
 import type { NotificationRecord } from './NotificationItem';
 import { useNotification } from './NotificationProvider';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { post } from '../../api/client';
-import type { LooseBody } from '../../data/replies';
+import type { LooseBody } from '../../contract';
 
 /** Uploads the device push token; failures are only logged, never shown. */
 export async function sendToken(token: string): Promise<void> {

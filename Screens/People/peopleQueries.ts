@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getCoin, isOk } from '../../api/client';
-import type { ColleagueDetail, DepartmentOption, HistoryEntry, Loose, PickerEntry, UserCard } from '../../contract';
-import { LoadFailed, okBody, okData, type LooseBody } from '../../data/replies';
+import type { ColleagueDetail, DepartmentOption, HistoryEntry, Loose, LooseBody, PickerEntry, UserCard } from '../../contract';
+import { LoadFailed, okBody, okData } from '../../data/replies';
 import { readLoadedPage, usePagedList, type LoadedPage, type PagedListOptions } from '../../data/usePagedList';
 import type { PeopleFilters } from './components/FilterBottomSheet';
 
