@@ -1,6 +1,7 @@
 import { getCoin, isOk } from './client';
 import { SessionTokenStore } from './SessionTokenStore';
 import { writeAccountData } from './storedKeys';
+import type { AccountData } from '../contract';
 
 /**
  * Fetches `me` and stores its body; true only when the record was stored.
@@ -10,7 +11,7 @@ import { writeAccountData } from './storedKeys';
  */
 export async function setAccountData(): Promise<boolean> {
   const sentWith = await SessionTokenStore.read();
-  const reply = await getCoin('me');
+  const reply = await getCoin<AccountData>('me');
   if (!isOk(reply)) return false;
   if ((await SessionTokenStore.read()) !== sentWith) return false;
   await writeAccountData(reply.data);

@@ -13,7 +13,8 @@ import {
 import { getSettings } from './settings';
 
 export { isOk, REQUEST_TIMEOUT_MS } from './http';
-export type { BodyMap, FailureMarker, FileRecord, QueryParams, Reply } from './http';
+export type { BodyMap, FailureMarker, QueryParams, Reply } from './http';
+export type { FileRecord } from './fileRecord';
 
 const COMMON_BASE = 'commonv2/api/';
 const COIN_BASE = 'coinv2/api/';

@@ -1,4 +1,4 @@
-import type { FilePartOptions, FileRecord } from './http';
+import type { FilePartOptions, FileRecord } from './fileRecord';
 import type { RawReply, RawRequest } from './rawFetch';
 
 /** React Native's FormData reads the file itself from a `{ uri, name, type }` part. */

@@ -1,4 +1,4 @@
-import type { FilePartOptions, FileRecord } from './http';
+import type { FilePartOptions, FileRecord } from './fileRecord';
 import { fetchRaw, type RawReply, type RawRequest } from './rawFetch';
 
 /**

@@ -15,21 +15,8 @@ export interface Reply<T = unknown> {
 /** What `getCoin` and `getChat` hand back instead of a `Reply` on any failure. */
 export type FailureMarker = 'error';
 
-/** A picked file; inside a multipart body it becomes a file part. */
-export interface FileRecord {
-  uri: string;
-  name?: string;
-  type?: string;
-  size?: number | null;
-  /** On the web, the picked file itself: the page may not fetch its blob: address (connect-src). */
-  file?: Blob;
-}
-
-export interface FilePartOptions {
-  name?: string;
-  type?: string;
-  signal?: AbortSignal;
-}
+// Picked files live in a module of their own, which the form transports import without this one.
+export type { FilePartOptions, FileRecord } from './fileRecord';
 
 export type QueryParams = Record<string, unknown>;
 export type BodyMap = Record<string, unknown>;
@@ -43,10 +30,6 @@ export function isOk(reply: unknown): boolean {
 
 export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
-}
-
-export function isFileRecord(value: unknown): value is FileRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as FileRecord).uri === 'string';
 }
 
 /**

@@ -1,5 +1,6 @@
 import { appendFile } from './formTransport';
-import { isFileRecord, type BodyMap, type FileRecord } from './http';
+import { isFileRecord, type FileRecord } from './fileRecord';
+import type { BodyMap } from './http';
 
 /** `coin` writes records as they are; `chat` spreads lists and fills file defaults; `chatPut` spreads lists and adds `_method`. */
 export type FormStyle = 'coin' | 'chat' | 'chatPut';

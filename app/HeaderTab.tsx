@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,16 +5,17 @@ import { colors } from '../components/colors';
 import { notificationSvg } from '../components/icons';
 import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { useNotification } from '../Screens/Notification/NotificationProvider';
 
 export default function HeaderTab() {
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   const { notificationCount } = useNotification();
   const label = notificationCount > 0 ? `Notifications, ${notificationCount} unread` : 'Notifications';
 
   return (
     <Pressable
-      onPress={() => (navigation.navigate as (name: string) => void)('Notification')}
+      onPress={() => navigation.navigate('Notification')}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={styles.bell}

@@ -5,7 +5,8 @@ import { setAccountData } from '../api/accountData';
 import { getCoin } from '../api/client';
 import { getSettings } from '../api/settings';
 import { NOTIF_TOKEN_KEY } from '../api/storedKeys';
-import { acceptLinkToken } from './acceptLinkToken';
+import type { LooseReply } from '../contract';
+import { acceptLinkToken } from '../Screens/Account/acceptLinkToken';
 
 export { setAccountData } from '../api/accountData';
 
@@ -13,7 +14,7 @@ export { setAccountData } from '../api/accountData';
 export async function getSettingLogin(): Promise<void> {
   const version = getSettings().version;
   if (version.includes('-stg')) return;
-  await getCoin('setting/login', { osName: 'android', v: version });
+  await getCoin<LooseReply<number>>('setting/login', { osName: 'android', v: version });
 }
 
 export async function setNotificationToken(token: string): Promise<void> {

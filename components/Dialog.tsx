@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Dialog as PaperDialog, Portal, Text } from 'react-native-paper';
 
@@ -27,14 +27,6 @@ export function Dialog({ visible, onHideDialog, onCancelPress, onConfirmPress, c
   const [busy, setBusy] = useState(false);
   // The ref closes the gap between a press and the re-render that hides the buttons.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const handleConfirmPress = async () => {
     if (busyRef.current) return;
@@ -46,7 +38,7 @@ export function Dialog({ visible, onHideDialog, onCancelPress, onConfirmPress, c
       // The caller reports its own failures; the dialog only leaves the busy state.
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
 

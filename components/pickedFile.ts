@@ -1,4 +1,4 @@
-import type { FileRecord } from '../api/http';
+import type { FileRecord } from '../api/fileRecord';
 
 /** A file taken from the device, ready to become a file part of a multipart body. */
 export interface PickedFile extends FileRecord {

@@ -24,6 +24,9 @@ export type Loose<T> = T extends readonly (infer U)[]
 /** A reply body read loosely (see `Loose`). */
 export type LooseReply<T> = Loose<ReplyBody<T>>;
 
+/** A reply body read loosely, as a client hands it over: a body that is no JSON comes as its text. */
+export type LooseBody<T> = LooseReply<T> | string;
+
 export interface RoleRecord {
   name: string;
 }
@@ -46,6 +49,16 @@ export interface LoginData {
   access_token: string;
   token_type: string;
   expires_in: number;
+}
+
+/** `auth/resetpassword`: when the recovery code was issued (ms since the epoch), sent back with the code. */
+export interface RecoveryCodeSent {
+  timestamp: number;
+}
+
+/** `auth/verifyotp`: the one-time token that lets `auth/changepassword` set a new password. */
+export interface ResetTokenIssued {
+  token: string;
 }
 
 export interface BadgeRecord {
@@ -91,6 +104,12 @@ export interface HomeSummary {
 }
 
 export interface NotificationCounter {
+  notification_counter: number;
+}
+
+/** The answer of a hide (`DELETE notification/{id}`): the notification and the unread count after it. */
+export interface NotificationHidden {
+  id: number;
   notification_counter: number;
 }
 

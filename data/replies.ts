@@ -1,4 +1,5 @@
 import { isOk, type FailureMarker, type Reply } from '../api/client';
+import type { Loose, LooseBody } from '../contract';
 
 /**
  * A load that brought no usable 200 reply. Queries fail with it, so a screen can still tell the failure kinds
@@ -15,4 +16,9 @@ export class LoadFailed extends Error {
 export function okBody<T>(reply: Reply<T> | FailureMarker | undefined): T {
   if (!isOk(reply)) throw new LoadFailed(reply);
   return reply.data;
+}
+
+/** The record under `data` of a 200 reply's body, read loosely; undefined for any other outcome or a text body. */
+export function okData<T>(reply: Reply<LooseBody<T>> | FailureMarker | undefined): Loose<T> | null | undefined {
+  return isOk(reply) && typeof reply.data === 'object' ? reply.data?.data : undefined;
 }

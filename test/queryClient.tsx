@@ -4,8 +4,15 @@ import React, { useState, type ReactNode } from 'react';
 
 import { createQueryClient } from '../data/queryClient';
 
+function createTestClient() {
+  const client = createQueryClient({ gcTime: Infinity });
+  // No garbage-collection timers, for mutations either: a test file ends without waiting minutes for them.
+  const defaults = client.getDefaultOptions();
+  client.setDefaultOptions({ ...defaults, mutations: { ...defaults.mutations, gcTime: Infinity } });
+  return client;
+}
+
 export function TestQueryProvider({ children }: { children: ReactNode }) {
-  // No garbage-collection timers: a test ends without waiting for them.
-  const [client] = useState(() => createQueryClient({ gcTime: Infinity }));
+  const [client] = useState(createTestClient);
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CodeField, Cursor, useBlurOnFulfill, useClearByFocusCell } from 'react-native-confirmation-code-field';
 
+import type { ResetTokenIssued } from '../../contract';
 import type { RootScreenProps } from '../../navigation/routes';
 import { emailSvg } from '../../components/accountIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
@@ -55,8 +56,8 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
 
   const postOtp = () =>
     run(async () => {
-      const outcome = await postForOutcome('auth/verifyotp', { email, code: Number(code), user_agent: 'android', timestamp });
-      const token = outcome.kind === 'success' ? (outcome.body.data as { token?: unknown } | null)?.token : undefined;
+      const outcome = await postForOutcome<ResetTokenIssued>('auth/verifyotp', { email, code: Number(code), user_agent: 'android', timestamp });
+      const token = outcome.kind === 'success' ? outcome.body.data?.token : undefined;
       if (typeof token === 'string' && token !== '') {
         showSnackbar('Verification success.', 'success');
         navigation.navigate('ResetPwd', { token });

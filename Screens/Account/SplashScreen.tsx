@@ -1,10 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { SessionTokenStore } from '../../api/SessionTokenStore';
-import { acceptLinkToken } from '../../app/acceptLinkToken';
-import { preloadHome } from '../../app/homeChunk';
+import { preloadHome } from '../../navigation/preloadHome';
 import type { RootScreenProps } from '../../navigation/routes';
+import { acceptLinkToken } from './acceptLinkToken';
 import { bootSplashShownAt, hideBootSplash } from './bootSplash';
 import { decideSession } from './sessionCheck';
 
@@ -21,47 +21,34 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
   const [opacity] = useState(() => new Animated.Value(1));
   const [shown, setShown] = useState(true);
   const token = route.params?.token;
-  // Once the screen is gone, nothing it started may navigate any more.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      opacity.stopAnimation();
-    };
-  }, [opacity]);
 
-  const triggerFadeOut = useCallback(
-    (then: () => void) => {
-      if (!mounted.current) return;
+  useEffect(() => {
+    // Once the screen is gone (or tries another link token), nothing this run started may navigate any more.
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const fadeOutThen = (then: () => void) => {
       Animated.timing(opacity, { toValue: 0, duration: SPLASH_FADE_MS, useNativeDriver: false }).start(({ finished }) => {
-        if (!finished || !mounted.current) return;
+        if (!finished || cancelled) return;
         setShown(false);
         then();
       });
-    },
-    [opacity],
-  );
+    };
 
-  const checkAuth = useCallback(async () => {
-    const stored = await SessionTokenStore.read();
-    const decision = decideSession(stored, Date.now());
-    if (decision === 'remove-and-login') {
-      // A store that cannot remove the token must not keep the user on the splash.
-      await SessionTokenStore.remove().catch((error: unknown) => {
-        console.warn('Failed to remove the session token:', error instanceof Error ? error.message : String(error));
-      });
-    }
-    if (decision === 'home') {
-      triggerFadeOut(() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }));
-    } else {
-      triggerFadeOut(() => navigation.replace('Login'));
-    }
-  }, [navigation, triggerFadeOut]);
+    const checkAuth = async () => {
+      const stored = await SessionTokenStore.read();
+      const decision = decideSession(stored, Date.now());
+      if (decision === 'remove-and-login') {
+        // A store that cannot remove the token must not keep the user on the splash.
+        await SessionTokenStore.remove().catch((error: unknown) => {
+          console.warn('Failed to remove the session token:', error instanceof Error ? error.message : String(error));
+        });
+      }
+      if (cancelled) return;
+      if (decision === 'home') fadeOutThen(() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }));
+      else fadeOutThen(() => navigation.replace('Login'));
+    };
 
-  useEffect(() => {
-    let cancelled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     // The page's logo is gone after the first splash, so only that one continues its wait.
     const shownAt = token ? undefined : bootSplashShownAt();
     (async () => {
@@ -76,8 +63,9 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
       cancelled = true;
       if (timer) clearTimeout(timer);
     };
-  }, [token, checkAuth]);
+  }, [token, navigation, opacity]);
 
+  useEffect(() => () => opacity.stopAnimation(), [opacity]);
   useEffect(() => hideBootSplash, []);
 
   return (

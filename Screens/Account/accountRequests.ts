@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { get, post, type BodyMap } from '../../api/client';
+import type { LooseBody, LooseReply, RecoveryCodeSent } from '../../contract';
 
 export const SOMETHING_WRONG = 'Something went wrong, Try again later.';
 
@@ -12,9 +13,9 @@ export type CodeRequestOutcome = { kind: 'sent'; timestamp: number } | { kind: '
  */
 export async function requestCode(email: string): Promise<CodeRequestOutcome> {
   // The client hands back nothing for no reply; a throw (a broken setting, say) is answered alike.
-  const reply = await get('auth/resetpassword', { email, agent: 'android' }).catch(() => undefined);
+  const reply = await get<LooseBody<RecoveryCodeSent>>('auth/resetpassword', { email, agent: 'android' }).catch(() => undefined);
   if (reply?.status === 200) {
-    const timestamp = (reply.data as { data?: { timestamp?: unknown } } | null)?.data?.timestamp;
+    const timestamp: unknown = typeof reply.data === 'object' ? reply.data?.data?.timestamp : undefined;
     return { kind: 'sent', timestamp: typeof timestamp === 'number' && Number.isFinite(timestamp) ? timestamp : Date.now() };
   }
   if (reply?.status === 400) return { kind: 'refused', message: 'Email not found or invalid.' };
@@ -22,14 +23,15 @@ export async function requestCode(email: string): Promise<CodeRequestOutcome> {
 }
 
 /** `success` true, `success` false, or a reply without `success` / no reply at all (`broken`). */
-export type PostOutcome = { kind: 'success'; body: { data?: unknown } } | { kind: 'refused' } | { kind: 'broken' };
+export type PostOutcome<T> = { kind: 'success'; body: LooseReply<T> } | { kind: 'refused' } | { kind: 'broken' };
 
-export async function postForOutcome(path: string, body: BodyMap): Promise<PostOutcome> {
+/** `T` is the contract record under `data` of the reply. */
+export async function postForOutcome<T = null>(path: string, body: BodyMap): Promise<PostOutcome<T>> {
   try {
-    const reply = (await post(path, body)) as { success?: unknown; data?: unknown } | null | undefined;
-    const success = typeof reply === 'object' ? reply?.success : undefined;
-    if (success === true) return { kind: 'success', body: reply! };
-    return success === false ? { kind: 'refused' } : { kind: 'broken' };
+    const reply = await post<LooseBody<T> | null>(path, body);
+    if (typeof reply !== 'object' || reply === null) return { kind: 'broken' };
+    if (reply.success === true) return { kind: 'success', body: reply };
+    return reply.success === false ? { kind: 'refused' } : { kind: 'broken' };
   } catch {
     return { kind: 'broken' };
   }

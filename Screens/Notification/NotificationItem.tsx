@@ -9,6 +9,7 @@ import { chatSvg, recolorStrokes, taskSvg } from '../../components/icons';
 import MaterialCommunityIcons from '../../components/paper/MaterialCommunityIconsLazy';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
+import { textOf } from '../../components/text';
 
 /** An item of `notification` as the page takes it: ids may come as text, any field may be missing. */
 export type NotificationRecord = { [K in keyof Omit<NotificationItemRecord, 'id' | 'request_id'>]?: NotificationItemRecord[K] | null } & {
@@ -27,7 +28,7 @@ const CHAT_TYPES = new Set(['channel-message', 'message']);
 
 /** The body as a row shows it: its first 50 characters and "..." when it is longer. */
 export function shortBody(body: string | null | undefined): string {
-  const text = typeof body === 'string' ? body : '';
+  const text = textOf(body);
   return text.length > BODY_LIMIT ? `${text.slice(0, BODY_LIMIT)}...` : text;
 }
 
@@ -42,7 +43,7 @@ interface Props {
 /** One notification; swiped left it uncovers its delete button. */
 export function NotificationItem({ item, hiding, onPress, onDelete }: Props) {
   const date = item.created_at ? formatDate(item.created_at, DATE_PATTERN) : '';
-  const title = item.title ?? '';
+  const title = textOf(item.title);
 
   return (
     <ReanimatedSwipeable

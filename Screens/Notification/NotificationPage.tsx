@@ -1,26 +1,19 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { get } from '../../api/client';
-import type { RootStackParamList } from '../../navigation/routes';
 import { colors } from '../../components/colors';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { ShimmerItem } from '../../components/ShimmerItem';
 import { useSnackbar } from '../../components/SnackbarProvider';
-import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList } from '../../data/usePagedList';
+import { END_REACHED_THRESHOLD } from '../../data/usePagedList';
+import type { RootScreenProps } from '../../navigation/routes';
 import { NotificationItem, type NotificationRecord } from './NotificationItem';
-import { useNotification } from './NotificationProvider';
+import { useHideNotification, useNotificationList, wholeNumberOf } from './notificationQueries';
 import { QuestionDialog } from './QuestionDialog';
 import { ResultDialog } from './ResultDialog';
 
-export const NOTIFICATION_PAGE_SIZE = 14;
-
-type Props = NativeStackScreenProps<RootStackParamList, 'Notification'>;
+type Props = RootScreenProps<'Notification'>;
 type Navigation = Props['navigation'];
-
-/** A notification's id as the backend's hide takes it: a whole number (text ids too). */
-export const wholeNumberOf = (id: unknown): number => Number.parseInt(String(id), 10);
 
 /** Opens what a notification is about; values go to the routes as they came (the navigator encodes its links). */
 function openTarget(navigation: Navigation, item: NotificationRecord, openQuestion: (id: number | string) => void) {
@@ -51,40 +44,18 @@ function openTarget(navigation: Navigation, item: NotificationRecord, openQuesti
 /** The signed-in user's notifications, newest first as sent; each leads to its place, a swipe hides it. */
 export default function NotificationPage({ navigation }: Props) {
   const { showSnackbar } = useSnackbar();
-  const { markAsHide } = useNotification();
-  const list = usePagedList<NotificationRecord>({
-    fetchPage: async (page) => readLoadedPage<NotificationRecord>(await get('notification', { limit: NOTIFICATION_PAGE_SIZE, page })),
-    keyOf: (item) => String(item?.id),
+  const list = useNotificationList();
+  const { refresh } = list;
+  const { hiding, hide } = useHideNotification(list.update, {
+    onHidden: () => showSnackbar('Notification hide successfully', 'success'),
+    onFailed: () => showSnackbar('failed to hide notification', 'error'),
   });
-  const { update, refresh } = list;
-
-  const [hiding, setHiding] = useState(false);
-  const hidingRef = useRef(false);
   const [questionVisible, setQuestionVisible] = useState(false);
   const [questionScheduleId, setQuestionScheduleId] = useState<number | string>(0);
   const [resultVisible, setResultVisible] = useState(false);
   const [result, setResult] = useState({ isCorrect: false, reward: 0 });
 
-  const handleDelete = useCallback(
-    async (item: NotificationRecord) => {
-      // One hide at a time: a second tap before the buttons turn into spinners does nothing.
-      if (hidingRef.current) return;
-      hidingRef.current = true;
-      setHiding(true);
-      const id = wholeNumberOf(item.id);
-      try {
-        await markAsHide(id);
-        update((items) => items.filter((row) => wholeNumberOf(row?.id) !== id));
-        showSnackbar('Notification hide successfully', 'success');
-      } catch {
-        showSnackbar('failed to hide notification', 'error');
-      } finally {
-        hidingRef.current = false;
-        setHiding(false);
-      }
-    },
-    [markAsHide, update, showSnackbar],
-  );
+  const handleDelete = useCallback((item: NotificationRecord) => hide(wholeNumberOf(item.id)), [hide]);
 
   const openQuestion = useCallback((id: number | string) => {
     setQuestionScheduleId(id);
@@ -101,7 +72,8 @@ export default function NotificationPage({ navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      {list.refreshing ? (
+      {/* Opened again, the page shows its last rows while page 1 reloads; a first load or a pull shows the placeholder. */}
+      {list.refreshing && list.items.length === 0 ? (
         <View testID="notification-placeholder">
           {[0, 1, 2, 3, 4].map((i) => (
             <ShimmerItem key={i} />
@@ -114,7 +86,7 @@ export default function NotificationPage({ navigation }: Props) {
           data={list.items}
           keyExtractor={(item: NotificationRecord, i: number) => `${String(item?.id)}-${i}`}
           renderItem={({ item }: { item: NotificationRecord }) => (
-            <NotificationItem item={item} hiding={hiding} onPress={handlePress} onDelete={(row) => void handleDelete(row)} />
+            <NotificationItem item={item} hiding={hiding} onPress={handlePress} onDelete={handleDelete} />
           )}
           extraData={hiding}
           onEndReached={list.loadMore}

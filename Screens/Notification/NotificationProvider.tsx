@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
-import { destroy, get } from '../../api/client';
+import { destroy, get, type Reply } from '../../api/client';
+import type { LooseBody, NotificationCounter, NotificationHidden } from '../../contract';
 
 export interface NotificationContextValue {
   notificationCount: number;
@@ -10,10 +11,10 @@ export interface NotificationContextValue {
 
 const NotificationContext = createContext<NotificationContextValue | null>(null);
 
-function counterOf(body: unknown): number | null {
-  const data = (body as { data?: unknown } | null | undefined)?.data;
-  if (!data || typeof data !== 'object') return null;
-  const raw = (data as { notification_counter?: unknown }).notification_counter;
+type CounterReply = Reply<LooseBody<NotificationCounter>>;
+
+function counterOf(body: CounterReply['data'] | undefined): number | null {
+  const raw: unknown = typeof body === 'object' ? body?.data?.notification_counter : undefined;
   const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
@@ -28,9 +29,9 @@ export function NotificationProvider({ children }: { children: React.ReactNode }
   const [notificationCount, setNotificationCount] = useState(0);
 
   const fetchNotificationCounter = useCallback(async () => {
-    let reply: Awaited<ReturnType<typeof get>>;
+    let reply: CounterReply | undefined;
     try {
-      reply = await get('notification/counter');
+      reply = await get<CounterReply['data']>('notification/counter');
     } catch (error) {
       console.log('Failed to fetch notifications:', error);
       return;
@@ -51,7 +52,7 @@ export function NotificationProvider({ children }: { children: React.ReactNode }
     setNotificationCount((count) => count - 1);
     let outcome: unknown;
     try {
-      const reply = await destroy(`notification/${encodeURIComponent(String(id))}`);
+      const reply = await destroy<LooseBody<NotificationHidden>>(`notification/${encodeURIComponent(String(id))}`);
       if (reply?.status === 200) return;
       outcome = reply ? `status ${reply.status}` : 'no reply';
     } catch (error) {

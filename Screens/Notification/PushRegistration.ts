@@ -99,34 +99,28 @@ async function registerForPushNotificationsAsync(
 export function usePushRegistration(): PushRegistrationState {
   const [token, setToken] = useState<string | null>(null);
   const [notification, setNotification] = useState<Notifications.Notification | null>(null);
+  // Registration runs once per instance, even when effects are replayed in development, so the effect's own
+  // cleanup cannot tell it that the owner has gone: the replayed effect is still this owner.
   const mounted = useRef(false);
   const started = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
-    const isActive = () => mounted.current;
-    const keepToken = (value: string) => {
-      if (mounted.current) setToken(value);
-    };
-
-    // Registration runs once per instance, even when effects are replayed in development.
     if (!started.current) {
       started.current = true;
       Notifications.setNotificationHandler({
         handleNotification: async () => FOREGROUND_PRESENTATION,
       });
-      void registerForPushNotificationsAsync(isActive, keepToken);
+      void registerForPushNotificationsAsync(() => mounted.current, setToken);
     }
 
-    const received = Notifications.addNotificationReceivedListener((incoming) => {
-      if (mounted.current) setNotification(incoming);
-    });
+    const received = Notifications.addNotificationReceivedListener(setNotification);
     // Taps become links in the navigation container, not here.
     const tapped = Notifications.addNotificationResponseReceivedListener(() => {});
     // The service may rotate the device token; ask again so the backend gets the new one.
     const rotated = Notifications.addPushTokenListener(() => {
       void requestToken().then((next) => {
-        if (next) keepToken(next);
+        if (next) setToken(next);
       });
     });
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useTokenUpload } from './sendToken';
 
@@ -56,20 +56,10 @@ function localToken(): Promise<string> {
  */
 export function usePushRegistration(): PushRegistrationState {
   const [token, setToken] = useState<string | null>(null);
-  const mounted = useRef(false);
-  const started = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void localToken().then((value) => {
-        if (mounted.current) setToken(value);
-      });
-    }
-    return () => {
-      mounted.current = false;
-    };
+    // Replayed effects ask again and get the same token; an answer after the owner has gone changes nothing.
+    void localToken().then(setToken);
   }, []);
 
   useTokenUpload(token);

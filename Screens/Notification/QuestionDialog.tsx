@@ -1,26 +1,23 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getCoin, isOk, putCoinBody } from '../../api/client';
-import type { QuestionAnswerResult, QuestionChoice, QuestionScheduleRecord } from '../../contract';
 import { colors } from '../../components/colors';
 import { emojiSvg, questionSvg } from '../../components/icons';
 import { Dialog } from '../../components/LazyDialog';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
+import { textOf } from '../../components/text';
+import { useScheduledQuestion, type QuestionSchedule } from './notificationQueries';
 import { CHOSEN_COLOUR, dialogText, OkButton } from './OkButton';
+
+export type { Choice, QuestionSchedule } from './notificationQueries';
 
 /** Seconds a question stays open; the choice held when they run out is sent. */
 export const ANSWER_SECONDS = 60;
 const TICK_MS = 1000;
 
 export const CHOICE_TEXT_COLOUR = '#606060';
-
-/** A choice as the dialog takes it: a `value` may come as a number, sent as its decimal text. */
-export type Choice = Omit<QuestionChoice, 'value'> & { value: string | number };
-
-export type QuestionSchedule = Partial<Omit<QuestionScheduleRecord, 'choice'>> & { choice?: Choice[] | null };
 
 export interface QuestionDialogProps {
   visible: boolean;
@@ -29,34 +26,14 @@ export interface QuestionDialogProps {
   onClose(): void;
 }
 
-const schedulePath = (id: number | string) => `questionschedule/${encodeURIComponent(String(id))}`;
-
-// A schedule must say whether it is still open; one that does not is no schedule.
-const ANSWERED_VALUES: readonly unknown[] = [true, false, 0, 1];
-
-function scheduleOf(reply: unknown): QuestionSchedule | null {
-  if (!isOk(reply)) return null;
-  const data: unknown = (reply.data as { data?: unknown } | null)?.data;
-  if (!data || typeof data !== 'object') return null;
-  return ANSWERED_VALUES.includes((data as QuestionSchedule).is_answered) ? (data as QuestionSchedule) : null;
-}
-
-function resultOf(reply: unknown): { isCorrect: boolean; reward: number } | null {
-  if (!isOk(reply)) return null;
-  const data = (reply.data as { data?: Partial<Record<keyof QuestionAnswerResult, unknown>> } | null)?.data;
-  if (!data || typeof data !== 'object' || typeof data.is_correct !== 'boolean') return null;
-  const reward = Number(data.reward);
-  return { isCorrect: data.is_correct, reward: Number.isFinite(reward) ? reward : 0 };
-}
-
 const isOpen = (schedule: QuestionSchedule) => !schedule.is_answered;
 
 /** A scheduled quiz question: fetched on each opening, answered once, by the user or when the time runs out. */
 export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onClose }: QuestionDialogProps) {
   const { showSnackbar } = useSnackbar();
-  const [loading, setLoading] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [schedule, setSchedule] = useState<QuestionSchedule | null>(null);
+  const { schedule: scheduleQuery, answer } = useScheduledQuestion(questionScheduleId, visible);
+  const schedule = scheduleQuery.data ?? null;
+  const { mutate: send, isPending: submitting } = answer;
   const [chosen, setChosen] = useState<string | null>(null);
   const [secondsLeft, setSecondsLeft] = useState(0);
 
@@ -66,11 +43,9 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Set the moment a submission starts: the countdown's end and a press (or two) cannot both send.
   const sent = useRef(false);
-  // Each opening; an answer for an earlier one is dropped.
-  const opening = useRef(0);
-  const latest = useRef({ questionScheduleId, onSubmitDone, onClose, showSnackbar });
+  const latest = useRef({ onSubmitDone, onClose, showSnackbar });
   useEffect(() => {
-    latest.current = { questionScheduleId, onSubmitDone, onClose, showSnackbar };
+    latest.current = { onSubmitDone, onClose, showSnackbar };
   });
 
   const stopTimer = useCallback(() => {
@@ -78,76 +53,66 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
     timer.current = null;
   }, []);
 
-  const submitAnswer = useCallback(async () => {
+  const submitAnswer = useCallback(() => {
     if (sent.current) return;
     sent.current = true;
     stopTimer();
-    const current = opening.current;
-    const answer = chosenRef.current ?? '';
-    setSubmitting(true);
-    const reply = await putCoinBody(schedulePath(latest.current.questionScheduleId), { answer });
-    if (current !== opening.current) return;
-    chosenRef.current = null;
-    setChosen(null);
-    setSubmitting(false);
-    const result = resultOf(reply);
-    if (result) {
-      latest.current.onSubmitDone(result.isCorrect, result.reward);
-    } else {
-      latest.current.showSnackbar('Failed submit answer. Please try again later.', 'error');
-      latest.current.onClose();
-    }
-  }, [stopTimer]);
+    const forget = () => {
+      chosenRef.current = null;
+      setChosen(null);
+    };
+    // Only an answer for this opening reaches these: hiding the dialog drops the one on its way.
+    send(chosenRef.current ?? '', {
+      onSuccess: (result) => {
+        forget();
+        latest.current.onSubmitDone(result.isCorrect, result.reward);
+      },
+      onError: () => {
+        forget();
+        latest.current.showSnackbar('Failed submit answer. Please try again later.', 'error');
+        latest.current.onClose();
+      },
+    });
+  }, [stopTimer, send]);
 
   useEffect(() => {
     if (!visible) return undefined;
-    const current = ++opening.current;
+    // Each opening starts clean: these resets are the point of this effect.
     sent.current = false;
     chosenRef.current = null;
     secondsRef.current = 0;
-    // Each opening starts clean and fetches anew: these state changes are the point of this effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setChosen(null);
-    setLoading(true);
-    setSubmitting(false);
-    setSchedule(null);
     setSecondsLeft(0);
+    return stopTimer;
+  }, [visible, stopTimer]);
 
-    const tick = () => {
+  const failed = visible && scheduleQuery.isError;
+  useEffect(() => {
+    if (!failed) return;
+    latest.current.showSnackbar("Something's went wrong. Please try again.", 'error');
+    latest.current.onClose();
+  }, [failed]);
+
+  // The countdown of an open question starts when it has arrived; hidden or gone, the dialog stops it.
+  useEffect(() => {
+    if (!visible || !schedule || !isOpen(schedule)) return undefined;
+    secondsRef.current = ANSWER_SECONDS;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setSecondsLeft(ANSWER_SECONDS);
+    timer.current = setInterval(() => {
       if (secondsRef.current <= 1) {
         stopTimer();
         secondsRef.current = 0;
         setSecondsLeft(0);
-        void submitAnswer();
+        submitAnswer();
         return;
       }
       secondsRef.current -= 1;
       setSecondsLeft(secondsRef.current);
-    };
-
-    void getCoin(schedulePath(latest.current.questionScheduleId)).then((reply) => {
-      if (current !== opening.current) return;
-      const fetched = scheduleOf(reply);
-      if (!fetched) {
-        latest.current.showSnackbar("Something's went wrong. Please try again.", 'error');
-        latest.current.onClose();
-        return;
-      }
-      setSchedule(fetched);
-      if (isOpen(fetched)) {
-        secondsRef.current = ANSWER_SECONDS;
-        setSecondsLeft(ANSWER_SECONDS);
-        timer.current = setInterval(tick, TICK_MS);
-      }
-      setLoading(false);
-    });
-
-    return () => {
-      // Hidden or gone: the countdown stops and late answers are dropped.
-      opening.current += 1;
-      stopTimer();
-    };
-  }, [visible, stopTimer, submitAnswer]);
+    }, TICK_MS);
+    return stopTimer;
+  }, [visible, schedule, stopTimer, submitAnswer]);
 
   const choose = (value: string | number) => {
     chosenRef.current = String(value);
@@ -160,7 +125,7 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
   return (
     <Dialog visible={visible} dismissable={false} onHideDialog={onClose}>
       <View style={styles.body} testID="question-dialog">
-        {loading || !schedule ? (
+        {!schedule ? (
           <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading question" style={styles.loading} />
         ) : answered ? (
           <View style={styles.centred}>
@@ -174,7 +139,7 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
               <SvgIcon xml={questionSvg} width={18} height={19} />
               <Text style={styles.headingText}>Special Question</Text>
             </View>
-            <Text style={styles.title}>{schedule.title ?? ''}</Text>
+            <Text style={styles.title}>{textOf(schedule.title)}</Text>
             <View style={styles.choices}>
               {choices.map((c, i) => {
                 const selected = chosen !== null && chosen === String(c?.value);
@@ -187,7 +152,7 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
                     accessibilityRole="button"
                     accessibilityState={{ selected, disabled: submitting }}
                   >
-                    <Text style={[styles.choiceText, { color: selected ? colors.white : CHOICE_TEXT_COLOUR }]}>{String(c?.key ?? '')}</Text>
+                    <Text style={[styles.choiceText, { color: selected ? colors.white : CHOICE_TEXT_COLOUR }]}>{textOf(c?.key)}</Text>
                   </Pressable>
                 );
               })}
@@ -196,7 +161,7 @@ export function QuestionDialog({ visible, questionScheduleId, onSubmitDone, onCl
               <ActivityIndicator size="small" color={colors.blue} accessibilityLabel="Sending answer" style={styles.sending} />
             ) : (
               <Pressable
-                onPress={() => void submitAnswer()}
+                onPress={submitAnswer}
                 disabled={chosen === null}
                 style={[styles.submit, chosen === null && styles.submitDisabled]}
                 accessibilityRole="button"

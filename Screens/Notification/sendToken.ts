@@ -1,14 +1,15 @@
 import { useEffect } from 'react';
 
 import { post } from '../../api/client';
+import type { LooseBody } from '../../contract';
 
 /** Uploads the device push token; failures are only logged, never shown. */
 export async function sendToken(token: string): Promise<void> {
   try {
-    const body = await post('notification/set-token-notification', { notif_token: token });
+    const body = await post<LooseBody<null>>('notification/set-token-notification', { notif_token: token });
     // An error reply still resolves with its body; a refusal is a failure all the same.
-    if (body && typeof body === 'object' && (body as { success?: unknown }).success === false) {
-      console.log('Error sending token:', (body as { message?: unknown }).message ?? 'rejected by the backend');
+    if (body && typeof body === 'object' && body.success === false) {
+      console.log('Error sending token:', body.message ?? 'rejected by the backend');
     }
   } catch (error) {
     console.log('Error sending token:', error);

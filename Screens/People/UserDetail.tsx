@@ -1,9 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import type { UseQueryResult } from '@tanstack/react-query';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCoin } from '../../api/client';
-import { isOk } from '../../api/http';
-import type { HistoryEntry, LooseReply } from '../../contract';
+import type { HistoryEntry } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';
@@ -12,22 +11,15 @@ import { RefreshControl } from '../../components/platform/RefreshControl';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
+import { textOf } from '../../components/text';
 import type { RootScreenProps } from '../../navigation/routes';
 import { BadgeBottomSheet, type BadgeSheetHandle, type SheetBadge } from '../Coin/components/BadgeBottomSheet';
 import { CoinBs } from '../Coin/components/CoinBs';
 import { CoinHistoryItem } from '../Coin/components/CoinHistoryItem';
 import { DETAIL_SNAP_POINTS } from '../Coin/CoinPage';
 import { pictureOrDefault } from './components/UserPreviewSheet';
+import { answeredOtherThanOk, isRecord, useColleague, usePenalties } from './peopleQueries';
 
-interface ColleagueDetail {
-  picture?: unknown;
-  name?: unknown;
-  department_name?: unknown;
-  amount?: unknown;
-  badges?: unknown;
-}
-
-const shown = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 const BADGES_PER_ROW = 3;
 
 /** Rows of three badges, the last one shorter. */
@@ -37,89 +29,41 @@ export function badgeRows<T>(badges: T[]): T[][] {
   return rows;
 }
 
-type Outcome<T> = { ok: true; data: T } | { ok: false; message: string };
-
-/** One detail call: its `data.data`, or the text for a reply other than 200 or for no usable reply at all. */
-async function fetchRecord<T>(path: string, notOk: string, raised: string, accept: (value: unknown) => value is T): Promise<Outcome<T>> {
-  try {
-    const reply = await getCoin<LooseReply<T>>(path);
-    if (reply === 'error') return { ok: false, message: raised };
-    if (!isOk(reply)) return { ok: false, message: notOk };
-    const data: unknown = reply.data?.data;
-    return accept(data) ? { ok: true, data } : { ok: false, message: raised };
-  } catch {
-    return { ok: false, message: raised };
-  }
+/** The snackbar of each load of this screen that fails: one text for an answer other than 200, one for the rest. */
+function useFailureSnackbar(query: UseQueryResult<unknown>, notOk: string, raised: string) {
+  const { showSnackbar } = useSnackbar();
+  const { isError, isFetchedAfterMount, errorUpdateCount, error } = query;
+  useEffect(() => {
+    // A failure the cache kept from an earlier visit is not this screen's to report.
+    if (isError && isFetchedAfterMount) showSnackbar(answeredOtherThanOk(error) ? notOk : raised, 'error');
+  }, [isError, isFetchedAfterMount, errorUpdateCount, error, showSnackbar, notOk, raised]);
 }
-
-const isRecord = (v: unknown): v is ColleagueDetail => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isList = (v: unknown): v is HistoryEntry[] => Array.isArray(v);
 
 /** A colleague's picture, coins, badges and the penalties given to them. */
 export default function UserDetail({ route }: RootScreenProps<'UserDetail'>) {
-  const userId = route.params?.userId;
-  const { showSnackbar } = useSnackbar();
-  const [detail, setDetail] = useState<ColleagueDetail | null>(null);
-  const [penalties, setPenalties] = useState<HistoryEntry[]>([]);
+  const userId = route.params?.userId ?? '';
+  const colleague = useColleague(userId);
+  const penaltyList = usePenalties(userId);
+  useFailureSnackbar(colleague, 'Failed to fetch data', 'Error fetching data');
+  useFailureSnackbar(penaltyList, 'Failed to fetch penalty dataa', 'Error fetch penalty data');
   const [badge, setBadge] = useState<SheetBadge | null>(null);
   const [penalty, setPenalty] = useState<HistoryEntry | null>(null);
-  const [running, setRunning] = useState(0);
-  // A first load that ended without a detail: the page says so and offers another try instead of waiting forever.
-  const [gaveUp, setGaveUp] = useState(false);
   const badgeSheet = useRef<BadgeSheetHandle>(null);
   const penaltySheet = useRef<AppSheetHandle>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
-  const track = useCallback(async <T,>(load: () => Promise<Outcome<T>>, apply: (data: T) => void, failed?: () => void) => {
-    setRunning((n) => n + 1);
-    const outcome = await load();
-    if (!mounted.current) return;
-    setRunning((n) => n - 1);
-    if (outcome.ok) apply(outcome.data);
-    else {
-      showSnackbar(outcome.message, 'error');
-      failed?.();
-    }
-  }, [showSnackbar]);
-
-  const id = encodeURIComponent(String(userId ?? ''));
-  const fetchData = useCallback(
-    () =>
-      track(
-        () => fetchRecord(`user/spv/${id}/detail`, 'Failed to fetch data', 'Error fetching data', isRecord),
-        (data) => {
-          setGaveUp(false);
-          setDetail(data);
-        },
-        () => setGaveUp(true),
-      ),
-    [track, id],
-  );
-  const fetchPenalties = useCallback(
-    () => track(() => fetchRecord(`wallet/penalty/${id}`, 'Failed to fetch penalty dataa', 'Error fetch penalty data', isList), setPenalties),
-    [track, id],
-  );
-
-  useEffect(() => {
-    // The first show loads both side by side; their running count is the point of this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchData();
-    void fetchPenalties();
-  }, [fetchData, fetchPenalties]);
+  const detail = colleague.data;
+  const penalties = penaltyList.data ?? [];
+  const running = colleague.isFetching || penaltyList.isFetching;
+  const fetchData = () => void colleague.refetch();
 
   if (!detail) {
     return (
       <View style={commonStyles.emptyContainer}>
-        {gaveUp && running === 0 ? (
+        {/* A first load that ended without a detail says so and offers another try instead of waiting forever. */}
+        {colleague.isError && !running ? (
           <>
             <Text style={commonStyles.emptyText}>Failed to fetch data</Text>
-            <Pressable onPress={() => void fetchData()} accessibilityRole="button" accessibilityLabel="Try again" style={styles.retry}>
+            <Pressable onPress={fetchData} accessibilityRole="button" accessibilityLabel="Try again" style={styles.retry}>
               <Text style={styles.retryText}>Try again</Text>
             </Pressable>
           </>
@@ -130,17 +74,17 @@ export default function UserDetail({ route }: RootScreenProps<'UserDetail'>) {
     );
   }
 
-  const badges = (Array.isArray(detail.badges) ? detail.badges : []).filter(isRecord) as SheetBadge[];
+  const badges = (Array.isArray(detail.badges) ? detail.badges : []).filter(isRecord<SheetBadge>);
   return (
     <View style={styles.page}>
-      <ScrollView testID="user-detail-scroll" contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={running > 0} onRefresh={() => void fetchData()} />}>
+      <ScrollView testID="user-detail-scroll" contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={running} onRefresh={fetchData} />}>
         <Image source={{ uri: pictureOrDefault(detail.picture) }} style={styles.picture} testID="user-detail-picture" />
-        <Text style={styles.name}>{shown(detail.name)}</Text>
-        <Text style={styles.department}>{shown(detail.department_name)}</Text>
+        <Text style={styles.name}>{textOf(detail.name)}</Text>
+        <Text style={styles.department}>{textOf(detail.department_name)}</Text>
         <Text style={styles.section}>Coin Balance</Text>
         <View style={styles.balance}>
           <SvgIcon xml={coinSvg} width={28} height={28} />
-          <Text style={styles.amount} testID="user-detail-amount">{shown(detail.amount)}</Text>
+          <Text style={styles.amount} testID="user-detail-amount">{textOf(detail.amount)}</Text>
         </View>
         <Text style={styles.section}>User Badges</Text>
         {badges.length === 0 ? (
@@ -153,15 +97,15 @@ export default function UserDetail({ route }: RootScreenProps<'UserDetail'>) {
                   key={i}
                   style={styles.badge}
                   accessibilityRole="button"
-                  accessibilityLabel={shown(b.name)}
+                  accessibilityLabel={textOf(b.name)}
                   onPress={() => {
                     setBadge(b);
                     badgeSheet.current?.expand();
                   }}
                 >
-                  <View style={styles.badgeImage}>{shown(b.image) ? <Image source={{ uri: shown(b.image) }} style={styles.badgeImage} /> : null}</View>
-                  <Text style={styles.badgeName}>{shown(b.name)}</Text>
-                  <Text style={styles.badgeDate}>{shown(b.created_at) ? formatDate(shown(b.created_at), 'DD MMM YYYY') : ''}</Text>
+                  <View style={styles.badgeImage}>{textOf(b.image) ? <Image source={{ uri: textOf(b.image) }} style={styles.badgeImage} /> : null}</View>
+                  <Text style={styles.badgeName}>{textOf(b.name)}</Text>
+                  <Text style={styles.badgeDate}>{textOf(b.created_at) ? formatDate(textOf(b.created_at), 'DD MMM YYYY') : ''}</Text>
                 </Pressable>
               ))}
             </View>

@@ -1,10 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Animated, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { getCoin, type FailureMarker, type Reply } from '../../api/client';
-import { isOk } from '../../api/http';
-import type { DepartmentOption, LooseReply, PickerEntry, UserCard } from '../../contract';
+import type { PickerEntry, UserCard } from '../../contract';
 import { colors } from '../../components/colors';
 import { filterBundleSvg } from '../../components/icons';
 import { showAlert } from '../../components/platform/alert';
@@ -12,61 +10,32 @@ import { RefreshControl } from '../../components/platform/RefreshControl';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { UserCardItem } from '../../components/UserCardItem';
-import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList } from '../../data/usePagedList';
+import { END_REACHED_THRESHOLD } from '../../data/usePagedList';
 import { FilterBottomSheet, type FilterSheetHandle, type PeopleFilters, NO_FILTERS } from './components/FilterBottomSheet';
 import { UserPreviewSheet, type PreviewSheetHandle } from './components/UserPreviewSheet';
+import { fetchPeoplePage, useDepartments, usePeopleList } from './peopleQueries';
 
-export const PEOPLE_PAGE_SIZE = 14;
-
-/** The query of one list load: the search text and every filter value, the optional ones only when set. */
-export function peopleQuery(name: string, filters: PeopleFilters, page: number): Record<string, string | number | boolean> {
-  const query: Record<string, string | number | boolean> = { limit: PEOPLE_PAGE_SIZE, page, name, is_achievement: filters.is_achievement };
-  if (filters.department_id !== null) query.department_id = filters.department_id;
-  if (filters.sortBy) query.sortBy = filters.sortBy;
-  if (filters.sort) query.sort = filters.sort;
-  return query;
-}
-
-const readDepartments = (reply: Reply<LooseReply<DepartmentOption[]>> | FailureMarker): PickerEntry<number>[] => {
-  if (!isOk(reply) || !Array.isArray(reply.data?.data)) return [];
-  return (reply.data.data as unknown[]).flatMap((d) => {
-    const dep = d as { id?: unknown; name?: unknown } | null;
-    return typeof dep?.id === 'number' ? [{ value: dep.id, label: typeof dep.name === 'string' ? dep.name : String(dep.id) }] : [];
-  });
-};
+const NO_DEPARTMENTS: PickerEntry<number>[] = [];
 
 /** The directory of colleagues: searched on submit, filtered in a sheet, paged as it scrolls. */
 export default function UserPage() {
   const [text, setText] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const [filters, setFilters] = useState<PeopleFilters>(NO_FILTERS);
-  const [departments, setDepartments] = useState<PickerEntry<number>[]>([]);
+  const departments = useDepartments().data ?? NO_DEPARTMENTS;
   const [previewed, setPreviewed] = useState<UserCard | null>(null);
   // What the next load sends; set before each restart so the load never reads an older search.
   const query = useRef({ name: '', filters: NO_FILTERS });
   const filterSheet = useRef<FilterSheetHandle>(null);
   const previewSheet = useRef<PreviewSheetHandle>(null);
 
-  const list = usePagedList<UserCard>({
-    fetchPage: async (page, signal) => {
-      const { name, filters: sent } = query.current;
-      const loaded = readLoadedPage<UserCard>(await getCoin('user/spv/list', peopleQuery(name, sent, page)));
-      // An overtaken load says nothing: its failure is no longer the page's.
-      if (!loaded && !signal.aborted) showAlert('Failed to fetch data.');
-      return loaded;
-    },
-    keyOf: (user) => (typeof user?.id === 'number' ? user.id : JSON.stringify(user)),
+  const list = usePeopleList(async (page, signal) => {
+    const { name, filters: sent } = query.current;
+    const loaded = await fetchPeoplePage(name, sent, page);
+    // An overtaken load (or one the page left) says nothing: its failure is no longer the page's.
+    if (!loaded && !signal.aborted) showAlert('Failed to fetch data.');
+    return loaded;
   });
-
-  useEffect(() => {
-    let live = true;
-    void getCoin<LooseReply<DepartmentOption[]>>('user/departments').then((reply) => {
-      if (live) setDepartments(readDepartments(reply));
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const reload = useCallback(
     (name: string, chosen: PeopleFilters) => {

@@ -3,11 +3,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
 import { overrideSettings } from '../../api/settings';
 import { withScriptedBackend } from '../../test/withScriptedBackend';
-import { acceptLinkToken } from '../acceptLinkToken';
+import { acceptLinkToken } from '../../Screens/Account/acceptLinkToken';
 import { getSettingLogin, handleDeepLink, setAccountData } from '../startup';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);
-jest.mock('../acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
+jest.mock('../../Screens/Account/acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
 
 const backend = withScriptedBackend();
 beforeEach(async () => {

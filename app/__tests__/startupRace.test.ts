@@ -5,7 +5,7 @@ import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
 import type { ScriptedAnswer } from '../../test/scriptedServer';
 import { withScriptedBackend } from '../../test/withScriptedBackend';
-import { acceptLinkToken, resetLinkTokenState } from '../acceptLinkToken';
+import { acceptLinkToken, resetLinkTokenState } from '../../Screens/Account/acceptLinkToken';
 import { resetStartupForTests, runStartupSteps } from '../startup';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);

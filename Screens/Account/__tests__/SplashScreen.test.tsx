@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
-import { acceptLinkToken } from '../../../app/acceptLinkToken';
+import { acceptLinkToken } from '../acceptLinkToken';
 import { secureValues } from '../../../test/memorySecureStore';
 import { advance, navigation, renderSplash } from '../../../test/splashHarness';
 import { unsignedToken } from '../../../test/tokens';
@@ -14,9 +14,9 @@ jest.mock('../../Coin/HomePage', () => ({
 }));
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
-jest.mock('../../../app/acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
+jest.mock('../acceptLinkToken', () => ({ acceptLinkToken: jest.fn(async () => undefined) }));
 // Loading the whole signed-in tree in Jest takes seconds and has nothing to do with the timing under test.
-jest.mock('../../../app/homeChunk', () => ({ preloadHome: jest.fn() }));
+jest.mock('../../../navigation/preloadHome', () => ({ preloadHome: jest.fn() }));
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,7 +1,7 @@
 // The first splash of the process continues the logo the page painted before the app ran (web), and the
 // Home code starts loading while the splash waits when a usable session is stored.
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
-import { preloadHome } from '../../../app/homeChunk';
+import { preloadHome } from '../../../navigation/preloadHome';
 import { secureValues } from '../../../test/memorySecureStore';
 import { advance, navigation, renderSplash } from '../../../test/splashHarness';
 import { unsignedToken } from '../../../test/tokens';
@@ -9,7 +9,7 @@ import { bootSplashShownAt, hideBootSplash } from '../bootSplash';
 import { remainingWait, SPLASH_WAIT_MS } from '../SplashScreen';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
-jest.mock('../../../app/homeChunk', () => ({ preloadHome: jest.fn() }));
+jest.mock('../../../navigation/preloadHome', () => ({ preloadHome: jest.fn() }));
 jest.mock('../bootSplash', () => ({ bootSplashShownAt: jest.fn(() => undefined), hideBootSplash: jest.fn() }));
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { SessionTokenStore } from '../../../api/SessionTokenStore';
-import { acceptLinkToken, resetLinkTokenState } from '../../../app/acceptLinkToken';
+import { acceptLinkToken, resetLinkTokenState } from '../../Account/acceptLinkToken';
 import { submitLogin, waitForLoginFields } from '../../../test/loginHarness';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import LoginPageNative from '../../Account/LoginPageNative';

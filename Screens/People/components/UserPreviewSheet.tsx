@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,8 @@ import { AppSheet, type AppSheetHandle } from '../../../components/AppSheet';
 import { ButtonSubmit } from '../../../components/ButtonSubmit';
 import { colors } from '../../../components/colors';
 import { FONT_FAMILY } from '../../../components/styles';
+import { textOf } from '../../../components/text';
+import { useAppNavigation } from '../../../navigation/useAppNavigation';
 
 export interface PreviewSheetHandle {
   open(): void;
@@ -27,7 +28,7 @@ export const pictureOrDefault = (picture: unknown) => (typeof picture === 'strin
 
 /** A colleague at a glance, with the way to the detail page. */
 export function UserPreviewSheet({ previewSheetRef, data }: UserPreviewSheetProps) {
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   const sheet = useRef<AppSheetHandle>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useImperativeHandle(previewSheetRef, () => ({ open: () => sheet.current?.open(0), close: () => sheet.current?.close() }), []);
@@ -48,8 +49,8 @@ export function UserPreviewSheet({ previewSheetRef, data }: UserPreviewSheetProp
     <AppSheet ref={sheet} snapPoints={SNAP_POINTS} testID="user-preview-sheet" accessibilityLabel="User preview">
       <View style={styles.body}>
         <Image source={{ uri: pictureOrDefault(data?.picture) }} style={styles.picture} testID="preview-picture" />
-        <Text style={styles.name}>{typeof data?.name === 'string' ? data.name : ''}</Text>
-        <Text style={styles.department}>{typeof data?.department_name === 'string' ? data.department_name : ''}</Text>
+        <Text style={styles.name}>{textOf(data?.name)}</Text>
+        <Text style={styles.department}>{textOf(data?.department_name)}</Text>
         <View style={styles.frame}>
           <View style={styles.column}>
             <Text style={styles.columnTitle}>Coins</Text>

@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { SessionTokenStore } from '../../api/SessionTokenStore';
-import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
-import { forgetKnownPushToken, useTokenUpload } from '../../Screens/Notification/sendToken';
-import { withScriptedBackend } from '../../test/withScriptedBackend';
+import { SessionTokenStore } from '../../../api/SessionTokenStore';
+import { ACCOUNT_DATA_KEY } from '../../../api/storedKeys';
+import { forgetKnownPushToken, useTokenUpload } from '../../Notification/sendToken';
+import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { acceptLinkToken, resetLinkTokenState } from '../acceptLinkToken';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test/memorySecureStore').memorySecureStore);
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 
 const ME = { success: true, message: 'ok', data: { id: 1, email: 'a@b.c', permission: [] } };
 const OLD_ACCOUNT = JSON.stringify({ success: true, data: { id: 9 } });

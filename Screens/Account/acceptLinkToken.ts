@@ -1,6 +1,6 @@
-import { setAccountData } from '../api/accountData';
-import { SessionTokenStore } from '../api/SessionTokenStore';
-import { uploadKnownPushToken } from '../Screens/Notification/sendToken';
+import { setAccountData } from '../../api/accountData';
+import { SessionTokenStore } from '../../api/SessionTokenStore';
+import { uploadKnownPushToken } from '../Notification/sendToken';
 
 let queue: Promise<void> = Promise.resolve();
 let lastToken: string | null = null;
