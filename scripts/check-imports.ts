@@ -2,21 +2,19 @@
 // two modules into one), nothing in Screens/ reaching up into app/, and app and stand-in meeting only in contract/.
 import fs from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 
 const ROOT = path.resolve(__dirname, '..');
 const SOURCE = /\.(ts|tsx)$/;
 const SKIP_DIRS = new Set(['node_modules', 'dist', 'dist-android', '.data', '.expo', 'bench', 'e2e', '.ci', '.git']);
 // Platform twins resolve like Metro picks them; the check looks at each twin.
 const RESOLVE_SUFFIXES = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '/index.ts', '/index.tsx'];
-const IMPORT = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|require\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 export type Graph = Map<string, string[]>;
 
-/** What one file's text imports, as written. */
+/** What one file's text imports, as written: imports, re-exports, type-only and lazy ones, and requires. */
 export function importsOf(text: string): string[] {
-  const found: string[] = [];
-  for (const m of text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '').matchAll(IMPORT)) found.push(m[1] ?? m[2] ?? m[3]);
-  return found;
+  return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
 }
 
 /** A relative import resolved against the files that exist (all twins of a platform module). */
@@ -78,6 +76,9 @@ export function boundaryFaults(graph: Graph): string[] {
       if (a === 'server' && b !== 'server' && b !== 'contract' && !(b === 'scripts' && isTest(from))) faults.push(`${from} imports ${to}: the stand-in reaches the app only through contract/`);
       if (a !== 'server' && b === 'server' && !isTest(from) && a !== 'scripts') faults.push(`${from} imports ${to}: the app reaches the stand-in only through contract/`);
       if (a === 'contract' && b !== 'contract') faults.push(`${from} imports ${to}: the contract depends on nothing`);
+      if (from.startsWith('server/src/db/') && /^server\/src\/(http|routes)\//.test(to)) {
+        faults.push(`${from} imports ${to}: data modules sit below the HTTP layer and the routes`);
+      }
     }
   }
   return faults;

@@ -4,13 +4,8 @@ import React, { useState, type ReactNode } from 'react';
 
 import { createQueryClient } from '../data/queryClient';
 
-function createTestClient() {
-  const client = createQueryClient({ gcTime: Infinity });
-  // No garbage-collection timers, for mutations either: a test file ends without waiting minutes for them.
-  const defaults = client.getDefaultOptions();
-  client.setDefaultOptions({ ...defaults, mutations: { ...defaults.mutations, gcTime: Infinity } });
-  return client;
-}
+// No garbage-collection timers, for writes either: a test file ends without waiting minutes for them.
+const createTestClient = () => createQueryClient({ gcTime: Infinity });
 
 export function TestQueryProvider({ children }: { children: ReactNode }) {
   const [client] = useState(createTestClient);

@@ -47,6 +47,9 @@ describe('the import check', () => {
     ['api/client.ts', 'server/src/settings.ts', true],
     ['test/scriptedServer.ts', 'server/src/buildServer.ts', false],
     ['contract/index.ts', 'api/http.ts', true],
+    ['server/src/db/tasks.ts', 'server/src/http/auth.ts', true],
+    ['server/src/db/tasks.ts', 'server/src/routes/coin/params.ts', true],
+    ['server/src/http/auth.ts', 'server/src/db/resource.ts', false],
   ])('%s importing %s is refused: %s', (from, to, refused) => {
     expect(boundaryFaults(new Map([[from, [to]]])).length > 0).toBe(refused);
   });

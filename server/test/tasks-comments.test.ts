@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Db } from '../src/db/database';
 import { COMMENT_FILE_MAX_BYTES } from '../src/routes/coin/taskComments';
 import { APPROVER, call, coinForm, EMPLOYEE, startServer, SUPERVISOR, type FilePart, type TestServer } from './support';
-import { splitMentions } from '../../Screens/Task/components/mentions';
+import { splitMentions } from '../../contract/mentions';
 import { idOf, makeTask, signInDemo } from './taskFixtures';
 
 const COMMENT = '/coinv2/api/task/comment';
