@@ -138,8 +138,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const [started, setStarted] = useState(loadOnMount);
   // The placeholder before the first load of a list that waits for one.
   const [waiting, setWaiting] = useState(options.startLoading ?? loadOnMount);
-  // Rows kept on screen while page 1 of a restart is on its way.
+  // Rows kept on screen while page 1 of a restart is on its way, and whether they stay if it fails.
   const [kept, setKept] = useState<T[] | null>(null);
+  const [keptOnFailure, setKeptOnFailure] = useState(true);
 
   const query = useInfiniteQuery({
     queryKey,
@@ -171,18 +172,20 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }, []);
 
   const { keyOf } = options;
+  const showKept = data === undefined && kept !== null && (keptOnFailure || !query.isError);
   // keyOf is read when the pages change, not on every render: screens pass a new arrow each time.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const items = useMemo(() => (data === undefined && kept ? kept : flatten(data, keyOf)), [data, kept]);
+  const items = useMemo(() => (showKept ? kept : flatten(data, keyOf)), [showKept, data, kept]);
   const itemsRef = useRef(items);
   useLayoutEffect(() => {
     itemsRef.current = items;
   });
 
-  const refresh = useCallback(
-    (refreshOptions?: RefreshOptions) => {
+  const restart = useCallback(
+    (keep: 'no' | 'always' | 'until failure') => {
       overtake();
-      setKept(refreshOptions?.keepItems ? itemsRef.current : null);
+      setKept(keep === 'no' ? null : itemsRef.current);
+      setKeptOnFailure(keep === 'always');
       setWaiting(false);
       setStarted(true);
       // Reset cancels whatever is on its way; an enabled list then loads page 1 at once, a waiting one on the
@@ -191,6 +194,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     },
     [client, overtake],
   );
+  const refresh = useCallback((refreshOptions?: RefreshOptions) => restart(refreshOptions?.keepItems ? 'always' : 'no'), [restart]);
 
   const reset = useCallback(() => {
     overtake();
@@ -268,9 +272,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     [client, fetchNextPage, kept],
   );
 
-  // A list that opens with rows in the cache shows them and loads page 1 anew.
+  // A list that opens with rows in the cache shows them and loads page 1 anew; if that load fails, the list
+  // shows its failure rather than rows the backend no longer vouches for.
   useEffect(() => {
-    if (loadOnMount && client.getQueryData(keyRef.current) !== undefined) refresh({ keepItems: true });
+    if (loadOnMount && client.getQueryData(keyRef.current) !== undefined) restart('until failure');
     const o = overlap.current;
     return () => {
       o.generation += 1;

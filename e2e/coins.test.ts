@@ -256,7 +256,7 @@ describe('coins', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
     await page.mouse.up();
     await page.waitForTimeout(800);
-    assert.equal(requests.length, countBefore + 1);
+    assert.equal(requests.length, countBefore + 1, requests.slice(countBefore).map((u) => u.search).join(' | '));
     assert.equal(requests[requests.length - 1].searchParams.get('page'), '1');
 
     // The detail sheet of the first row.

@@ -253,3 +253,29 @@ describe('on the query cache', () => {
     expect(result.current.items).toEqual(['sent', ...page(1), ...page(2)]);
   });
 });
+
+describe('cached rows and a failing reload', () => {
+  test('rows shown from the cache on reopening give way to the failure when page 1 fails', async () => {
+    const { calls, fetchPage } = scripted();
+    const client = createQueryClient({ gcTime: Infinity });
+    const wrapper = ({ children }: { children: React.ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+    const open = () => renderHook(() => usePagedList({ fetchPage, queryKey: ['failing'] }), { wrapper });
+    const first = await open();
+    await answer(calls[0], { items: page(1), totalPages: 1 });
+    await first.unmount();
+
+    const again = await open();
+    expect(again.result.current.items).toEqual(page(1));
+    await answer(calls[1], null);
+    expect(again.result.current).toMatchObject({ items: [], failed: true, refreshing: false });
+  });
+
+  test('a filter restart keeping the rows keeps them when its page 1 fails', async () => {
+    const { calls, fetchPage } = scripted();
+    const { result } = await renderList(() => ({ fetchPage }));
+    await answer(calls[0], { items: page(1), totalPages: 1 });
+    await act(async () => result.current.refresh({ keepItems: true }));
+    await answer(calls[1], null);
+    expect(result.current).toMatchObject({ items: page(1), failed: true });
+  });
+});
