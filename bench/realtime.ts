@@ -307,7 +307,9 @@ async function main() {
   const publishes = arg('publishes', 20);
   const socketProcesses = arg('socket-processes', Math.max(2, Math.min(4, os.availableParallelism() - 2)));
   const compare = textArg('compare');
-  const engines: Engine[] = [...(compare ? [engineAt(compare)] : []), { name: 'this tree', module: path.join(ROOT, REALTIME_DIR, 'broadcaster.ts') }];
+  // A revision, or a broadcaster module of one's own (exporting `Broadcaster`).
+  const other = compare === undefined ? undefined : fs.existsSync(compare) ? { name: path.basename(compare), module: path.resolve(compare) } : engineAt(compare);
+  const engines: Engine[] = [...(other ? [other] : []), { name: 'this tree', module: path.join(ROOT, REALTIME_DIR, 'broadcaster.ts') }];
 
   const results: Record<string, unknown> = { date: new Date().toISOString() };
   if (only !== 'footprint') Object.assign(results, { sends, results: await latency(sends) });
