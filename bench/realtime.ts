@@ -240,8 +240,8 @@ async function footprint(engines: Engine[], steps: number[], publishes: number, 
     for (const { engine } of live) fanout[engine.name] = { lastMs: [], firstMs: [], sendLoopMs: [] };
     const WARM = 3;
     for (let seq = 0; seq < WARM + publishes; seq++) {
-      // Alternate which goes first, so neither always runs on a machine still busy with the other.
-      const order = seq % 2 ? [...live].reverse() : live;
+      // Take turns going first, so none always runs on a machine still busy with another.
+      const order = [...live.slice(seq % live.length), ...live.slice(0, seq % live.length)];
       for (const { engine, host } of order) {
         const waits = sockets.map((s) => s.ask<{ count: number; expected: number; first: number; last: number }>({ cmd: 'arrivals', host: engine.name, seq, timeoutMs: 20_000 }));
         const sent = await host.ask<{ at: number; sendLoopMs: number }>({ cmd: 'publish', channel: FANOUT_CHANNEL, event: FANOUT_EVENT, data: FANOUT_DATA(seq) });
@@ -266,35 +266,40 @@ async function footprint(engines: Engine[], steps: number[], publishes: number, 
 const pct = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
+/** One table per figure: a column per engine, and each engine's ratio to the first (the "before"). */
+function printTable(title: string, engines: Engine[], rows: { label: string; values: number[] }[], digits: number) {
+  const [first, ...others] = engines;
+  console.log(`\n${title}`);
+  console.log(`| | ${engines.map((e) => e.name).join(' | ')} | ${others.map((e) => `${e.name} / ${first.name}`).join(' | ')} |`);
+  console.log(`|---|${engines.map(() => '---:').join('|')}|${others.map(() => '---:').join('|')}|`);
+  for (const { label, values } of rows) {
+    console.log(`| ${label} | ${values.map((v) => fmt(v, digits)).join(' | ')} | ${values.slice(1).map((v) => `${fmt(v / values[0])}x`).join(' | ')} |`);
+  }
+}
+
 function printFootprint(engines: Engine[], result: Awaited<ReturnType<typeof footprint>>) {
-  const [before, after] = engines;
-  const ratio = (a: number, b: number) => (after ? ` | ${fmt(a / b)}x` : '');
-  const cols = after ? `${before.name} | ${after.name} | after/before` : before.name;
-  for (const [title, table] of [
+  for (const [state, table] of [
     ['connected, idle (handshake only)', result.idle],
     ['signed in, subscribed to its own guarded channel and one shared channel, idle', result.inUse],
   ] as const) {
-    console.log(`\nMemory per 1,000 connections, ${title} (growth over the host with none, after GC):`);
-    console.log(`| connections | heap MB: ${cols} | RSS MB: ${cols} |`);
-    for (let i = 0; i < table[before.name].steps.length; i++) {
-      const b = table[before.name].steps[i];
-      const a = after ? table[after.name].steps[i] : undefined;
-      const heap = a ? `${fmt(b.heapPerThousand / MB)} | ${fmt(a.heapPerThousand / MB)}${ratio(a.heapPerThousand, b.heapPerThousand)}` : fmt(b.heapPerThousand / MB);
-      const rss = a ? `${fmt(b.rssPerThousand / MB)} | ${fmt(a.rssPerThousand / MB)}${ratio(a.rssPerThousand, b.rssPerThousand)}` : fmt(b.rssPerThousand / MB);
-      console.log(`| ${b.connections} | ${heap} | ${rss} |`);
+    for (const [figure, pick] of [
+      ['heap', (f: Footprint) => f.heapPerThousand],
+      ['RSS', (f: Footprint) => f.rssPerThousand],
+    ] as const) {
+      const rows = table[engines[0].name].steps.map((step, i) => ({
+        label: `${step.connections} connections`,
+        values: engines.map((e) => pick(table[e.name].steps[i]) / MB),
+      }));
+      printTable(`MB of ${figure} per 1,000 connections, ${state} (growth over the host with none, after GC):`, engines, rows, 2);
     }
   }
-  console.log(`\nFan-out to ${result.subscribers} subscribers, ms from publish to delivery (${result.publishes} publishes each, in turn):`);
-  console.log(`| figure | ${cols} |`);
-  const row = (label: string, pick: (f: (typeof result.fanout)[string]) => number[], q: number) => {
-    const b = pct(pick(result.fanout[before.name]), q);
-    const a = after ? pct(pick(result.fanout[after.name]), q) : undefined;
-    console.log(`| ${label} | ${fmt(b, 1)}${a === undefined ? '' : ` | ${fmt(a, 1)}${ratio(a, b)}`} |`);
-  };
-  row('last delivery, median', (f) => f.lastMs, 0.5);
-  row('last delivery, p90', (f) => f.lastMs, 0.9);
-  row('first delivery, median', (f) => f.firstMs, 0.5);
-  row('publish call (send loop), median', (f) => f.sendLoopMs, 0.5);
+  const fanout = (pick: (f: (typeof result.fanout)[string]) => number[], q: number) => engines.map((e) => pct(pick(result.fanout[e.name]), q));
+  printTable(`ms from publish to delivery, fan-out to ${result.subscribers} subscribers (${result.publishes} publishes each, engines in turn):`, engines, [
+    { label: 'last delivery, median', values: fanout((f) => f.lastMs, 0.5) },
+    { label: 'last delivery, p90', values: fanout((f) => f.lastMs, 0.9) },
+    { label: 'first delivery, median', values: fanout((f) => f.firstMs, 0.5) },
+    { label: 'publish call (send loop), median', values: fanout((f) => f.sendLoopMs, 0.5) },
+  ], 1);
 }
 
 async function main() {
@@ -306,10 +311,12 @@ async function main() {
   if (!steps.every((n, i) => Number.isInteger(n) && n > 0 && (i === 0 || n > steps[i - 1]))) throw new Error('--connections takes growing whole numbers: 1000,5000,10000');
   const publishes = arg('publishes', 20);
   const socketProcesses = arg('socket-processes', Math.max(2, Math.min(4, os.availableParallelism() - 2)));
-  const compare = textArg('compare');
-  // A revision, or a broadcaster module of one's own (exporting `Broadcaster`).
-  const other = compare === undefined ? undefined : fs.existsSync(compare) ? { name: path.basename(compare), module: path.resolve(compare) } : engineAt(compare);
-  const engines: Engine[] = [...(other ? [other] : []), { name: 'this tree', module: path.join(ROOT, REALTIME_DIR, 'broadcaster.ts') }];
+  // Each a revision, or a module of one's own exporting `Broadcaster` (bench/realtimeFloors/ holds two floors).
+  const compared = process.argv.flatMap((a, i) => (a === '--compare' ? [process.argv[i + 1]] : []));
+  const other = (spec: string): Engine =>
+    fs.existsSync(spec) ? { name: path.relative(__dirname, path.resolve(spec)).replace(/\.ts$/, ''), module: path.resolve(spec) } : engineAt(spec);
+  // The first is the "before" of every ratio: the first revision compared, else this tree.
+  const engines: Engine[] = [...compared.slice(0, 1).map(other), { name: 'this tree', module: path.join(ROOT, REALTIME_DIR, 'broadcaster.ts') }, ...compared.slice(1).map(other)];
 
   const results: Record<string, unknown> = { date: new Date().toISOString() };
   if (only !== 'footprint') Object.assign(results, { sends, results: await latency(sends) });
