@@ -12,9 +12,10 @@ import type Pusher from 'pusher-js';
 
 import { addTestAuthRoute, connected, pusherClient, within } from '../server/test/realtimeClients';
 import { startServer, type TestServer } from '../server/test/support';
-import { Child, FANOUT_CHANNEL, FANOUT_EVENT, type HostMemory } from './realtimeIpc';
+import { Child } from './child';
+import { median, option, percentile, ROOT, writeResults } from './common';
+import { FANOUT_CHANNEL, FANOUT_EVENT, type HostMemory } from './realtimeIpc';
 
-const RESULTS = path.join(__dirname, 'results');
 const WARM_UP = 10;
 const CHANNEL = 'conversation.1';
 const EVENT = 'App\\Events\\MessageEvent';
@@ -22,13 +23,8 @@ const SEND_PATH = '/bench/send';
 /** About the size of a chat message record. */
 const TEXT = 'Halo, rapat tim dipindah ke jam tiga sore ya. '.repeat(6);
 
-function textArg(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i < 0 ? undefined : process.argv[i + 1];
-}
-
 function arg(name: string, fallback: number): number {
-  const text = textArg(name);
+  const text = option(`--${name}`);
   return text === undefined ? fallback : Number(text);
 }
 
@@ -48,12 +44,6 @@ interface Sample {
   /** Reply → event at the other client; negative when the event came first. */
   afterReplyMs: number;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function measure(sendBase: string, receiver: Pusher, sends: number): Promise<Sample[]> {
   const arrivals = new Map<number, (at: number) => void>();
@@ -133,7 +123,6 @@ interface Engine {
   module: string;
 }
 
-const ROOT = path.resolve(__dirname, '..');
 const REALTIME_DIR = 'server/src/realtime';
 
 /**
@@ -263,7 +252,6 @@ async function footprint(engines: Engine[], steps: number[], publishes: number, 
   }
 }
 
-const pct = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
 /** One table per figure: a column per engine, and each engine's ratio to the first (the "before"). */
@@ -293,7 +281,7 @@ function printFootprint(engines: Engine[], result: Awaited<ReturnType<typeof foo
       printTable(`MB of ${figure} per 1,000 connections, ${state} (growth over the host with none, after GC):`, engines, rows, 2);
     }
   }
-  const fanout = (pick: (f: (typeof result.fanout)[string]) => number[], q: number) => engines.map((e) => pct(pick(result.fanout[e.name]), q));
+  const fanout = (pick: (f: (typeof result.fanout)[string]) => number[], q: number) => engines.map((e) => percentile(pick(result.fanout[e.name]), q));
   printTable(`ms from publish to delivery, fan-out to ${result.subscribers} subscribers (${result.publishes} publishes each, engines in turn):`, engines, [
     { label: 'last delivery, median', values: fanout((f) => f.lastMs, 0.5) },
     { label: 'last delivery, p90', values: fanout((f) => f.lastMs, 0.9) },
@@ -305,9 +293,9 @@ function printFootprint(engines: Engine[], result: Awaited<ReturnType<typeof foo
 async function main() {
   const sends = arg('sends', 100);
   if (!Number.isInteger(sends) || sends < 50) throw new Error('--sends must be a whole number of at least 50');
-  const only = textArg('only');
+  const only = option('--only');
   if (only !== undefined && only !== 'latency' && only !== 'footprint') throw new Error('--only takes latency or footprint');
-  const steps = (textArg('connections') ?? '1000,5000,10000').split(',').map(Number);
+  const steps = (option('--connections') ?? '1000,5000,10000').split(',').map(Number);
   if (!steps.every((n, i) => Number.isInteger(n) && n > 0 && (i === 0 || n > steps[i - 1]))) throw new Error('--connections takes growing whole numbers: 1000,5000,10000');
   const publishes = arg('publishes', 20);
   const socketProcesses = arg('socket-processes', Math.max(2, Math.min(4, os.availableParallelism() - 2)));
@@ -326,10 +314,7 @@ async function main() {
     results.footprint = { engines, ...measured };
     console.log('\nTarget: <= 2 MB per 1,000 idle connections.');
   }
-  fs.mkdirSync(RESULTS, { recursive: true });
-  const out = path.join(RESULTS, `realtime-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
-  console.log(`Written to ${path.relative(ROOT, out)}`);
+  console.log(`Written to ${writeResults('realtime', results)}`);
 }
 
 main().catch((err) => {

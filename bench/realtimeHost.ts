@@ -3,21 +3,15 @@
 // broadcaster of this tree, or another commit's copied aside) and drives it over IPC.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { memoryAfterGc } from './child';
 import { HOST_KEY, HOST_SECRET, wallNow, type HostMemory } from './realtimeIpc';
 
 type HostRequest = { id: number } & ({ cmd: 'memory' } | { cmd: 'publish'; channel: string; event: string; data: unknown } | { cmd: 'stop' });
 
 async function memory(server: http.Server): Promise<HostMemory> {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (!gc) throw new Error('run with --expose-gc');
-  // Closures and streams of closed sockets go in more than one pass.
-  for (let i = 0; i < 4; i++) {
-    gc();
-    await sleep(20);
-  }
-  const m = process.memoryUsage();
-  return { rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers, connections: await new Promise<number>((resolve) => server.getConnections((_err, n) => resolve(n))) };
+  const { rss, heapUsed, external, arrayBuffers } = await memoryAfterGc();
+  const connections = await new Promise<number>((resolve) => server.getConnections((_err, n) => resolve(n)));
+  return { rss, heapUsed, external, arrayBuffers, connections };
 }
 
 async function main() {
