@@ -8,13 +8,14 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Limits } from '../src/realtime/broadcaster';
-import { listenBroadcaster, RawSocket, TEST_PUSHER_KEY, wsUrl } from './realtimeClients';
+import { RawSocket, startRealtimeServer, TEST_PUSHER_KEY, wsUrl } from './realtimeClients';
+import type { TestServer } from './support';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
 describe('broadcaster sockets', () => {
-  let served: Awaited<ReturnType<typeof listenBroadcaster>>;
+  let served: TestServer;
   const sockets: RawSocket[] = [];
   const SIGNIN_WAIT_MS = 400;
   const open = (path?: string) => {
@@ -24,10 +25,7 @@ describe('broadcaster sockets', () => {
   };
 
   before(async () => {
-    served = await listenBroadcaster({
-      signinWaitMs: SIGNIN_WAIT_MS,
-      userChannels: { guards: (name) => name.startsWith('chatlist.'), allows: (userId, name) => name === `chatlist.${userId}` },
-    });
+    served = await startRealtimeServer({ realtimeSigninWaitMs: SIGNIN_WAIT_MS });
   });
   after(async () => {
     for (const s of sockets) s.close();
@@ -37,7 +35,7 @@ describe('broadcaster sockets', () => {
   it('keeps no upgrade request once its connection is open, subscribed and waiting for a sign-in', async () => {
     const requests: WeakRef<IncomingMessage>[] = [];
     const onUpgrade = (req: IncomingMessage) => requests.push(new WeakRef(req));
-    served.server.on('upgrade', onUpgrade);
+    served.app.server.on('upgrade', onUpgrade);
     try {
       const opened = Array.from({ length: 5 }, () => open());
       for (const socket of opened) {
@@ -47,7 +45,7 @@ describe('broadcaster sockets', () => {
         await socket.next((f) => f.event === 'pusher_internal:subscription_succeeded');
       }
     } finally {
-      served.server.off('upgrade', onUpgrade);
+      served.app.server.off('upgrade', onUpgrade);
     }
     // A WeakRef is cleared only by a collection after the turn that last read it.
     for (let i = 0; i < 3; i++) {
@@ -89,7 +87,7 @@ describe('broadcaster sockets', () => {
       );
       assert.match(await answered, /^HTTP\/1\.1 101 /);
       await new Promise((resolve) => raw.once('close', resolve));
-      assert.ok(served.warnings.includes('realtime socket error'));
+      assert.ok(served.logs.some((line) => line.includes('realtime socket error')));
       await open().established();
     });
   }
