@@ -17,8 +17,9 @@ import { median, option, percentile, ROOT, writeResults } from './common';
 import { FANOUT_CHANNEL, FANOUT_EVENT, type HostMemory } from './realtimeIpc';
 
 const WARM_UP = 10;
-const CHANNEL = 'conversation.1';
-const EVENT = 'App\\Events\\MessageEvent';
+// A server channel's messages: public, so the receiver needs no sign-in (`conversation.{id}` now wants one).
+const CHANNEL = 'channels.1';
+const EVENT = 'App\\Events\\MessageChannelEvent';
 const SEND_PATH = '/bench/send';
 /** About the size of a chat message record. */
 const TEXT = 'Halo, rapat tim dipindah ke jam tiga sore ya. '.repeat(6);
@@ -33,7 +34,7 @@ function addSendRoute(app: FastifyInstance): void {
   addTestAuthRoute(app);
   app.post(SEND_PATH, { config: { auth: 'public' } }, async (request) => {
     const { seq } = request.body as { seq: number };
-    const message = { id: seq, conversation_id: 1, sender_id: 2, message: TEXT, created_at: new Date().toISOString() };
+    const message = { id: seq, channel_id: 1, sender_id: 2, message: TEXT, created_at: new Date().toISOString() };
     await app.publisher.publish(CHANNEL, EVENT, { message });
     return { success: true, message: 'Sent', data: message };
   });
@@ -137,7 +138,7 @@ function engineAt(rev: string): Engine {
   for (const file of git('ls-tree', '--name-only', `${sha}:${REALTIME_DIR}`).split('\n').filter((f) => f.endsWith('.ts'))) {
     fs.writeFileSync(path.join(dir, file), git('show', `${sha}:${REALTIME_DIR}/${file}`));
   }
-  return { name: `${rev} (${sha})`, module: path.join(dir, 'broadcaster.ts') };
+  return { name: sha.startsWith(rev) ? sha : `${rev} (${sha})`, module: path.join(dir, 'broadcaster.ts') };
 }
 
 interface Footprint {
