@@ -143,7 +143,9 @@ class Connection extends WebSocket {
  * the earliest, serves every socket.
  */
 class Deadlines<T> {
-  private readonly queue: { at: number; item: T }[] = [];
+  private queue: { at: number; item: T }[] = [];
+  /** Entries before it are done; dropped in bulk (a shift per entry would move the whole queue each time). */
+  private head = 0;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -161,17 +163,24 @@ class Deadlines<T> {
   }
 
   private arm(): void {
-    if (this.timer || this.queue.length === 0) return;
-    this.timer = setTimeout(() => this.fire(), Math.max(0, this.queue[0].at - this.now()));
+    if (this.timer || this.head === this.queue.length) return;
+    this.timer = setTimeout(() => this.fire(), Math.max(0, this.queue[this.head].at - this.now()));
     this.timer.unref();
   }
 
   private fire(): void {
     this.timer = undefined;
     const now = this.now();
-    while (this.queue.length && this.queue[0].at <= now) {
-      const { at, item } = this.queue.shift()!;
+    while (this.head < this.queue.length && this.queue[this.head].at <= now) {
+      const { at, item } = this.queue[this.head++];
       this.due(item, at);
+    }
+    if (this.head === this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+    } else if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
     }
     this.arm();
   }
