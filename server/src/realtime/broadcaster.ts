@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import WebSocket, { WebSocketServer, type RawData } from 'ws';
 import { verifyChannel, verifyUser } from './pusherAuth';
 import type { Publisher } from './publisher';
 
@@ -93,85 +93,106 @@ interface Channel {
   members?: Map<string, Member>;
 }
 
-class Bucket {
-  private tokens: number;
-  private at = Date.now();
-
-  constructor(
-    private readonly burst: number,
-    private readonly perSecond: number,
-  ) {
-    this.tokens = burst;
-  }
-
-  take(): boolean {
-    const now = Date.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
-    this.at = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
+/** A token bucket's fields on the connection: whole milli-tokens and the time of the last refill. */
+interface BucketFields {
+  tokens: 'frameTokens' | 'subscribeTokens';
+  at: 'frameAt' | 'subscribeAt';
 }
+const FRAMES: BucketFields = { tokens: 'frameTokens', at: 'frameAt' };
+const SUBSCRIBES: BucketFields = { tokens: 'subscribeTokens', at: 'subscribeAt' };
+const NOT_PINGED = -1;
 
-class Connection {
-  readonly socketId = `${randomInt(1, 2 ** 47)}.${randomInt(1, 2 ** 47)}`;
-  /** Channel name → the user id this socket joined a presence channel as. */
-  readonly subscriptions = new Map<string, string | undefined>();
-  /** Guarded channels asked for before the sign-in, each with the timer that refuses it. */
-  readonly awaitingSignin = new Map<string, NodeJS.Timeout>();
+/**
+ * The socket itself, with the protocol's state in it: ws makes one per upgrade (the server's `WebSocket`
+ * option). Thousands of idle connections are mostly this object, so it holds no closures, timers or
+ * collections of its own until they are needed; times are milliseconds since the broadcaster started.
+ */
+class Connection extends WebSocket {
+  /** Given once the connection is accepted; a refused socket keeps ''. */
+  socketId = '';
+  address = '';
   /** Set by a verified `pusher:signin`. */
-  userId: string | undefined;
-  lastSeen = Date.now();
-  pingSentAt = 0;
-  readonly frames: Bucket;
-  readonly subscribes: Bucket;
+  userId: string | undefined = undefined;
+  /** Channel name → the user id this socket joined a presence channel as; made on the first subscription. */
+  subscriptions: Map<string, string | undefined> | undefined = undefined;
+  /** Guarded channels asked for before the sign-in → when their wait ends. */
+  awaitingSignin: Map<string, number> | undefined = undefined;
+  lastSeen = 0;
+  pingSentAt = NOT_PINGED;
+  frameTokens = 0;
+  frameAt = 0;
+  subscribeTokens = 0;
+  subscribeAt = 0;
 
-  constructor(
-    readonly ws: WebSocket,
-    readonly address: string,
-    private readonly limits: BroadcasterLimits,
-    private readonly maxBufferedBytes: number,
-    private readonly onNotReading: (conn: Connection) => void,
-  ) {
-    this.frames = new Bucket(limits.frameBurst, limits.framesPerSecond);
-    this.subscribes = new Bucket(limits.subscribeBurst, limits.subscribesPerSecond);
+  get accepted(): boolean {
+    return this.socketId !== '';
   }
 
-  send(event: string, data: unknown, channel?: string): void {
-    this.sendRaw(JSON.stringify(channel === undefined ? { event, data } : { event, channel, data }));
-  }
-
-  sendRaw(frame: string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(frame);
-    // What the kernel would not take stays in this process: a client that keeps pinging but stops reading
-    // would otherwise hold it without bound.
-    if (this.ws.bufferedAmount > this.maxBufferedBytes) this.onNotReading(this);
-  }
-
-  /** Tells the client why, then closes: pusher-js reads the close code to decide whether to reconnect. */
-  fail(code: number, message: string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    // Written directly: through sendRaw, a client that does not read would be failed again.
-    this.ws.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
-    this.ws.close(code, message);
-  }
-
-  /** A client that never answers the close frame (or never reads it) must not hold its socket. */
-  closeSoon(code: number, message: string): void {
-    this.fail(code, message);
-    setTimeout(() => this.ws.terminate(), this.limits.closeWaitMs).unref();
-  }
-
-  error(message: string): void {
-    this.send('pusher:error', { code: null, message });
-  }
-
-  subscriptionError(channel: string, type: string, status: number, error: string): void {
-    this.send('pusher:subscription_error', { type, error, status }, channel);
+  /** Takes a token from one of the connection's buckets, refilled at `perSecond` up to `burst`. */
+  take(bucket: BucketFields, now: number, burst: number, perSecond: number): boolean {
+    const tokens = Math.min(burst * 1000, this[bucket.tokens] + (now - this[bucket.at]) * perSecond);
+    this[bucket.at] = now;
+    const granted = tokens >= 1000;
+    this[bucket.tokens] = granted ? tokens - 1000 : tokens;
+    return granted;
   }
 }
+
+/**
+ * Deadlines that all lie the same time ahead, so they fall due in the order they were set: one timer, set for
+ * the earliest, serves every socket.
+ */
+class Deadlines<T> {
+  private queue: { at: number; item: T }[] = [];
+  /** Entries before it are done; dropped in bulk (a shift per entry would move the whole queue each time). */
+  private head = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly waitMs: number,
+    private readonly now: () => number,
+    private readonly due: (item: T, at: number) => void,
+  ) {}
+
+  /** The deadline given to `item`. */
+  add(item: T): number {
+    const at = this.now() + this.waitMs;
+    this.queue.push({ at, item });
+    this.arm();
+    return at;
+  }
+
+  private arm(): void {
+    if (this.timer || this.head === this.queue.length) return;
+    this.timer = setTimeout(() => this.fire(), Math.max(0, this.queue[this.head].at - this.now()));
+    this.timer.unref();
+  }
+
+  private fire(): void {
+    this.timer = undefined;
+    const now = this.now();
+    while (this.head < this.queue.length && this.queue[this.head].at <= now) {
+      const { at, item } = this.queue[this.head++];
+      this.due(item, at);
+    }
+    if (this.head === this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+    } else if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    this.arm();
+  }
+}
+
+/** Before ws owns the socket, an error on it (a client gone mid-handshake) only ends it. */
+function destroyOnError(this: Duplex): void {
+  this.destroy();
+}
+
+/** Frames are built once per publish and handed to every socket as the same text frame. */
+const TEXT_FRAME = { binary: false } as const;
 
 function encodeData(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data ?? null);
@@ -186,40 +207,89 @@ export class Broadcaster implements Publisher {
   private readonly limits: BroadcasterLimits;
   private readonly wss: WebSocketServer;
   private readonly channels = new Map<string, Channel>();
-  private readonly connections = new Set<Connection>();
+  /** Every upgraded socket until it has closed, refused ones included. */
+  private readonly sockets = new Set<Connection>();
   /** Remote address → its open connections. */
   private readonly perAddress = new Map<string, number>();
-  /** Every upgraded socket until it has closed, refused ones included. */
-  private readonly sockets = new Set<WebSocket>();
   private readonly timer: NodeJS.Timeout;
   private readonly activityMs: number;
   private readonly pongWaitMs: number;
+  private readonly started = Date.now();
+  /** Subscriptions waiting for a sign-in; an entry is stale once its socket no longer waits with that deadline. */
+  private readonly signinWaits: Deadlines<{ conn: Connection; name: string }>;
+  /** Sockets told to close, to be cut if they have not closed by then. */
+  private readonly closeWaits: Deadlines<Connection>;
   private closing = false;
+
+  /** ws calls these with the socket (made by the server as a Connection) as `this`: one set for every socket. */
+  private readonly listeners = ((broadcaster: Broadcaster) => ({
+    message(this: WebSocket, raw: RawData, isBinary: boolean) {
+      broadcaster.receive(this as Connection, raw, isBinary);
+    },
+    close(this: WebSocket) {
+      broadcaster.drop(this as Connection);
+    },
+    error(this: WebSocket, err: Error) {
+      // ws closes the socket itself (1009 for an oversized frame); only note it.
+      broadcaster.options.log?.warn({ socketId: (this as Connection).socketId, err: err.message }, 'realtime socket error');
+    },
+    ping(this: WebSocket, data: Buffer) {
+      broadcaster.answerPing(this as Connection, data);
+    },
+  }))(this);
 
   constructor(private readonly options: BroadcasterOptions) {
     this.limits = { ...Limits, ...options.limits };
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxFrameBytes });
+    this.wss = new WebSocketServer({
+      noServer: true,
+      WebSocket: Connection,
+      maxPayload: this.limits.maxFrameBytes,
+      perMessageDeflate: false,
+      // The broadcaster keeps its own set; ws's would hold a closure per socket, and so would its automatic
+      // pong (answered below, under the connection's frame limit and unsent-data bound).
+      clientTracking: false,
+      autoPong: false,
+    });
     this.activityMs = options.activityTimeoutSeconds * 1000;
     this.pongWaitMs = Math.min(this.limits.pongWaitMs, this.activityMs);
+    const now = () => this.now();
+    this.signinWaits = new Deadlines(options.signinWaitMs, now, ({ conn, name }, at) => {
+      if (conn.awaitingSignin?.get(name) === at) this.refuseWaiting(conn, name);
+    });
+    this.closeWaits = new Deadlines(this.limits.closeWaitMs, now, (conn) => conn.terminate());
     this.timer = setInterval(() => this.checkActivity(), Math.max(100, Math.min(5_000, this.activityMs / 4)));
     this.timer.unref();
   }
 
+  /**
+   * Milliseconds since the start. `Math.floor` makes them small integers (for 24 days), which V8 stores in the
+   * connection itself: a plain difference of two `Date.now()` values would be a boxed number per field.
+   */
+  private now(): number {
+    return Math.floor(Date.now() - this.started);
+  }
+
   /** Takes the server's WebSocket upgrades at the broadcaster's path; others are answered 404. */
   attach(server: Server): void {
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const path = (req.url ?? '').split('?')[0];
-      const match = SOCKET_PATH.exec(path);
-      if (!match) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      socket.on('error', () => socket.destroy());
-      this.wss.handleUpgrade(req, socket, head, (ws) => {
-        this.sockets.add(ws);
-        ws.once('close', () => this.sockets.delete(ws));
-        this.open(ws, req.socket.remoteAddress ?? '', match[1], new URLSearchParams((req.url ?? '').split('?')[1] ?? ''));
-      });
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
+  }
+
+  /** Nothing made here may keep `req`: a connection holding its upgrade request would cost a kilobyte. */
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const [path, query = ''] = (req.url ?? '').split('?');
+    const match = SOCKET_PATH.exec(path);
+    if (!match) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    socket.on('error', destroyOnError);
+    const key = match[1];
+    const protocol = new URLSearchParams(query).get('protocol') ?? '';
+    const address = req.socket.remoteAddress ?? '';
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // ws has its own error handling on the socket from here on.
+      socket.removeListener('error', destroyOnError);
+      this.open(ws as Connection, address, key, protocol);
     });
   }
 
@@ -228,8 +298,8 @@ export class Broadcaster implements Publisher {
     for (const name of typeof channels === 'string' ? [channels] : channels) {
       const channel = this.channels.get(name);
       if (!channel) continue;
-      const frame = JSON.stringify({ event, channel: name, data: encoded });
-      for (const conn of channel.sockets) conn.sendRaw(frame);
+      const frame = Buffer.from(JSON.stringify({ event, channel: name, data: encoded }));
+      for (const conn of channel.sockets) this.sendRaw(conn, frame);
     }
   }
 
@@ -242,47 +312,96 @@ export class Broadcaster implements Publisher {
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.timer);
-    for (const conn of this.connections) conn.closeSoon(CloseCode.ServerClosing, 'Server is restarting, reconnect shortly');
+    for (const conn of this.sockets) if (conn.accepted) this.closeSoon(conn, CloseCode.ServerClosing, 'Server is restarting, reconnect shortly');
     // Sockets that arrive meanwhile are refused (4100) and waited for too.
     while (this.sockets.size) await new Promise<void>((resolve) => this.sockets.values().next().value!.once('close', () => resolve()));
     this.wss.close();
   }
 
-  private open(ws: WebSocket, address: string, key: string, query: URLSearchParams): void {
-    const conn = new Connection(ws, address, this.limits, this.options.maxBufferedBytes, (slow) => this.notReading(slow));
+  private open(conn: Connection, address: string, key: string, protocol: string): void {
+    this.sockets.add(conn);
+    conn.on('close', this.listeners.close);
+    // Also while a refused socket is closing: a bad frame from it must not reach ws without a listener.
+    conn.on('error', this.listeners.error);
     // pusher-js in Node never gives up on an upgrade answered with an HTTP error: answer in the protocol instead.
-    if (this.closing) return conn.closeSoon(CloseCode.TryAgainLater, 'Server is restarting, try again shortly');
-    if (key !== this.options.key) return conn.closeSoon(CloseCode.UnknownAppKey, 'Unknown app key');
-    if (!PROTOCOLS.has(query.get('protocol') ?? '')) return conn.closeSoon(CloseCode.UnsupportedProtocol, 'Unsupported protocol version');
+    if (this.closing) return this.closeSoon(conn, CloseCode.TryAgainLater, 'Server is restarting, try again shortly');
+    if (key !== this.options.key) return this.closeSoon(conn, CloseCode.UnknownAppKey, 'Unknown app key');
+    if (!PROTOCOLS.has(protocol)) return this.closeSoon(conn, CloseCode.UnsupportedProtocol, 'Unsupported protocol version');
     const open = this.perAddress.get(address) ?? 0;
-    if (open >= this.options.connectionsPerAddress) return conn.closeSoon(CloseCode.TooManyConnections, 'Too many connections from this address, try again later');
+    if (open >= this.options.connectionsPerAddress) return this.closeSoon(conn, CloseCode.TooManyConnections, 'Too many connections from this address, try again later');
 
     this.perAddress.set(address, open + 1);
-    this.connections.add(conn);
-    ws.on('message', (raw, isBinary) => this.receive(conn, raw, isBinary));
-    ws.on('close', () => this.drop(conn));
-    ws.on('error', (err) => {
-      // ws closes the socket itself (1009 for an oversized frame); only note it.
-      this.options.log?.warn({ socketId: conn.socketId, err: err.message }, 'realtime socket error');
-    });
-    conn.send('pusher:connection_established', JSON.stringify({ socket_id: conn.socketId, activity_timeout: this.options.activityTimeoutSeconds }));
+    const now = this.now();
+    conn.socketId = `${randomInt(1, 2 ** 47)}.${randomInt(1, 2 ** 47)}`;
+    conn.address = address;
+    conn.lastSeen = now;
+    conn.frameTokens = this.limits.frameBurst * 1000;
+    conn.frameAt = now;
+    conn.subscribeTokens = this.limits.subscribeBurst * 1000;
+    conn.subscribeAt = now;
+    conn.on('message', this.listeners.message);
+    conn.on('ping', this.listeners.ping);
+    this.send(conn, 'pusher:connection_established', JSON.stringify({ socket_id: conn.socketId, activity_timeout: this.options.activityTimeoutSeconds }));
+  }
+
+  private send(conn: Connection, event: string, data: unknown, channel?: string): void {
+    this.sendRaw(conn, JSON.stringify(channel === undefined ? { event, data } : { event, channel, data }));
+  }
+
+  private sendRaw(conn: Connection, frame: string | Buffer): void {
+    if (conn.readyState !== WebSocket.OPEN) return;
+    conn.send(frame, TEXT_FRAME);
+    // What the kernel would not take stays in this process: a client that keeps pinging but stops reading
+    // would otherwise hold it without bound.
+    if (conn.bufferedAmount > this.options.maxBufferedBytes) this.notReading(conn);
+  }
+
+  /** Tells the client why, then closes: pusher-js reads the close code to decide whether to reconnect. */
+  private fail(conn: Connection, code: number, message: string): void {
+    if (conn.readyState !== WebSocket.OPEN) return;
+    // Written directly: through sendRaw, a client that does not read would be failed again.
+    conn.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
+    conn.close(code, message);
+  }
+
+  /** A client that never answers the close frame (or never reads it) must not hold its socket. */
+  private closeSoon(conn: Connection, code: number, message: string): void {
+    this.fail(conn, code, message);
+    this.closeWaits.add(conn);
+  }
+
+  private error(conn: Connection, message: string): void {
+    this.send(conn, 'pusher:error', { code: null, message });
+  }
+
+  private subscriptionError(conn: Connection, channel: string, type: string, status: number, error: string): void {
+    this.send(conn, 'pusher:subscription_error', { type, error, status }, channel);
+  }
+
+  /** A WebSocket ping frame (not the protocol's `pusher:ping`): a pong, within the same bounds as every other frame. */
+  private answerPing(conn: Connection, data: Buffer): void {
+    if (conn.readyState !== WebSocket.OPEN) return;
+    if (!conn.take(FRAMES, this.now(), this.limits.frameBurst, this.limits.framesPerSecond)) return this.fail(conn, CloseCode.RateLimited, 'Too many messages, slow down');
+    conn.pong(data);
+    if (conn.bufferedAmount > this.options.maxBufferedBytes) this.notReading(conn);
   }
 
   private receive(conn: Connection, raw: RawData, isBinary: boolean): void {
-    if (conn.ws.readyState !== conn.ws.OPEN) return;
-    conn.lastSeen = Date.now();
-    conn.pingSentAt = 0;
-    if (!conn.frames.take()) return conn.fail(CloseCode.RateLimited, 'Too many messages, slow down');
-    if (isBinary) return conn.error('Binary frames are not accepted');
+    if (conn.readyState !== WebSocket.OPEN) return;
+    const now = this.now();
+    conn.lastSeen = now;
+    conn.pingSentAt = NOT_PINGED;
+    if (!conn.take(FRAMES, now, this.limits.frameBurst, this.limits.framesPerSecond)) return this.fail(conn, CloseCode.RateLimited, 'Too many messages, slow down');
+    if (isBinary) return this.error(conn, 'Binary frames are not accepted');
 
     let message: { event?: unknown; data?: unknown };
     try {
       message = JSON.parse(raw.toString());
     } catch {
-      return conn.error('Malformed message: not JSON');
+      return this.error(conn, 'Malformed message: not JSON');
     }
     if (typeof message !== 'object' || message === null || typeof message.event !== 'string') {
-      return conn.error('Malformed message: an object with an event name is expected');
+      return this.error(conn, 'Malformed message: an object with an event name is expected');
     }
     let data = message.data;
     if (typeof data === 'string' && message.event.startsWith('pusher:')) {
@@ -295,7 +414,7 @@ export class Broadcaster implements Publisher {
 
     switch (message.event) {
       case 'pusher:ping':
-        return conn.send('pusher:pong', {});
+        return this.send(conn, 'pusher:pong', {});
       case 'pusher:pong':
         return;
       case 'pusher:signin':
@@ -308,51 +427,53 @@ export class Broadcaster implements Publisher {
         return;
       }
       default:
-        if (message.event.startsWith('client-')) return conn.error('Client events are not accepted');
-        return conn.error('Unknown event');
+        if (message.event.startsWith('client-')) return this.error(conn, 'Client events are not accepted');
+        return this.error(conn, 'Unknown event');
     }
   }
 
   private subscribe(conn: Connection, data: unknown): void {
     const request = (typeof data === 'object' && data !== null ? data : {}) as { channel?: unknown; auth?: unknown; channel_data?: unknown };
     const name = request.channel;
-    if (typeof name !== 'string' || name.length > this.limits.channelNameLength) return conn.error('Invalid channel name');
+    if (typeof name !== 'string' || name.length > this.limits.channelNameLength) return this.error(conn, 'Invalid channel name');
     const ownUserChannel = conn.userId !== undefined && name === SERVER_TO_USER + conn.userId;
-    if (!CHANNEL_NAME.test(name) && !ownUserChannel) return conn.error('Invalid channel name');
-    if (!conn.subscribes.take()) return conn.subscriptionError(name, 'LimitReached', 429, 'Too many subscriptions, slow down');
-    if (conn.subscriptions.has(name)) return this.confirm(conn, name);
+    if (!CHANNEL_NAME.test(name) && !ownUserChannel) return this.error(conn, 'Invalid channel name');
+    if (!conn.take(SUBSCRIBES, this.now(), this.limits.subscribeBurst, this.limits.subscribesPerSecond)) {
+      return this.subscriptionError(conn, name, 'LimitReached', 429, 'Too many subscriptions, slow down');
+    }
+    if (conn.subscriptions?.has(name)) return this.confirm(conn, name);
     // Answered once the sign-in arrives or the wait ends.
-    if (conn.awaitingSignin.has(name)) return;
-    if (conn.subscriptions.size + conn.awaitingSignin.size >= this.limits.channelsPerConnection) {
-      return conn.subscriptionError(name, 'LimitReached', 403, `At most ${this.limits.channelsPerConnection} channels per connection`);
+    if (conn.awaitingSignin?.has(name)) return;
+    if ((conn.subscriptions?.size ?? 0) + (conn.awaitingSignin?.size ?? 0) >= this.limits.channelsPerConnection) {
+      return this.subscriptionError(conn, name, 'LimitReached', 403, `At most ${this.limits.channelsPerConnection} channels per connection`);
     }
     if (ownUserChannel) return this.join(conn, name);
     if (this.options.userChannels?.guards(name)) return this.subscribeGuarded(conn, name);
 
-    if (name.startsWith('private-encrypted-')) return conn.subscriptionError(name, 'UnsupportedChannel', 400, 'Encrypted channels are not supported');
+    if (name.startsWith('private-encrypted-')) return this.subscriptionError(conn, name, 'UnsupportedChannel', 400, 'Encrypted channels are not supported');
     const { key, secret } = this.options;
     if (name.startsWith('private-')) {
-      if (!verifyChannel(secret, key, conn.socketId, name, request.auth)) return conn.subscriptionError(name, 'AuthError', 401, 'Invalid signature');
+      if (!verifyChannel(secret, key, conn.socketId, name, request.auth)) return this.subscriptionError(conn, name, 'AuthError', 401, 'Invalid signature');
       return this.join(conn, name);
     }
     if (name.startsWith('presence-')) {
       const channelData = request.channel_data;
       if (typeof channelData !== 'string' || channelData.length > this.limits.channelDataLength) {
-        return conn.subscriptionError(name, 'AuthError', 401, 'Presence channels need channel_data');
+        return this.subscriptionError(conn, name, 'AuthError', 401, 'Presence channels need channel_data');
       }
       // Verified over the text exactly as received: re-serialising could change what was signed.
       if (!verifyChannel(secret, key, conn.socketId, name, request.auth, channelData)) {
-        return conn.subscriptionError(name, 'AuthError', 401, 'Invalid signature');
+        return this.subscriptionError(conn, name, 'AuthError', 401, 'Invalid signature');
       }
       let member: { user_id?: unknown; user_info?: unknown };
       try {
         member = JSON.parse(channelData);
       } catch {
-        return conn.subscriptionError(name, 'InvalidData', 400, 'channel_data is not JSON');
+        return this.subscriptionError(conn, name, 'InvalidData', 400, 'channel_data is not JSON');
       }
       const userId = member?.user_id;
       if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') {
-        return conn.subscriptionError(name, 'InvalidData', 400, 'channel_data needs a user_id');
+        return this.subscriptionError(conn, name, 'InvalidData', 400, 'channel_data needs a user_id');
       }
       return this.join(conn, name, { userId: String(userId), info: member.user_info ?? null });
     }
@@ -380,31 +501,32 @@ export class Broadcaster implements Publisher {
     // One socket speaks for one user: another user's sign-in would reach channels joined for the first.
     if (conn.userId !== undefined && conn.userId !== id) return this.signinRefused(conn, 'This connection is signed in as another user');
     conn.userId = id;
-    conn.send('pusher:signin_success', JSON.stringify({ user_data: userData }));
-    for (const name of [...conn.awaitingSignin.keys()]) {
-      clearTimeout(conn.awaitingSignin.get(name));
-      conn.awaitingSignin.delete(name);
-      this.admit(conn, name);
-    }
+    this.send(conn, 'pusher:signin_success', JSON.stringify({ user_data: userData }));
+    const waiting = conn.awaitingSignin;
+    conn.awaitingSignin = undefined;
+    for (const name of waiting?.keys() ?? []) this.admit(conn, name);
   }
 
   private signinRefused(conn: Connection, message: string): void {
-    conn.send('pusher:error', { code: CloseCode.NotAuthorized, message });
-    for (const name of [...conn.awaitingSignin.keys()]) this.refuseWaiting(conn, name);
+    this.send(conn, 'pusher:error', { code: CloseCode.NotAuthorized, message });
+    for (const name of [...(conn.awaitingSignin?.keys() ?? [])]) this.refuseWaiting(conn, name);
   }
 
   private subscribeGuarded(conn: Connection, name: string): void {
     if (conn.userId !== undefined) return this.admit(conn, name);
     // pusher-js subscribes as soon as it connects and signs in only after its own HTTP round trip.
-    const timer = setTimeout(() => this.refuseWaiting(conn, name), this.options.signinWaitMs);
-    timer.unref();
-    conn.awaitingSignin.set(name, timer);
+    (conn.awaitingSignin ??= new Map()).set(name, this.signinWaits.add({ conn, name }));
+  }
+
+  private stopWaiting(conn: Connection, name: string): boolean {
+    if (!conn.awaitingSignin?.delete(name)) return false;
+    if (conn.awaitingSignin.size === 0) conn.awaitingSignin = undefined;
+    return true;
   }
 
   private refuseWaiting(conn: Connection, name: string): void {
-    clearTimeout(conn.awaitingSignin.get(name));
-    conn.awaitingSignin.delete(name);
-    conn.subscriptionError(name, 'AuthError', 401, 'Sign in (pusher:signin) before subscribing to this channel');
+    this.stopWaiting(conn, name);
+    this.subscriptionError(conn, name, 'AuthError', 401, 'Sign in (pusher:signin) before subscribing to this channel');
   }
 
   private admit(conn: Connection, name: string): void {
@@ -415,26 +537,26 @@ export class Broadcaster implements Publisher {
       // A frame from a socket must not take the server down (the database may be closing): refuse.
       this.options.log?.warn({ socketId: conn.socketId, err: (err as Error).message }, 'realtime channel check failed');
     }
-    if (!allowed) return conn.subscriptionError(name, 'AuthError', 403, 'You may not subscribe to this channel');
+    if (!allowed) return this.subscriptionError(conn, name, 'AuthError', 403, 'You may not subscribe to this channel');
     this.join(conn, name);
   }
 
   private notReading(conn: Connection): void {
-    this.options.log?.warn({ socketId: conn.socketId, bufferedBytes: conn.ws.bufferedAmount }, 'realtime client not reading: closed');
-    conn.closeSoon(CloseCode.NotReading, 'Too much unsent data, reconnect later');
+    this.options.log?.warn({ socketId: conn.socketId, bufferedBytes: conn.bufferedAmount }, 'realtime client not reading: closed');
+    this.closeSoon(conn, CloseCode.NotReading, 'Too much unsent data, reconnect later');
   }
 
   private join(conn: Connection, name: string, member?: { userId: string; info: unknown }): void {
     let channel = this.channels.get(name);
     if (member && channel?.members && !channel.members.has(member.userId) && channel.members.size >= this.limits.membersPerPresenceChannel) {
-      return conn.subscriptionError(name, 'LimitReached', 403, `At most ${this.limits.membersPerPresenceChannel} members per presence channel`);
+      return this.subscriptionError(conn, name, 'LimitReached', 403, `At most ${this.limits.membersPerPresenceChannel} members per presence channel`);
     }
     if (!channel) {
       channel = { sockets: new Set(), members: member ? new Map() : undefined };
       this.channels.set(name, channel);
     }
     channel.sockets.add(conn);
-    conn.subscriptions.set(name, member?.userId);
+    (conn.subscriptions ??= new Map()).set(name, member?.userId);
 
     if (member && channel.members) {
       const present = channel.members.get(member.userId);
@@ -442,8 +564,8 @@ export class Broadcaster implements Publisher {
         present.sockets.add(conn);
       } else {
         channel.members.set(member.userId, { userId: member.userId, info: member.info, sockets: new Set([conn]) });
-        const added = JSON.stringify({ event: 'pusher_internal:member_added', channel: name, data: JSON.stringify({ user_id: member.userId, user_info: member.info }) });
-        for (const other of channel.sockets) if (other !== conn) other.sendRaw(added);
+        const added = Buffer.from(JSON.stringify({ event: 'pusher_internal:member_added', channel: name, data: JSON.stringify({ user_id: member.userId, user_info: member.info }) }));
+        for (const other of channel.sockets) if (other !== conn) this.sendRaw(other, added);
       }
     }
     this.confirm(conn, name);
@@ -457,15 +579,16 @@ export class Broadcaster implements Publisher {
       const hash = Object.fromEntries([...members.values()].map((m) => [m.userId, m.info]));
       data = JSON.stringify({ presence: { ids: Object.keys(hash), hash, count: members.size } });
     }
-    conn.send('pusher_internal:subscription_succeeded', data, name);
+    this.send(conn, 'pusher_internal:subscription_succeeded', data, name);
   }
 
   private leave(conn: Connection, name: string): void {
-    clearTimeout(conn.awaitingSignin.get(name));
-    conn.awaitingSignin.delete(name);
-    if (!conn.subscriptions.has(name)) return;
-    const userId = conn.subscriptions.get(name);
-    conn.subscriptions.delete(name);
+    this.stopWaiting(conn, name);
+    const subscriptions = conn.subscriptions;
+    if (!subscriptions?.has(name)) return;
+    const userId = subscriptions.get(name);
+    subscriptions.delete(name);
+    if (subscriptions.size === 0) conn.subscriptions = undefined;
     const channel = this.channels.get(name);
     if (!channel) return;
     channel.sockets.delete(conn);
@@ -474,32 +597,33 @@ export class Broadcaster implements Publisher {
       member.sockets.delete(conn);
       if (member.sockets.size === 0) {
         channel.members!.delete(userId!);
-        const removed = JSON.stringify({ event: 'pusher_internal:member_removed', channel: name, data: JSON.stringify({ user_id: userId }) });
-        for (const other of channel.sockets) other.sendRaw(removed);
+        const removed = Buffer.from(JSON.stringify({ event: 'pusher_internal:member_removed', channel: name, data: JSON.stringify({ user_id: userId }) }));
+        for (const other of channel.sockets) this.sendRaw(other, removed);
       }
     }
     if (channel.sockets.size === 0) this.channels.delete(name);
   }
 
   private drop(conn: Connection): void {
-    if (!this.connections.delete(conn)) return;
+    if (!this.sockets.delete(conn) || !conn.accepted) return;
     const open = (this.perAddress.get(conn.address) ?? 1) - 1;
     if (open > 0) this.perAddress.set(conn.address, open);
     else this.perAddress.delete(conn.address);
-    for (const timer of conn.awaitingSignin.values()) clearTimeout(timer);
-    conn.awaitingSignin.clear();
-    for (const name of [...conn.subscriptions.keys()]) this.leave(conn, name);
+    // Its entries in the sign-in queue fall due to nothing.
+    conn.awaitingSignin = undefined;
+    for (const name of [...(conn.subscriptions?.keys() ?? [])]) this.leave(conn, name);
   }
 
   /** A client silent for the activity time-out gets a ping; one that still says nothing is closed (4201). */
   private checkActivity(): void {
-    const now = Date.now();
-    for (const conn of this.connections) {
-      if (conn.pingSentAt) {
-        if (now - conn.pingSentAt >= this.pongWaitMs) conn.fail(CloseCode.PongNotReceived, 'Pong reply not received');
+    const now = this.now();
+    for (const conn of this.sockets) {
+      if (!conn.accepted) continue;
+      if (conn.pingSentAt !== NOT_PINGED) {
+        if (now - conn.pingSentAt >= this.pongWaitMs) this.fail(conn, CloseCode.PongNotReceived, 'Pong reply not received');
       } else if (now - conn.lastSeen >= this.activityMs) {
         conn.pingSentAt = now;
-        conn.send('pusher:ping', {});
+        this.send(conn, 'pusher:ping', {});
       }
     }
   }
