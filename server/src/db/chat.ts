@@ -357,11 +357,19 @@ export function findMessage(db: Db, messageId: number): MessageRow | undefined {
   return prepared(db, `SELECT ${MESSAGE_COLUMNS} WHERE m.id = ?`).get(messageId) as MessageRow | undefined;
 }
 
-/** One page of a place's messages, newest first, and how many the place holds. */
+/**
+ * One page of a place's messages, newest first, and how many the place holds. A place numbers its messages
+ * 1, 2, … without gaps (`seq`), so the newest is its count and a page is a range of numbers, however deep.
+ */
 export function messagesOf(db: Db, place: Place, { limit, offset }: { limit: number; offset: number }): { rows: MessageRow[]; total: number } {
   const [, column, id] = readsTable(place);
-  const total = (prepared(db, `SELECT COUNT(*) AS n FROM messages WHERE ${column} = ?`).get(id) as { n: number }).n;
-  const rows = prepared(db, `SELECT ${MESSAGE_COLUMNS} WHERE m.${column} = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`).all(id, limit, offset) as MessageRow[];
+  const total = (prepared(db, `SELECT COALESCE(MAX(seq), 0) AS n FROM messages WHERE ${column} = ?`).get(id) as { n: number }).n;
+  const newest = total - offset;
+  const rows = prepared(db, `SELECT ${MESSAGE_COLUMNS} WHERE m.${column} = ? AND m.seq <= ? AND m.seq > ? ORDER BY m.seq DESC`).all(
+    id,
+    newest,
+    newest - limit,
+  ) as MessageRow[];
   return { rows, total };
 }
 
