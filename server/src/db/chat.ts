@@ -98,14 +98,15 @@ export interface ServerRow {
   has_unread: number;
 }
 
+// Whether channel `ch` holds a message of someone else after the user's read cursor: a seek past the cursor.
+const UNREAD_IN_CHANNEL = `EXISTS (
+    SELECT 1 FROM messages m WHERE m.channel_id = ch.id AND m.sender_id IS NOT @me
+      AND m.id > COALESCE((SELECT last_read_id FROM channel_reads WHERE channel_id = ch.id AND user_id = @me), 0)
+  )`;
+
 const SERVER_COLUMNS = `s.id, s.name, s.image, s.owner_id AS created_by,
   (SELECT COUNT(*) FROM server_members WHERE server_id = s.id) AS members_count,
-  EXISTS (
-    SELECT 1 FROM channels ch
-    JOIN messages m ON m.channel_id = ch.id
-    LEFT JOIN channel_reads r ON r.channel_id = ch.id AND r.user_id = @me
-    WHERE ch.server_id = s.id AND m.sender_id IS NOT @me AND m.id > COALESCE(r.last_read_id, 0)
-  ) AS has_unread`;
+  EXISTS (SELECT 1 FROM channels ch WHERE ch.server_id = s.id AND ${UNREAD_IN_CHANNEL}) AS has_unread`;
 
 /** The servers the user belongs to, oldest first, with whether they hold channel messages the user has not read. */
 export function serversOf(db: Db, userId: number): ServerRow[] {
@@ -191,11 +192,7 @@ export interface ChannelRow {
   has_unread: number;
 }
 
-const CHANNEL_COLUMNS = `ch.id, ch.server_id, ch.name,
-  EXISTS (
-    SELECT 1 FROM messages m WHERE m.channel_id = ch.id AND m.sender_id IS NOT @me
-      AND m.id > COALESCE((SELECT last_read_id FROM channel_reads WHERE channel_id = ch.id AND user_id = @me), 0)
-  ) AS has_unread`;
+const CHANNEL_COLUMNS = `ch.id, ch.server_id, ch.name, ${UNREAD_IN_CHANNEL} AS has_unread`;
 
 /** The channels of a server in the order they were made, with the user's unread marks. */
 export function channelsOf(db: Db, serverId: number, userId: number): ChannelRow[] {
