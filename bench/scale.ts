@@ -274,11 +274,16 @@ function sizes(db: Database, company: Company): Record<string, number> {
 
 // ---------------------------------------------------------------- the routes
 
+interface Step {
+  path: string;
+  post?: unknown;
+}
+
 interface Route {
   name: string;
   as: 'employee' | 'supervisor';
   /** The requests of one measurement at a page; the last one is timed. */
-  steps: (page: number) => string[];
+  steps: (page: number) => Step[];
   paged: boolean;
 }
 
@@ -288,22 +293,27 @@ function routesOf(company: Company): Route[] {
     name,
     as,
     paged: true,
-    steps: (page) => [`${url}${url.includes('?') ? '&' : '?'}page=${page}`],
+    steps: (page) => [{ path: `${url}${url.includes('?') ? '&' : '?'}page=${page}` }],
   });
-  // The home page asks with the device's month (from 0), the header right after it without any.
-  const homePage = `/coinv2/api/home?year=${new Date().getUTCFullYear()}&month=${new Date().getUTCMonth()}`;
+  const one = (name: string, ...steps: Step[]): Route => ({ name, as: 'employee', paged: false, steps: () => steps });
+  // The home page asks with the device's month (from 0), the header right after it without any. A device token's
+  // upload (a write) before them makes the page's call find the data changed, as a Home start after any write does.
+  const write: Step = { path: '/commonv2/api/notification/set-token-notification', post: { notif_token: 'bench-scale-device' } };
+  const homePage: Step = { path: `/coinv2/api/home?year=${new Date().getUTCFullYear()}&month=${new Date().getUTCMonth()}` };
   return [
     list('task board', '/coinv2/api/task'),
     list('coin history', '/coinv2/api/wallet/history'),
     list('coin history, one month', `/coinv2/api/wallet/history?month=${month}&year=${year}`),
     list('coin history, spent', '/coinv2/api/wallet/history?category=Spent'),
-    list("a colleague's penalties", `/coinv2/api/wallet/penalty/${company.employee}`, 'supervisor'),
+    // As the app asks (100 a page, so the reply itself grows with the history), and in pages as full at 1× as later.
+    list('penalties, 100 a page (app)', `/coinv2/api/wallet/penalty/${company.employee}`, 'supervisor'),
+    list('penalties, 2 a page', `/coinv2/api/wallet/penalty/${company.employee}?paginate=2`, 'supervisor'),
     list('conversation messages', `/chat/api/chat/private-message/detail/${company.conversation}`),
     list('channel messages', `/chat/api/chat/channel-message/${company.channel}`),
     list('notifications', '/commonv2/api/notification'),
-    { name: 'wallet balance', as: 'employee', paged: false, steps: () => ['/coinv2/api/wallet/balance'] },
-    { name: 'home, page call', as: 'employee', paged: false, steps: () => [homePage] },
-    { name: 'home, header call after it', as: 'employee', paged: false, steps: () => [homePage, '/coinv2/api/home'] },
+    one('wallet balance', { path: '/coinv2/api/wallet/balance' }),
+    one('home: page, after a write', write, homePage),
+    one('home: header, after the page', write, homePage, { path: '/coinv2/api/home' }),
   ];
 }
 
@@ -330,7 +340,7 @@ class Client {
   }
 }
 
-const getOf = (server: Running, route: Route, url: string): Get => ({ base: server.base, path: url, token: server.tokens[route.as] });
+const getOf = (server: Running, route: Route, step: Step): Get => ({ base: server.base, ...step, token: server.tokens[route.as] });
 
 /** What must not change between two servers: the rows' ids in order and the page count (addresses and times aside). */
 function digest(server: Running, body: unknown): string {
@@ -345,6 +355,8 @@ interface Measured {
   latency: Record<string, Record<string, number>>;
   p90: Record<string, Record<string, number>>;
   lastPage: Record<string, number>;
+  /** Rows in the reply per route and page. */
+  rows: Record<string, Record<string, number>>;
   throughput: Record<string, Load & { perSecond: number }>;
 }
 
@@ -368,19 +380,22 @@ async function measure(
     pagesOf.set(server, pages);
   }
   const mismatches: string[] = [];
+  const rows = servers.map(() => ({}) as Measured['rows']);
   for (const route of routes) {
     for (const [label, page] of pagesOf.get(servers[0])!.get(route)!) {
-      const digests = await Promise.all(
-        servers.map(async (s) => digest(s, (await client.ask<Fetched>({ cmd: 'fetch', get: getOf(s, route, route.steps(page).at(-1)!) })).body)),
-      );
-      if (new Set(digests).size > 1) mismatches.push(`${route.name}, ${label} page (${page})`);
+      const bodies = await Promise.all(servers.map(async (s) => (await client.ask<Fetched>({ cmd: 'fetch', get: getOf(s, route, route.steps(page).at(-1)!) })).body));
+      bodies.forEach((body, i) => {
+        const data = (body as { data?: unknown }).data;
+        rows[i][route.name] = { ...rows[i][route.name], [label]: Array.isArray(data) ? data.length : 1 };
+      });
+      if (new Set(bodies.map((body, i) => digest(servers[i], body))).size > 1) mismatches.push(`${route.name}, ${label} page (${page})`);
     }
   }
   if (warmUp) {
     // Compiled and optimised code, the statements prepared, the caches filled: 1× is not measured cold.
     for (const server of servers) {
       for (const route of routes) {
-        const gets = pagesOf.get(server)!.get(route)!.flatMap(([, page]) => route.steps(page).map((url) => getOf(server, route, url)));
+        const gets = pagesOf.get(server)!.get(route)!.flatMap(([, page]) => route.steps(page).map((step) => getOf(server, route, step)));
         await client.ask<Load>({ cmd: 'load', gets, concurrency: CONCURRENCY, seconds: 0.5 });
       }
     }
@@ -391,7 +406,7 @@ async function measure(
     for (const [i, server] of servers.entries()) {
       for (const route of routes) {
         for (const [label, page] of pagesOf.get(server)!.get(route)!) {
-          const steps = route.steps(page).map((url) => getOf(server, route, url));
+          const steps = route.steps(page).map((step) => getOf(server, route, step));
           const times = await client.ask<number[]>({ cmd: 'latency', steps, times: round < 0 ? 10 : 30 });
           if (round >= 0) samples[i].set(key(route, label), [...(samples[i].get(key(route, label)) ?? []), ...times]);
         }
@@ -400,7 +415,7 @@ async function measure(
   }
   const measured: Measured[] = [];
   for (const [i, server] of servers.entries()) {
-    const m: Measured = { sizes: {}, latency: {}, p90: {}, lastPage: {}, throughput: {} };
+    const m: Measured = { sizes: {}, latency: {}, p90: {}, lastPage: {}, rows: rows[i], throughput: {} };
     for (const route of routes) {
       m.latency[route.name] = {};
       m.p90[route.name] = {};
@@ -410,7 +425,7 @@ async function measure(
         m.p90[route.name][label] = percentile(values, 0.9);
         if (label === 'last') m.lastPage[route.name] = page;
       }
-      const gets = pagesOf.get(server)!.get(route)!.flatMap(([, page]) => route.steps(page).map((url) => getOf(server, route, url)));
+      const gets = pagesOf.get(server)!.get(route)!.flatMap(([, page]) => route.steps(page).map((step) => getOf(server, route, step)));
       const load = await client.ask<Load>({ cmd: 'load', gets, concurrency: CONCURRENCY, seconds });
       m.throughput[route.name] = { ...load, perSecond: load.requests / load.seconds };
     }
@@ -423,8 +438,8 @@ async function measure(
 
 function printTree(name: string, byScale: Measured[], routes: Route[]): void {
   console.log(`\n${name}`);
-  const head = ['route', 'page', '1× µs', ...SCALES.slice(1).map((s) => `${s}×`), 'req/s 1×', ...SCALES.slice(1).map((s) => `${s}×`), 'max ms'];
-  const widths = [30, 10, 8, 7, 7, 10, 7, 7, 8];
+  const head = ['route', 'page', 'rows', '1× µs', ...SCALES.slice(1).map((s) => `${s}×`), 'req/s 1×', ...SCALES.slice(1).map((s) => `${s}×`), 'max ms'];
+  const widths = [30, 10, 8, 8, 7, 7, 10, 7, 7, 8];
   const line = (cells: string[]) => console.log(cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' '));
   line(head);
   for (const route of routes) {
@@ -448,10 +463,13 @@ function printTree(name: string, byScale: Measured[], routes: Route[]): void {
               byScale.at(-1)!.throughput[route.name].maxMs.toFixed(1),
             ]
           : ['', ...SCALES.slice(1).map(() => ''), ''];
-      line([j === 0 ? route.name : '', pageName, base.toFixed(0), ...ratios, ...rates]);
+      const rows = `${byScale[0].rows[route.name][label] ?? byScale[0].rows[route.name].first}→${byScale.at(-1)!.rows[route.name][label]}`;
+      line([j === 0 ? route.name : '', pageName, rows, base.toFixed(0), ...ratios, ...rates]);
     }
   }
-  console.log(`(ratios to 1×; "!" misses the target: latency ≤ ${LATENCY_TARGET}×, throughput at concurrency ${CONCURRENCY} ≥ ${THROUGHPUT_TARGET}×)`);
+  console.log(
+    `(rows: in the reply at 1× and at ${SCALES.at(-1)}×; ratios to 1×; "!" misses the target: latency ≤ ${LATENCY_TARGET}×, throughput at concurrency ${CONCURRENCY} ≥ ${THROUGHPUT_TARGET}×)`,
+  );
 }
 
 async function main(): Promise<void> {

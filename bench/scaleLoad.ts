@@ -7,6 +7,8 @@ export interface Get {
   base: string;
   path: string;
   token: string;
+  /** A JSON body to POST instead of a GET. */
+  post?: unknown;
 }
 
 export type LoadCommand =
@@ -32,15 +34,18 @@ export interface Load {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-function get({ base, path, token }: Get): Promise<{ status: number; text: string }> {
+function get({ base, path, token, post }: Get): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.get(`${base}${path}`, { agent, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } }, (response) => {
+    const body = post === undefined ? undefined : JSON.stringify(post);
+    const headers = { authorization: `Bearer ${token}`, accept: 'application/json', ...(body === undefined ? {} : { 'content-type': 'application/json' }) };
+    const request = http.request(`${base}${path}`, { agent, method: body === undefined ? 'GET' : 'POST', headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
       response.on('error', reject);
     });
     request.on('error', reject);
+    request.end(body);
   });
 }
 

@@ -68,11 +68,10 @@ function monthIds(db: Db, params: ReturnType<typeof historyParams>, month: strin
   const order = newestFirst ? 'DESC' : 'ASC';
   const side = (party: string, flag: string) =>
     `SELECT id, created_at FROM ledger_entries WHERE ${party} = @user AND ${flag}${kind} AND created_at >= @start AND created_at < @end`;
-  const rows = prepared(
-    db,
-    `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT @limit OFFSET @offset`,
-  ).all({ user: params.user, in: params.in, out: params.out, kind: params.kind, start: month, end: nextMonth(month), limit, offset }) as { id: number }[];
-  return rows.map((r) => r.id);
+  // Only the ids come back: no row object per line.
+  return prepared(db, `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ user: params.user, in: params.in, out: params.out, kind: params.kind, start: month, end: nextMonth(month), limit, offset }) as number[];
 }
 
 /**
