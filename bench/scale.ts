@@ -10,6 +10,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { random } from '../server/test/faults';
 import { median, option, percentile, ROOT, WORK, writeResults } from './common';
 import type { Fetched, Get, Load, LoadCommand } from './scaleLoad';
 
@@ -86,18 +87,6 @@ async function start(tree: Tree, index: number): Promise<Running> {
 
 // ---------------------------------------------------------------- growing the data
 
-/** A small seeded generator, so that every server grows the same rows. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface LedgerRow {
   kind: string;
   amount: number;
@@ -166,6 +155,7 @@ const HOUR = 3600_000;
  * what the new entries move, so every balance is still its entries' sum and the ledger's totals hold.
  */
 function grow(db: Database, company: Company, from: number, to: number, grown: number[]): void {
+  // Seeded, so that every server grows the same rows.
   const rnd = random(23 + from);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const earlier = (iso: string, hours: number) => new Date(Date.parse(iso) - rnd() * hours * HOUR).toISOString();

@@ -19,8 +19,8 @@ CREATE TABLE ledger_months (
   month TEXT NOT NULL,
   side TEXT NOT NULL CHECK (side IN ('in', 'out')),
   kind TEXT NOT NULL,
-  lines INTEGER NOT NULL CHECK (lines >= 0),
-  coins INTEGER NOT NULL CHECK (coins >= 0),
+  lines INTEGER NOT NULL,
+  coins INTEGER NOT NULL,
   PRIMARY KEY (user_id, month, side, kind)
 ) WITHOUT ROWID;
 
@@ -29,34 +29,31 @@ SELECT payee_id, substr(created_at, 1, 7), 'in', kind, COUNT(*), SUM(amount) FRO
 UNION ALL
 SELECT payer_id, substr(created_at, 1, 7), 'out', kind, COUNT(*), SUM(amount) FROM ledger_entries WHERE payer_id IS NOT NULL GROUP BY 1, 2, 4;
 
+-- One change of a month's counts, added to them (negative to take away); a side without a party counts nothing.
+CREATE VIEW ledger_month_changes AS SELECT user_id, month, side, kind, lines, coins FROM ledger_months WHERE 0;
+CREATE TRIGGER ledger_month_change INSTEAD OF INSERT ON ledger_month_changes WHEN NEW.user_id IS NOT NULL BEGIN
+  INSERT INTO ledger_months (user_id, month, side, kind, lines, coins) VALUES (NEW.user_id, NEW.month, NEW.side, NEW.kind, NEW.lines, NEW.coins)
+    ON CONFLICT DO UPDATE SET lines = lines + excluded.lines, coins = coins + excluded.coins;
+END;
+
 CREATE TRIGGER ledger_months_insert AFTER INSERT ON ledger_entries BEGIN
-  INSERT INTO ledger_months (user_id, month, side, kind, lines, coins)
-    SELECT NEW.payee_id, substr(NEW.created_at, 1, 7), 'in', NEW.kind, 1, NEW.amount WHERE NEW.payee_id IS NOT NULL
-    ON CONFLICT DO UPDATE SET lines = lines + 1, coins = coins + excluded.coins;
-  INSERT INTO ledger_months (user_id, month, side, kind, lines, coins)
-    SELECT NEW.payer_id, substr(NEW.created_at, 1, 7), 'out', NEW.kind, 1, NEW.amount WHERE NEW.payer_id IS NOT NULL
-    ON CONFLICT DO UPDATE SET lines = lines + 1, coins = coins + excluded.coins;
+  INSERT INTO ledger_month_changes VALUES
+    (NEW.payee_id, substr(NEW.created_at, 1, 7), 'in', NEW.kind, 1, NEW.amount),
+    (NEW.payer_id, substr(NEW.created_at, 1, 7), 'out', NEW.kind, 1, NEW.amount);
 END;
 
--- Entries are never changed or removed; should one be, its month follows.
+-- Entries are never changed or removed; should one be, its months follow.
 CREATE TRIGGER ledger_months_delete AFTER DELETE ON ledger_entries BEGIN
-  UPDATE ledger_months SET lines = lines - 1, coins = coins - OLD.amount
-    WHERE user_id = OLD.payee_id AND month = substr(OLD.created_at, 1, 7) AND side = 'in' AND kind = OLD.kind;
-  UPDATE ledger_months SET lines = lines - 1, coins = coins - OLD.amount
-    WHERE user_id = OLD.payer_id AND month = substr(OLD.created_at, 1, 7) AND side = 'out' AND kind = OLD.kind;
+  INSERT INTO ledger_month_changes VALUES
+    (OLD.payee_id, substr(OLD.created_at, 1, 7), 'in', OLD.kind, -1, -OLD.amount),
+    (OLD.payer_id, substr(OLD.created_at, 1, 7), 'out', OLD.kind, -1, -OLD.amount);
 END;
-
 CREATE TRIGGER ledger_months_update AFTER UPDATE OF payer_id, payee_id, kind, amount, created_at ON ledger_entries BEGIN
-  UPDATE ledger_months SET lines = lines - 1, coins = coins - OLD.amount
-    WHERE user_id = OLD.payee_id AND month = substr(OLD.created_at, 1, 7) AND side = 'in' AND kind = OLD.kind;
-  UPDATE ledger_months SET lines = lines - 1, coins = coins - OLD.amount
-    WHERE user_id = OLD.payer_id AND month = substr(OLD.created_at, 1, 7) AND side = 'out' AND kind = OLD.kind;
-  INSERT INTO ledger_months (user_id, month, side, kind, lines, coins)
-    SELECT NEW.payee_id, substr(NEW.created_at, 1, 7), 'in', NEW.kind, 1, NEW.amount WHERE NEW.payee_id IS NOT NULL
-    ON CONFLICT DO UPDATE SET lines = lines + 1, coins = coins + excluded.coins;
-  INSERT INTO ledger_months (user_id, month, side, kind, lines, coins)
-    SELECT NEW.payer_id, substr(NEW.created_at, 1, 7), 'out', NEW.kind, 1, NEW.amount WHERE NEW.payer_id IS NOT NULL
-    ON CONFLICT DO UPDATE SET lines = lines + 1, coins = coins + excluded.coins;
+  INSERT INTO ledger_month_changes VALUES
+    (OLD.payee_id, substr(OLD.created_at, 1, 7), 'in', OLD.kind, -1, -OLD.amount),
+    (OLD.payer_id, substr(OLD.created_at, 1, 7), 'out', OLD.kind, -1, -OLD.amount),
+    (NEW.payee_id, substr(NEW.created_at, 1, 7), 'in', NEW.kind, 1, NEW.amount),
+    (NEW.payer_id, substr(NEW.created_at, 1, 7), 'out', NEW.kind, 1, NEW.amount);
 END;
 
 -- Messages: each one's place in its conversation or channel, 1 for the first. Messages are removed only with their
