@@ -53,14 +53,19 @@ export interface WebBuild {
   extraArgs?: string[];
 }
 
-export function buildWeb({ projectRoot, outputDir, extraArgs = [] }: WebBuild): void {
-  const expoBin = path.join(__dirname, '..', 'node_modules', '.bin', 'expo');
-  // --clear: Metro's cache does not know the EXPO_PUBLIC_* values it inlined, and would keep an older build's.
-  const result = spawnSync(expoBin, ['export', '--platform', 'web', '--clear', '--output-dir', outputDir, ...extraArgs], {
-    cwd: projectRoot,
-    stdio: 'inherit',
+/**
+ * The `expo export` of a web build: its arguments and environment. Metro keeps its cache in the temporary folder,
+ * and `--clear` empties that cache; in the system's temporary folder it is the one every project and checkout on
+ * the machine shares, so the export gets a temporary folder of the project's own (under `.expo/`, git-ignored,
+ * whose `web/cache` Expo's Metro settings leave out of the files Metro crawls).
+ */
+export function exportCommand({ projectRoot, outputDir, extraArgs = [] }: WebBuild): { args: string[]; env: NodeJS.ProcessEnv } {
+  return {
+    // --clear: Metro's cache does not know the EXPO_PUBLIC_* values it inlined, and would keep an older build's.
+    args: ['export', '--platform', 'web', '--clear', '--output-dir', outputDir, ...extraArgs],
     env: {
       ...process.env,
+      TMPDIR: path.join(projectRoot, '.expo', 'web', 'cache', 'tmp'),
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
@@ -68,7 +73,15 @@ export function buildWeb({ projectRoot, outputDir, extraArgs = [] }: WebBuild): 
       // The stand-in broadcaster's own key, unless the build is given another one.
       EXPO_PUBLIC_PUSHER_KEY: process.env.EXPO_PUBLIC_PUSHER_KEY || STAND_IN_PUSHER_KEY,
     },
-  });
+  };
+}
+
+export function buildWeb(build: WebBuild): void {
+  const { projectRoot, outputDir } = build;
+  const expoBin = path.join(__dirname, '..', 'node_modules', '.bin', 'expo');
+  const { args, env } = exportCommand(build);
+  fs.mkdirSync(env.TMPDIR!, { recursive: true });
+  const result = spawnSync(expoBin, args, { cwd: projectRoot, stdio: 'inherit', env });
   if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot} (${result.error?.message ?? `exit code ${result.status}`})`);
   const out = path.resolve(projectRoot, outputDir);
   fillSplashLogo(out);

@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import type { AccountData, HomeSummary } from '../../contract';
+import { DATABASE_FILE, nativeBinding } from '../src/db/database';
 import { ANONYMOUS_DEVICE_TOKENS, DEVICE_TOKEN_MAX_LENGTH, DEVICE_TOKENS_PER_USER } from '../src/db/notifications';
 import { seedSchema } from '../src/db/seed';
-import { APPROVER, call, EMPLOYEE, signIn, startServer, SUPERVISOR, type TestServer } from './support';
+import { APPROVER, call, EMPLOYEE, signIn, startServer, statementsRun, SUPERVISOR, type TestServer } from './support';
 import { clock } from '../src/clock';
 
 const seed = seedSchema.parse(JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'seed', 'demo-company.json'), 'utf8')));
@@ -102,6 +104,30 @@ describe('account and home', () => {
     assert.deepEqual(home.task_counter.kaizen_task, { all: kaizen.all + 1, ongoin: kaizen.ongoin + 1 });
     assert.deepEqual(home.task_counter.special_task, { all: special.all, ongoin: special.ongoin - 1 });
     assert.deepEqual(home.coin, { coin: 7 });
+  });
+
+  it('"home": the header\'s call right after the page\'s is answered without reading the data again, until the data changes', async () => {
+    const now = new Date(clock());
+    const asked = (query = '') => call(server.base, `/coinv2/api/home${query}`, { token: tokens[EMPLOYEE] });
+    const page = (await asked(`?year=${now.getUTCFullYear()}&month=${now.getUTCMonth()}`)).body.data as HomeSummary;
+    let header: HomeSummary | undefined;
+    const ran = await statementsRun(server.app.db, async () => {
+      header = (await asked()).body.data;
+    });
+    assert.deepEqual(header, page);
+    assert.deepEqual(
+      ran.filter((s) => /task_assignees|user_achievements|products|wallets/.test(s.sql)).map((s) => s.sql),
+      [],
+    );
+    // A write of another process on the same data folder, then one of this server's own.
+    const other = new Database(path.join(server.dataDir, DATABASE_FILE), nativeBinding());
+    other.prepare('UPDATE wallets SET balance = balance + 5 WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(EMPLOYEE);
+    other.close();
+    assert.equal(((await asked()).body.data as HomeSummary).coin.coin, page.coin.coin + 5);
+    server.app.db.prepare('UPDATE wallets SET balance = balance - 5 WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(EMPLOYEE);
+    assert.equal(((await asked()).body.data as HomeSummary).coin.coin, page.coin.coin);
+    // Another month is its own summary.
+    assert.equal((await asked('?year=2000&month=0')).body.data.achievement_name, null);
   });
 
   it('"home" reads month from 0 and picks the latest achievement up to that month', async () => {

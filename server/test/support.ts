@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import os from 'node:os';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/buildServer';
 import type { RealtimeEvent } from '../src/realtime/publisher';
@@ -198,6 +199,34 @@ export function recordPublished(app: FastifyInstance): RealtimeEvent[] {
     await deliver(channels, event, data);
   };
   return events;
+}
+
+export interface RanStatement {
+  sql: string;
+  params: unknown[];
+}
+
+/**
+ * Every statement the database runs (its SQL and parameters) while `during` runs; the statements of the whole
+ * process are watched meanwhile, so `during` should make this server's requests only.
+ */
+export async function statementsRun(db: Database.Database, during: () => Promise<unknown>): Promise<RanStatement[]> {
+  const ran: RanStatement[] = [];
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, (...args: unknown[]) => unknown>;
+  const methods = ['run', 'get', 'all', 'iterate'] as const;
+  const originals = methods.map((m) => proto[m]);
+  methods.forEach((m, i) => {
+    proto[m] = function (this: Database.Statement, ...params: unknown[]) {
+      ran.push({ sql: this.source, params });
+      return originals[i].apply(this, params);
+    };
+  });
+  try {
+    await during();
+  } finally {
+    methods.forEach((m, i) => (proto[m] = originals[i]));
+  }
+  return ran;
 }
 
 /** The recovery code of the newest mail to `email` in a data folder's outbox, as a person reads it. */

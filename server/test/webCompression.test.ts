@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { compressTree, fillSplashLogo } from '../../scripts/build-web';
+import { compressTree, exportCommand, fillSplashLogo } from '../../scripts/build-web';
 import { IMMUTABLE } from '../src/http/web';
+import { repoRoot } from '../src/settings';
 import { startServer, tempDir, type TestServer } from './support';
 
 interface RawAnswer {
@@ -108,5 +110,31 @@ describe('web build: compressed copies and cache lifetimes', () => {
     assert.equal(answer.headers['content-encoding'], 'br');
     assert.match(answer.headers['content-type'] ?? '', /text\/html/);
     assert.match(decode(answer), /Pelvano web/);
+  });
+});
+
+describe('web build: the export\'s temporary folder', () => {
+  it('holds Metro\'s cache, which the export clears, in a git-ignored folder of the project rather than the machine\'s', () => {
+    const own = exportCommand({ projectRoot: repoRoot, outputDir: 'dist' });
+    assert.ok(own.args.includes('--clear'));
+    assert.ok(own.env.TMPDIR!.startsWith(path.join(repoRoot, '.expo') + path.sep), own.env.TMPDIR);
+    // Throws unless git ignores it.
+    execFileSync('git', ['check-ignore', '-q', path.join(own.env.TMPDIR!, 'metro-cache', '00', 'entry')], { cwd: repoRoot });
+
+    // The cache store the project's Metro settings make under the export's environment writes there.
+    const projectRoot = tempDir();
+    try {
+      const { env } = exportCommand({ projectRoot, outputDir: 'dist' });
+      // Never the machine's shared cache, even should the folder be wrong.
+      assert.ok(env.TMPDIR!.startsWith(projectRoot + path.sep), env.TMPDIR);
+      fs.mkdirSync(env.TMPDIR!, { recursive: true });
+      const probe = `const store = require(${JSON.stringify(path.join(repoRoot, 'metro.config.js'))}).cacheStores[0];
+        store.set(Buffer.from('7e57c0de', 'hex'), Buffer.from('cached')).then(() => {
+          console.log(require('node:fs').existsSync(require('node:path').join(process.env.TMPDIR, 'metro-cache', '7e', '57c0de.mp')));
+        });`;
+      assert.equal(execFileSync(process.execPath, ['-e', probe], { cwd: repoRoot, env, encoding: 'utf8' }).trim().split('\n').at(-1), 'true');
+    } finally {
+      fs.rmSync(projectRoot, { recursive: true, force: true });
+    }
   });
 });

@@ -98,14 +98,15 @@ export interface ServerRow {
   has_unread: number;
 }
 
+// Whether channel `ch` holds a message of someone else after the user's read cursor: a seek past the cursor.
+const UNREAD_IN_CHANNEL = `EXISTS (
+    SELECT 1 FROM messages m WHERE m.channel_id = ch.id AND m.sender_id IS NOT @me
+      AND m.id > COALESCE((SELECT last_read_id FROM channel_reads WHERE channel_id = ch.id AND user_id = @me), 0)
+  )`;
+
 const SERVER_COLUMNS = `s.id, s.name, s.image, s.owner_id AS created_by,
   (SELECT COUNT(*) FROM server_members WHERE server_id = s.id) AS members_count,
-  EXISTS (
-    SELECT 1 FROM channels ch
-    JOIN messages m ON m.channel_id = ch.id
-    LEFT JOIN channel_reads r ON r.channel_id = ch.id AND r.user_id = @me
-    WHERE ch.server_id = s.id AND m.sender_id IS NOT @me AND m.id > COALESCE(r.last_read_id, 0)
-  ) AS has_unread`;
+  EXISTS (SELECT 1 FROM channels ch WHERE ch.server_id = s.id AND ${UNREAD_IN_CHANNEL}) AS has_unread`;
 
 /** The servers the user belongs to, oldest first, with whether they hold channel messages the user has not read. */
 export function serversOf(db: Db, userId: number): ServerRow[] {
@@ -191,11 +192,7 @@ export interface ChannelRow {
   has_unread: number;
 }
 
-const CHANNEL_COLUMNS = `ch.id, ch.server_id, ch.name,
-  EXISTS (
-    SELECT 1 FROM messages m WHERE m.channel_id = ch.id AND m.sender_id IS NOT @me
-      AND m.id > COALESCE((SELECT last_read_id FROM channel_reads WHERE channel_id = ch.id AND user_id = @me), 0)
-  ) AS has_unread`;
+const CHANNEL_COLUMNS = `ch.id, ch.server_id, ch.name, ${UNREAD_IN_CHANNEL} AS has_unread`;
 
 /** The channels of a server in the order they were made, with the user's unread marks. */
 export function channelsOf(db: Db, serverId: number, userId: number): ChannelRow[] {
@@ -357,11 +354,19 @@ export function findMessage(db: Db, messageId: number): MessageRow | undefined {
   return prepared(db, `SELECT ${MESSAGE_COLUMNS} WHERE m.id = ?`).get(messageId) as MessageRow | undefined;
 }
 
-/** One page of a place's messages, newest first, and how many the place holds. */
+/**
+ * One page of a place's messages, newest first, and how many the place holds. A place numbers its messages
+ * 1, 2, … without gaps (`seq`), so the newest is its count and a page is a range of numbers, however deep.
+ */
 export function messagesOf(db: Db, place: Place, { limit, offset }: { limit: number; offset: number }): { rows: MessageRow[]; total: number } {
   const [, column, id] = readsTable(place);
-  const total = (prepared(db, `SELECT COUNT(*) AS n FROM messages WHERE ${column} = ?`).get(id) as { n: number }).n;
-  const rows = prepared(db, `SELECT ${MESSAGE_COLUMNS} WHERE m.${column} = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`).all(id, limit, offset) as MessageRow[];
+  const total = (prepared(db, `SELECT COALESCE(MAX(seq), 0) AS n FROM messages WHERE ${column} = ?`).get(id) as { n: number }).n;
+  const newest = total - offset;
+  const rows = prepared(db, `SELECT ${MESSAGE_COLUMNS} WHERE m.${column} = ? AND m.seq <= ? AND m.seq > ? ORDER BY m.seq DESC`).all(
+    id,
+    newest,
+    newest - limit,
+  ) as MessageRow[];
   return { rows, total };
 }
 

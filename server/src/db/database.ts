@@ -67,6 +67,18 @@ export function prepared(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
+/**
+ * A mark that changes whenever the database does, written by this connection or by another one (a second
+ * process on the same folder): what was read under a mark still holds while the mark is the same.
+ */
+export function changeMark(db: Db): string {
+  const mark = prepared(db, 'SELECT (SELECT data_version FROM pragma_data_version) AS version, total_changes() AS changes').get() as {
+    version: number;
+    changes: number;
+  };
+  return `${mark.version}:${mark.changes}`;
+}
+
 // The database and its -wal/-shm companions hold password hashes: readable by this user only.
 // SQLite gives the companions the mode of the main file, so creating it 0600 covers them; chmod fixes older folders.
 function restrictFiles(file: string): void {

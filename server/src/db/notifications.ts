@@ -1,4 +1,5 @@
 import { prepared, tx, type Db } from './database';
+import { nearerEnd } from './paging';
 import type { ResourceKind } from './resource';
 
 /** Devices a user receives pushes on: the newest uploads are kept. */
@@ -80,7 +81,12 @@ export function notifyAboutPlace(db: Db, n: NewNotification & { requestId: numbe
 
 /** The user has opened what notifications of this type and id lead to: they count as read. */
 export function markPlaceRead(db: Db, userId: number, type: string, requestId: number): void {
-  prepared(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND type = ? AND request_id = ? AND is_read = 0').run(userId, type, requestId);
+  // Hidden ones are gone for the user; leaving them out lets the index of unread, shown notifications find the rest.
+  prepared(db, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND type = ? AND request_id = ? AND is_read = 0 AND is_hidden = 0').run(
+    userId,
+    type,
+    requestId,
+  );
 }
 
 export interface NotificationRow {
@@ -93,15 +99,17 @@ export interface NotificationRow {
   created_at: string;
 }
 
-/** One page of the user's notifications that are not hidden, newest first, and how many there are. */
+/** One page of the user's notifications that are not hidden, newest first, and how many there are (a kept count). */
 export function notificationPage(db: Db, userId: number, limit: number, offset: number): { rows: NotificationRow[]; total: number } {
+  const total = (prepared(db, 'SELECT shown FROM notification_totals WHERE user_id = ?').get(userId) as { shown: number } | undefined)?.shown ?? 0;
+  const walk = nearerEnd(total, offset, limit);
+  const order = walk.newestFirst ? 'DESC' : 'ASC';
   const rows = prepared(
     db,
     `SELECT id, type, request_id, title, body, is_read, created_at FROM notifications
-     WHERE user_id = ? AND is_hidden = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as NotificationRow[];
-  const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_hidden = 0').get(userId) as { n: number };
-  return { rows, total: n };
+     WHERE user_id = ? AND is_hidden = 0 ORDER BY created_at ${order}, id ${order} LIMIT ? OFFSET ?`,
+  ).all(userId, walk.take, walk.skip) as NotificationRow[];
+  return { rows: walk.newestFirst ? rows : rows.reverse(), total };
 }
 
 /** Hides one of the user's shown notifications; false when it is not theirs, unknown or hidden already. */

@@ -99,9 +99,14 @@ export interface TaskFilter {
   status: TaskStatusKey | null;
 }
 
+// The user's tasks taken from the requester, assignee and approver indexes, never by looking at every task.
+const MY_TASK_IDS = `SELECT id FROM tasks WHERE requester_id = @user
+  UNION ALL SELECT task_id FROM task_assignees WHERE user_id = @user
+  UNION ALL SELECT task_id FROM task_approvers WHERE user_id = @user`;
+
 /** One page of the tasks the user requested, is assigned or approves; newest first. */
 export function taskPage(db: Db, userId: number, filter: TaskFilter, page: number, size: number): { rows: TaskListRow[]; total: number } {
-  const where = `${TAKES_PART} AND (@type IS NULL OR t.type = @type) AND (@status IS NULL OR t.status = @status)
+  const where = `t.id IN (${MY_TASK_IDS}) AND (@type IS NULL OR t.type = @type) AND (@status IS NULL OR t.status = @status)
     AND (@q = '' OR t.title LIKE @pattern ESCAPE '\\')`;
   const params = { user: userId, type: filter.type, status: filter.status, q: filter.q, pattern: containsPattern(filter.q) };
   const total = (prepared(db, `SELECT COUNT(*) AS n FROM tasks t WHERE ${where}`).get(params) as { n: number }).n;

@@ -1,4 +1,5 @@
 import { prepared, tx, type Db } from './database';
+import { inOrderOf, nearerEnd } from './paging';
 import { moveCoins, type LedgerEntry, type LedgerKind } from './ledger';
 import { createNotification } from './notifications';
 
@@ -9,7 +10,7 @@ export function balance(db: Db, userId: number): number {
 
 /** Every coin the user ever received, whatever became of it. */
 export function coinsEarned(db: Db, userId: number): number {
-  return (prepared(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM ledger_entries WHERE payee_id = ?').get(userId) as { n: number }).n;
+  return (prepared(db, "SELECT COALESCE(SUM(coins), 0) AS n FROM ledger_months WHERE user_id = ? AND side = 'in'").get(userId) as { n: number }).n;
 }
 
 export interface HistoryFilter {
@@ -19,8 +20,8 @@ export interface HistoryFilter {
   month: number | null;
   /** null: any year. */
   year: number | null;
-  /** Only these kinds; empty: all. */
-  kinds?: readonly LedgerKind[];
+  /** Only this kind; absent: all. */
+  kind?: LedgerKind;
 }
 
 /** One ledger entry seen from one user's wallet. */
@@ -37,39 +38,79 @@ export interface HistoryLine {
   counterpart: string | null;
 }
 
-// One text for the rows and their count; every filter is a parameter, NULL or empty meaning "any".
-const HISTORY_WHERE = `
-  FROM ledger_entries e
-  WHERE (e.payer_id = @user OR e.payee_id = @user)
-    AND (@category = '' OR (@category = 'Earned' AND e.payee_id = @user) OR (@category = 'Spent' AND e.payer_id = @user))
-    AND (@month IS NULL OR CAST(strftime('%m', e.created_at) AS INTEGER) = @month)
-    AND (@year IS NULL OR CAST(strftime('%Y', e.created_at) AS INTEGER) = @year)
-    AND (@kinds = '' OR instr(@kinds, ',' || e.kind || ',') > 0)`;
-
+// Every filter is a parameter: '' (or a side flag of 1) meaning "any". Months are the 'YYYY-MM' texts that start
+// the stored times (UTC ISO texts), so a month or a year is a range of the indexed column, never a function of it.
 function historyParams(userId: number, filter: HistoryFilter) {
   return {
     user: userId,
-    category: filter.category,
-    month: filter.month,
-    year: filter.year,
-    kinds: filter.kinds?.length ? `,${filter.kinds.join(',')},` : '',
+    in: filter.category === 'Spent' ? 0 : 1,
+    out: filter.category === 'Earned' ? 0 : 1,
+    from: filter.year === null ? '' : String(filter.year),
+    to: filter.year === null ? '~' : String(filter.year + 1),
+    month: filter.month === null ? '' : String(filter.month).padStart(2, '0'),
+    kind: filter.kind ?? '',
   };
 }
 
-/** A page of the user's history, newest first, with the number of lines the filter matches. */
+/** The month after a 'YYYY-MM' month. */
+function nextMonth(month: string): string {
+  const year = Number(month.slice(0, 4));
+  const next = Number(month.slice(5, 7)) + 1;
+  return next > 12 ? `${String(year + 1).padStart(4, '0')}-01` : `${month.slice(0, 4)}-${String(next).padStart(2, '0')}`;
+}
+
+/**
+ * The ids of one month's lines of the filter, in history order or its reverse: each side read in its index order
+ * (by kind when one is asked for) and the two merged.
+ */
+function monthIds(db: Db, params: ReturnType<typeof historyParams>, month: string, newestFirst: boolean, limit: number, offset: number): number[] {
+  const kind = params.kind ? ' AND kind = @kind' : '';
+  const order = newestFirst ? 'DESC' : 'ASC';
+  const side = (party: string, flag: string) =>
+    `SELECT id, created_at FROM ledger_entries WHERE ${party} = @user AND ${flag}${kind} AND created_at >= @start AND created_at < @end`;
+  // Only the ids come back: no row object per line.
+  return prepared(db, `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ user: params.user, in: params.in, out: params.out, kind: params.kind, start: month, end: nextMonth(month), limit, offset }) as number[];
+}
+
+/**
+ * A page of the user's history, newest first, with the number of lines the filter matches. The per-month counts
+ * give the total and the month where the page starts; the lines are read from the nearer end of the history
+ * and only within the months the page spans, so a deep page costs what the first does.
+ */
 export function historyPage(db: Db, userId: number, filter: HistoryFilter, page: number, size: number): { lines: HistoryLine[]; total: number } {
   const params = historyParams(userId, filter);
-  const total = (prepared(db, `SELECT COUNT(*) AS n ${HISTORY_WHERE}`).get(params) as { n: number }).n;
+  const months = prepared(
+    db,
+    `SELECT month, SUM(lines) AS lines FROM ledger_months
+     WHERE user_id = @user AND month >= @from AND month < @to AND (@month = '' OR substr(month, 6, 2) = @month)
+       AND ((side = 'in' AND @in) OR (side = 'out' AND @out)) AND (@kind = '' OR kind = @kind)
+     GROUP BY month HAVING SUM(lines) > 0 ORDER BY month DESC`,
+  ).all(params) as { month: string; lines: number }[];
+  const total = months.reduce((n, m) => n + m.lines, 0);
+  const walk = nearerEnd(total, (page - 1) * size, size);
+  const ids: number[] = [];
+  let skip = walk.skip;
+  for (const m of walk.newestFirst ? months : months.reverse()) {
+    if (ids.length === walk.take) break;
+    if (skip >= m.lines) {
+      skip -= m.lines;
+      continue;
+    }
+    ids.push(...monthIds(db, params, m.month, walk.newestFirst, walk.take - ids.length, skip));
+    skip = 0;
+  }
+  if (!walk.newestFirst) ids.reverse();
   const lines = prepared(
     db,
     `SELECT e.id, e.kind, e.title, e.message, e.created_at AS at, e.evidence,
             CASE WHEN e.payee_id = @user THEN e.amount ELSE -e.amount END AS amount,
             (SELECT name FROM users WHERE id = CASE WHEN e.payee_id = @user THEN COALESCE(e.payer_id, e.actor_id) ELSE COALESCE(e.payee_id, e.actor_id) END
                AND id <> @user) AS counterpart
-     ${HISTORY_WHERE}
-     ORDER BY e.created_at DESC, e.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: size, offset: (page - 1) * size }) as HistoryLine[];
-  return { lines, total };
+     FROM ledger_entries e WHERE e.id IN (SELECT value FROM json_each(@ids))`,
+  ).all({ user: userId, ids: JSON.stringify(ids) }) as HistoryLine[];
+  return { lines: inOrderOf(ids, lines), total };
 }
 
 export interface Party {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { HomeSummary, TaskCounterEntry, UserCard } from '../../../../contract';
 import { roleName } from '../../db/accounts';
+import { changeMark } from '../../db/database';
 import { achievementHolders, latestAchievement } from '../../db/achievements';
 import { productsOnOffer } from '../../db/products';
 import { assignedTaskCounts } from '../../db/tasks';
@@ -9,7 +10,7 @@ import { balance } from '../../db/wallet';
 import { currentUser } from '../../http/auth';
 import { parseQuery } from '../../http/body';
 import { ok } from '../../http/reply';
-import { publicUrl } from '../../http/urls';
+import { publicUrl, requestOrigin } from '../../http/urls';
 import { holderCard } from './achievements';
 import { wholeNumberParam, yearParam } from './params';
 import { clock } from '../../clock';
@@ -23,9 +24,14 @@ const homeQuery = z.object({
 /** How many colleagues the home page lists under the achievement; the achievement page lists all. */
 const HOME_HOLDERS = 5;
 const HOME_PRODUCTS = 10;
+/** Users whose last summary is kept. */
+const KEPT_SUMMARIES = 1000;
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  // Every Home start asks twice at once: the header (no month, so the current one) and the page (the current
+  // month). The second is answered from the first while nothing in the database has changed since.
+  const kept = new Map<number, { key: string; mark: string; data: HomeSummary }>();
 
   app.get('/home', async (request) => {
     const user = currentUser(request);
@@ -33,6 +39,10 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     const now = new Date(clock());
     const year = query.year ?? now.getUTCFullYear();
     const month = (query.month ?? now.getUTCMonth()) + 1;
+    const key = `${year}-${month} ${requestOrigin(request)}`;
+    const mark = changeMark(db);
+    const known = kept.get(user.id);
+    if (known?.key === key && known.mark === mark) return ok(known.data);
 
     const counts = assignedTaskCounts(db, user.id);
     const counter = (type: string): TaskCounterEntry => {
@@ -50,6 +60,9 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       achievement_name: current ? { name: current.name } : null,
       achievements: cards,
     };
+    kept.delete(user.id);
+    kept.set(user.id, { key, mark, data });
+    if (kept.size > KEPT_SUMMARIES) kept.delete(kept.keys().next().value!);
     return ok(data);
   });
 }

@@ -163,7 +163,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     if (id === undefined || !findUser(db, id)) throw new ApiError(404, 'User not found');
     const query = parseQuery(request, penaltyQuery);
     const size = query.paginate ?? PENALTY_PAGE_SIZE;
-    const { lines, total } = historyPage(db, id, { category: '', month: null, year: null, kinds: ['penalty'] }, query.page ?? 1, size);
+    const { lines, total } = historyPage(db, id, { category: '', month: null, year: null, kind: 'penalty' }, query.page ?? 1, size);
     return okPage(
       lines.map((line) => historyEntry(request, line)),
       total,
