@@ -113,8 +113,9 @@ export default function ChatPage() {
   // Each selection of a server loads its channels; a creation reloads them.
   const channelServer = activeServer !== PM ? activeServer : null;
   const channelsQuery = useChannels(channelServer);
+  // A failed load shows no channels; the placeholder stands in while a load runs with none to show.
   const channelList = channelsQuery.isError ? [] : (channelsQuery.data ?? []);
-  const channelsLoading = channelsQuery.isPending;
+  const channelsLoading = channelsQuery.isPending || (channelsQuery.isError && channelsQuery.isFetching);
   useLoadFailures(channelsQuery, chatKeys.channels(channelServer ?? ''), (error) =>
     showSnackbar(error instanceof LoadFailed ? 'failed to fetch channel' : "something's went wrong", 'error'),
   );

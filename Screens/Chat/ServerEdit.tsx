@@ -17,7 +17,7 @@ import { AddMemberBs } from './AddMemberBs';
 import { ChatAvatar } from './ChatAvatar';
 import { userPlusIcon, userXIcon } from './chatIcons';
 import { ActionButton, formStyles, Label, PictureArea, pickPicture, submitForm } from './chatForm';
-import { chatKeys, useLoadFailures, useMembers, useSaveServer, useServerDetail } from './chatQueries';
+import { chatKeys, useFirstLoadPending, useLoadFailures, useMembers, useSaveServer, useServerDetail } from './chatQueries';
 import type { Member } from './chatTypes';
 import { getInitials } from './getInitials';
 import { QueryPortal } from './QueryPortal';
@@ -72,8 +72,8 @@ export default function ServerEdit({ route }: Props) {
 
   const removeMember = (id: Member['id']) => setMembers((list) => list.filter((m) => m.id !== id));
 
-  const detailLoading = detailQuery.isPending;
-  const membersLoading = membersQuery.isPending;
+  const detailLoading = useFirstLoadPending(detailQuery);
+  const membersLoading = useFirstLoadPending(membersQuery);
   const currentImage = picture?.uri ?? (detail?.image || null);
   const initials = getInitials(detail?.name || 'PVN');
 

@@ -1,7 +1,7 @@
 // The chat's server state: query keys, the typed loads and writes over the chat client, the invalidations each
 // write causes, and the cache writes of live events. Screens load and write through the hooks here.
 import { useMutation, useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { getChat, postChat, putChat, type QueryParams } from '../../api/client';
 import type { PickedFile } from '../../components/pickFileService';
@@ -239,6 +239,16 @@ export function useLoadFailures(query: { errorUpdateCount: number; error: Error 
     seen.current = { hash, count };
     if (last?.hash === hash && count > last.count && error) onFailure(error);
   }, [hash, count, error]);
+}
+
+/**
+ * True while the first load this screen waits for is on its way: the placeholders of a page that shows them only
+ * until its first load has ended (what the cache holds shows at once, and later reloads keep what is shown).
+ */
+export function useFirstLoadPending(query: { isPending: boolean }): boolean {
+  const [ended, setEnded] = useState(!query.isPending);
+  if (!ended && !query.isPending) setEnded(true);
+  return !ended && query.isPending;
 }
 
 // Writes
