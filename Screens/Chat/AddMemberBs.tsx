@@ -3,9 +3,8 @@ import { View } from 'react-native';
 
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { ActionButton, formStyles } from './chatForm';
-import { sameId } from './chatTypes';
+import { sameId, type ChatId, type Member } from './chatTypes';
 import { MemberChoice, useUserOptions } from './MemberPicker';
-import type { Member } from './ServerMemberBs';
 
 export interface AddMemberBsProps {
   userLists: Member[];
@@ -16,7 +15,7 @@ export interface AddMemberBsProps {
 /** Picks users to add to the edit page's member list; nothing is sent until the page saves. */
 export function AddMemberBs({ userLists, bottomSheetRef, onAddMembers }: AddMemberBsProps) {
   const users = useUserOptions();
-  const [chosen, setChosen] = useState<(number | string)[]>([]);
+  const [chosen, setChosen] = useState<ChatId[]>([]);
 
   const addMembers = () => {
     if (chosen.length === 0) return;

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { getInitials } from './getInitials';
 
 export interface ChatAvatarProps {
-  name?: string;
+  name?: string | null;
   picture?: string | null;
   size: number;
   /** Background of the initials circle. */
@@ -16,10 +16,10 @@ export interface ChatAvatarProps {
 export function ChatAvatar({ name, picture, size, color = '#E3F2FD', bold = false }: ChatAvatarProps) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (typeof picture === 'string' && picture.trim() !== '') {
-    return <Image source={{ uri: picture }} style={round} accessibilityLabel={name} />;
+    return <Image source={{ uri: picture }} style={round} accessibilityLabel={name ?? undefined} />;
   }
   return (
-    <View style={[styles.initials, round, { backgroundColor: color }]} accessibilityLabel={name}>
+    <View style={[styles.initials, round, { backgroundColor: color }]} accessibilityLabel={name ?? undefined}>
       <Text style={[styles.letters, { fontSize: size * 0.36 }, bold && styles.bold]}>{getInitials(name)}</Text>
     </View>
   );

@@ -1,21 +1,20 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getChat, isOk, postChat } from '../../api/client';
-import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
 import { useSnackbar } from '../../components/SnackbarProvider';
+import { textOf } from '../../components/text';
+import type { RootScreenProps } from '../../navigation/routes';
 import { channels, events } from './catalogue';
-import { sameId } from './chatTypes';
+import { chatKeys, fetchChannelMessages, MissingField, postChannelMessage, useChannelName, useLoadFailures } from './chatQueries';
+import { routeId, sameId } from './chatTypes';
 import { ChatDetailOptions } from './conversation/ChatDetailOptions';
 import { MessageInput } from './conversation/MessageInput';
 import { MessageList } from './conversation/MessageList';
-import { fetchMessagePage, INFO_FAILED, routeId, segment, useAccount } from './conversationPage';
+import { INFO_FAILED, reportFailedPage, useAccount } from './conversationPage';
 import { useConversationMessages, type SendRequest } from './useConversationMessages';
 import { usePublicChannels } from './useRealtime';
-
-const PAGE_SIZE = 20;
 
 /** The messages of one channel of a server: every member reads and writes here. */
 export default function ChatChannelPage({ navigation, route }: RootScreenProps<'ChatChannelPage'>) {
@@ -24,32 +23,12 @@ export default function ChatChannelPage({ navigation, route }: RootScreenProps<'
   const focused = useIsFocused();
   const { showSnackbar } = useSnackbar();
   const account = useAccount();
-  const [title, setTitle] = useState(typeof params.title === 'string' ? params.title : '');
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
-  const post = useCallback(
-    ({ record, file, resend }: SendRequest) =>
-      postChat('chat/send-message-channel', {
-        channel_id: channelId,
-        message: record.message ?? '',
-        has_attachment: resend ? String(record.has_attachment ? 1 : 0) : file ? '1' : '0',
-        local_chat_id: record.local_chat_id,
-        file,
-        // Only a resend says when the message was first written.
-        precise_created_at: resend ? record.precise_created_at : null,
-      }),
-    [channelId],
-  );
+  const post = useCallback(({ record, file, resend }: SendRequest) => postChannelMessage({ channelId, record, file, resend }), [channelId]);
 
   const list = useConversationMessages({
-    fetchPage: (page, signal) =>
-      fetchMessagePage(channelId === null ? null : `chat/channel-message/${segment(channelId)}`, { limit: PAGE_SIZE, page }, signal),
+    fetchPage: (page, signal) => reportFailedPage(channelId === null ? null : fetchChannelMessages(channelId, page), signal),
+    queryKey: channelId === null ? undefined : chatKeys.channelMessages(channelId),
     post,
     account,
     allowOverlap: true,
@@ -57,22 +36,19 @@ export default function ChatChannelPage({ navigation, route }: RootScreenProps<'
   });
   const { reload, clear, addIncoming } = list;
 
-  const fetchChannelDetail = useCallback(async () => {
-    if (channelId === null) return;
-    const reply = await getChat(`channel/${segment(channelId)}`);
-    if (!mounted.current || !isOk(reply)) return;
-    const name = (reply.data as { data?: { name?: unknown } } | null)?.data?.name;
-    if (typeof name === 'string') setTitle(name);
-    else showSnackbar(INFO_FAILED, 'error');
-  }, [channelId, showSnackbar]);
-
   useFocusEffect(
     useCallback(() => {
       reload();
-      void fetchChannelDetail();
       return () => clear();
-    }, [reload, clear, fetchChannelDetail]),
+    }, [reload, clear]),
   );
+
+  // The header takes the channel's name from each focus's load; until one succeeds it shows the route's title.
+  const channelName = useChannelName(channelId);
+  useLoadFailures(channelName, chatKeys.channel(channelId ?? ''), (error) => {
+    if (error instanceof MissingField) showSnackbar(INFO_FAILED, 'error');
+  });
+  const title = channelName.data ?? textOf(params.title);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerTitle: () => <ChatDetailOptions avatar="" title={title || undefined} /> });

@@ -1,183 +1,125 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { getChat, isOk, postChat } from '../../api/client';
-import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
 import { showAlert } from '../../components/platform/alert';
 import { useSnackbar } from '../../components/SnackbarProvider';
+import type { RootScreenProps } from '../../navigation/routes';
 import { channels, events } from './catalogue';
-import { sameId } from './chatTypes';
+import {
+  chatKeys,
+  fetchConversationMessages,
+  MissingField,
+  postPrivateMessage,
+  useConversationPartner,
+  useCreateConversation,
+  useLoadFailures,
+  useUserDetail,
+} from './chatQueries';
+import { routeId, sameId, type ChatId } from './chatTypes';
 import { ChatDetailOptions } from './conversation/ChatDetailOptions';
 import { ChatUserInfoSheet, type ChatUserInfoSheetHandle } from './conversation/ChatUserInfoSheet';
 import { MessageInput } from './conversation/MessageInput';
 import { MessageList } from './conversation/MessageList';
-import { FETCH_FAILED, fetchMessagePage, INFO_FAILED, routeId, segment, useAccount } from './conversationPage';
+import { FETCH_FAILED, INFO_FAILED, reportFailedPage, useAccount } from './conversationPage';
 import { useConversationMessages, type SendRequest } from './useConversationMessages';
 import { usePresence, usePublicChannels, type PresenceState } from './useRealtime';
-
-interface OtherUser {
-  name?: string | null;
-  email?: string | null;
-  picture?: string | null;
-  lastLogin?: string | null;
-}
-
-interface Header {
-  avatar: string;
-  title: string;
-}
-
-/** `data.data` of a reply, parsed first when it came as JSON text. */
-function replyData(body: unknown): unknown {
-  let data = (body as { data?: unknown } | null)?.data;
-  if (typeof data === 'string') {
-    try {
-      data = JSON.parse(data);
-    } catch {
-      return null;
-    }
-  }
-  return data;
-}
 
 /** A private conversation with one colleague: its messages page by page, live messages and presence, sending. */
 export default function ChatDetailPage({ navigation, route }: RootScreenProps<'ChatDetail'>) {
   const params = route.params ?? {};
   const focused = useIsFocused();
   const { showSnackbar } = useSnackbar();
+  const client = useQueryClient();
   const account = useAccount();
 
   const givenRecipient = routeId(params.recepientId);
   const [conversationId, setConversationId] = useState(() => routeId(params.conversationId));
-  const [infoRecipientId, setInfoRecipientId] = useState<number | string | null>(null);
-  const [otherUser, setOtherUser] = useState<OtherUser | null>(null);
-  const [creating, setCreating] = useState(false);
-  const [header, setHeader] = useState<Header>({ avatar: params.avatar ?? '', title: params.title ?? '' });
   const sheet = useRef<ChatUserInfoSheetHandle>(null);
 
   // Read by the loads and sends when they run, not when they were made.
   const conversationRef = useRef(conversationId);
-  const recipientRef = useRef<number | string | null>(givenRecipient);
+  const recipientRef = useRef<ChatId | null>(givenRecipient);
   const presenceRef = useRef<PresenceState>({ isOnline: false, userId: null });
-  const creatingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
+
+  const post = useCallback(
+    ({ record, file }: SendRequest) =>
+      postPrivateMessage({ conversationId: conversationRef.current, recipientId: recipientRef.current, record, file, presence: presenceRef.current }),
     [],
   );
-
-  const post = useCallback(({ record, file }: SendRequest) => {
-    const presence = presenceRef.current;
-    return postChat('chat/send-message', {
-      conversation_id: conversationRef.current,
-      recepient_id: recipientRef.current,
-      message: record.message ?? '',
-      has_attachment: file ? '1' : '0',
-      local_chat_id: record.local_chat_id,
-      is_read: presence.isOnline ? 'true' : 'false',
-      read_by: presence.isOnline ? presence.userId : null,
-      file,
-    });
-  }, []);
 
   const list = useConversationMessages({
     fetchPage: (page, signal) => {
       const id = conversationRef.current;
-      return fetchMessagePage(id === null ? null : `chat/private-message/detail/${segment(id)}`, { page }, signal);
+      return reportFailedPage(id === null ? null : fetchConversationMessages(id, page), signal);
     },
+    queryKey: conversationId === null ? undefined : chatKeys.conversationMessages(conversationId),
     post,
     account,
   });
   const { reload, clear, addIncoming, markNewestRead } = list;
 
-  const getUserData = useCallback(async (id: number | string) => {
-    const reply = await getChat('get-user-detail', { id });
-    if (!mounted.current || !isOk(reply)) return;
-    const data = replyData(reply.data);
-    if (data && typeof data === 'object') setOtherUser(data as OtherUser);
-  }, []);
+  const create = useCreateConversation(givenRecipient);
+  const { mutate: mutateCreate } = create;
+  const createConversation = useCallback(() => {
+    // One creation at a time: a focus gained while one is under way waits for it.
+    if (client.isMutating({ mutationKey: chatKeys.createConversation(givenRecipient) }) > 0) return;
+    mutateCreate(undefined, {
+      // Not called once the page has gone.
+      onSuccess: (id) => {
+        conversationRef.current = id;
+        setConversationId(id);
+        // The creation's loading passes straight to the first page's.
+        reload();
+      },
+      onError: () => showAlert(FETCH_FAILED),
+    });
+  }, [client, givenRecipient, mutateCreate, reload]);
 
-  const fetchMessageInfo = useCallback(
-    async (id: number | string) => {
-      const reply = await getChat(`chat/message-info/${segment(id)}`);
-      if (!mounted.current || !isOk(reply)) return;
-      const user = (replyData(reply.data) as { user?: { id?: unknown; name?: unknown } } | null)?.user;
-      const userId = routeId(user?.id);
-      if (!user || userId === null) {
-        showSnackbar(INFO_FAILED, 'error');
-        return;
-      }
-      setInfoRecipientId(userId);
-      setHeader({ avatar: '', title: typeof user.name === 'string' ? user.name : '' });
-      // Opened without the other user's id (a link, a notification): the details name them.
-      if (givenRecipient === null) void getUserData(userId);
-    },
-    [showSnackbar, givenRecipient, getUserData],
+  // Each gain of focus loads the newest page afresh (or creates the conversation); losing it empties the list.
+  useFocusEffect(
+    useCallback(() => {
+      if (conversationRef.current !== null) reload();
+      else createConversation();
+      return () => clear();
+    }, [reload, clear, createConversation]),
   );
 
-  const createConversation = useCallback(async () => {
-    if (creatingRef.current) return;
-    creatingRef.current = true;
-    setCreating(true);
-    let id: number | string | null = null;
-    try {
-      const result = await postChat('chat/conversation', { recepient_id: givenRecipient, type: '0', name: '' });
-      const body = result as { success?: unknown; data?: { id?: unknown } } | null | undefined;
-      if (body && body.success === true) id = routeId(body.data?.id);
-    } catch {
-      // No conversation: reported below.
-    }
-    creatingRef.current = false;
-    if (!mounted.current) return;
-    if (id === null) {
-      setCreating(false);
-      showAlert(FETCH_FAILED);
-      return;
-    }
-    conversationRef.current = id;
-    setConversationId(id);
-    // The creation's loading passes straight to the first page's.
-    reload();
-    setCreating(false);
-    void fetchMessageInfo(id);
-  }, [givenRecipient, reload, fetchMessageInfo]);
-
-  // On first show: the other user's details for the info sheet (the state changes once the answer is in).
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (givenRecipient !== null) void getUserData(givenRecipient);
-  }, [givenRecipient, getUserData]);
+  // The conversation's details, on each focus (and once created): they name the other user for the header.
+  const partner = useConversationPartner(conversationId);
+  useLoadFailures(partner, chatKeys.messageInfo(conversationId ?? ''), (error) => {
+    if (error instanceof MissingField) showSnackbar(INFO_FAILED, 'error');
+  });
+  const infoRecipientId = partner.data?.id ?? null;
+  // The route's picture and name until the details name the other user.
+  const headerAvatar = partner.data ? '' : (params.avatar ?? '');
+  const headerTitle = partner.data ? partner.data.name : (params.title ?? '');
 
   useEffect(() => {
     recipientRef.current = givenRecipient ?? infoRecipientId;
   }, [givenRecipient, infoRecipientId]);
 
-  // Each gain of focus loads the newest page afresh (or creates the conversation); losing it empties the list.
-  useFocusEffect(
-    useCallback(() => {
-      const id = conversationRef.current;
-      if (id !== null) {
-        reload();
-        void fetchMessageInfo(id);
-      } else {
-        void createConversation();
-      }
-      return () => clear();
-    }, [reload, clear, fetchMessageInfo, createConversation]),
-  );
+  // The other user's details for the info sheet: on first show from the route's id; opened without it (a link, a
+  // notification), from the id each arrival of the conversation's details gives.
+  const otherUserId = givenRecipient ?? infoRecipientId;
+  const otherUser = useUserDetail(otherUserId);
+  const { refetch: refetchOtherUser } = otherUser;
+  const partnerLoadedAt = partner.dataUpdatedAt;
+  // Runs again at each arrival of the details (partnerLoadedAt); a load on its way is joined.
+  useEffect(() => {
+    if (givenRecipient === null && infoRecipientId !== null) void refetchOtherUser({ cancelRefetch: false });
+  }, [givenRecipient, infoRecipientId, partnerLoadedAt, refetchOtherUser]);
 
   const openUserInfoSheet = useCallback(() => sheet.current?.open(), []);
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTitle: () => <ChatDetailOptions avatar={header.avatar} title={header.title || undefined} onPressTitle={openUserInfoSheet} />,
+      headerTitle: () => <ChatDetailOptions avatar={headerAvatar} title={headerTitle || undefined} onPressTitle={openUserInfoSheet} />,
     });
-  }, [navigation, header, openUserInfoSheet]);
+  }, [navigation, headerAvatar, headerTitle, openUserInfoSheet]);
 
   // Live messages and presence while the page has focus and knows the conversation and the account.
   const live = focused && conversationId !== null && account !== null && account.id !== undefined && account.id !== null;
@@ -192,7 +134,7 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
     if (presence.isOnline && presence.userId !== null) markNewestRead(presence.userId);
   }, [presence, markNewestRead]);
 
-  const isLoading = list.isLoading || creating;
+  const isLoading = list.isLoading || create.isPending;
 
   return (
     <View style={styles.page} testID="ChatDetailPage">
@@ -211,11 +153,11 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
       <Portal>
         <ChatUserInfoSheet
           sheetRef={sheet}
-          avatar={otherUser?.picture}
-          title={otherUser?.name}
-          email={otherUser?.email}
+          avatar={otherUser.data?.picture}
+          title={otherUser.data?.name}
+          email={otherUser.data?.email}
           isOnline={presence.isOnline}
-          lastLogin={otherUser?.lastLogin}
+          lastLogin={otherUser.data?.lastLogin}
         />
       </Portal>
     </View>

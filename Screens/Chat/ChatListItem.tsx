@@ -5,6 +5,7 @@ import { colors } from '../../components/colors';
 import { AttachmentSvg_2 } from '../../components/icons';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
+import { textOf } from '../../components/text';
 import { ChatAvatar } from './ChatAvatar';
 import { checkIcon, doubleCheckIcon } from './chatIcons';
 import { MessageTime } from './MessageTime';
@@ -24,7 +25,7 @@ export interface ChatListItemProps {
 /** One conversation row: picture, name and time, the preview, and a tick (own message) or an unread dot. */
 export function ChatListItem({ name, message, time, avatar, onPress, hasUnread, fromMe, hasAttachment, isSeen }: ChatListItemProps) {
   const attachment = hasAttachment === true || hasAttachment === 1;
-  const text = typeof message === 'string' ? message : '';
+  const text = textOf(message);
   const preview = attachment && text === '' ? 'attachment' : text === '' ? 'Draft' : text;
   const unread = hasUnread();
   const seen = fromMe && isSeen();

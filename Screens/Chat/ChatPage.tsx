@@ -1,11 +1,11 @@
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 
-import { getChat, isOk } from '../../api/client';
 import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
+import { useDebouncedCallback } from '../../components/debounce';
 import { plusSvg } from '../../components/icons';
 import { showAlert } from '../../components/platform/alert';
 import { RefreshControl } from '../../components/platform/RefreshControl';
@@ -13,28 +13,41 @@ import { ShimmerElement } from '../../components/ShimmerElement';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { applyListUpdate, channels as channelNames, events } from './catalogue';
+import { LoadFailed } from '../../data/replies';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
+import { channels as channelNames, events } from './catalogue';
 import { ChatListItem } from './ChatListItem';
 import { editIcon } from './chatIcons';
+import {
+  applyConversationUpdate,
+  chatKeys,
+  clearEditedServerDot,
+  markChannelUnread,
+  useChannels,
+  useConversations,
+  useLoadFailures,
+  useServerList,
+} from './chatQueries';
+import { isSet, sameId, type Channel, type ChatId, type Conversation, type Server } from './chatTypes';
+import { FETCH_FAILED, useAccount } from './conversationPage';
 import { CreateChannelBs } from './CreateChannelBs';
-import { ServerMemberBs } from './ServerMemberBs';
-import { isSet, listOf, sameId, type Channel, type Conversation, type Server } from './chatTypes';
-import { readAccount } from './conversationPage';
 import { SearchField } from './SearchField';
-import type { ConversationAccount } from './useConversationMessages';
+import { ServerMemberBs } from './ServerMemberBs';
 import { PM, SideBar, type ActiveServer } from './SideBar';
 import { usePublicChannels, useRealtimeReconnect } from './useRealtime';
-import { useAppNavigation } from '../../navigation/useAppNavigation';
+import { QueryPortal } from './QueryPortal';
 
-const PAGE_SIZE = 14;
 const SEARCH_DELAY_MS = 300;
 
 /** Channels whose name contains the search text (ignoring case); a blank search shows them all. */
-export function filterChannels(list: Channel[], search: string): Channel[] {
+export function filterChannels<T extends Pick<Channel, 'name'>>(list: T[], search: string): T[] {
   if (search.trim() === '') return list;
   const needle = search.toLowerCase();
   return list.filter((c) => (c.name ?? '').toLowerCase().includes(needle));
 }
+
+/** Rows the page can key and open: those with an id. */
+const withIds = <T extends { id?: ChatId | null }>(list: T[]) => list.filter((item): item is T & { id: ChatId } => item.id !== undefined && item.id !== null);
 
 const hasReadBy = (c: Conversation, userId: unknown) => Array.isArray(c.reads) && c.reads.some((r) => sameId(r?.user_id, userId));
 const readByOther = (c: Conversation, userId: unknown) =>
@@ -45,61 +58,34 @@ export default function ChatPage() {
   const navigation = useAppNavigation();
   const focused = useIsFocused();
   const { showSnackbar } = useSnackbar();
+  const client = useQueryClient();
 
   const [activeServer, setActiveServer] = useState<ActiveServer>(PM);
-  const [selectedServer, setSelectedServer] = useState<Server | null>(null);
-  const [conversations, setConversations] = useState<Conversation[]>([]);
-  const [account, setAccount] = useState<ConversationAccount | null>(null);
-  const [channelList, setChannelList] = useState<Channel[]>([]);
+  // The record picked in the sidebar; the servers' list, once (re)loaded, has the newer one.
+  const [pickedServer, setPickedServer] = useState<Server | null>(null);
   const [userSearch, setUserSearch] = useState('');
+  // The search text the list was last asked for.
+  const [searched, setSearched] = useState('');
   const [channelSearch, setChannelSearch] = useState('');
-  const [channelsLoading, setChannelsLoading] = useState(true);
-  const [channelUnread, setChannelUnread] = useState<Record<string, boolean>>({});
-  const [refreshing, setRefreshing] = useState(true);
-  const [shouldRefetch, setShouldRefetch] = useState(false);
 
   const channelSheet = useRef<AppSheetHandle>(null);
   const memberSheet = useRef<AppSheetHandle>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
-  // The text a load sends; kept beside the state so a delayed load reads the text current when it runs.
-  const userSearchRef = useRef('');
-  // Only the newest of overlapping loads is applied, and only it clears `refreshing`.
-  const loadSeq = useRef(0);
-
-  const fetchData = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setRefreshing(true);
-    const reply = await getChat('chat/private-messages', { limit: PAGE_SIZE, page: 1, name: userSearchRef.current });
-    if (!mounted.current || seq !== loadSeq.current) return;
-    if (isOk(reply)) {
-      setConversations(listOf<Conversation>(reply.data));
-    } else {
-      setConversations([]);
-      showAlert('Failed to fetch data.');
-    }
-    setRefreshing(false);
-  }, []);
-
-  // Loads on every gain of focus.
-  useFocusEffect(
-    useCallback(() => {
-      void fetchData();
-    }, [fetchData]),
-  );
+  // Loads on every gain of focus, on pull-to-refresh, and for each new search.
+  const conversationsQuery = useConversations(searched);
+  const { refetch: refetchConversations } = conversationsQuery;
+  const refreshing = conversationsQuery.isFetching;
+  // A failed load shows an empty list.
+  const conversations = conversationsQuery.isError ? [] : (conversationsQuery.data ?? []);
+  useLoadFailures(conversationsQuery, chatKeys.conversations(searched), () => showAlert(FETCH_FAILED));
+  const fetchData = useCallback(() => void refetchConversations(), [refetchConversations]);
 
   // Coming back to the foreground, or a socket that reconnected after a drop: what was sent meanwhile is fetched.
   useEffect(() => {
     if (!focused) return;
     let last = AppState.currentState;
     const sub = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') void fetchData();
+      if (next === 'active' && last !== 'active') fetchData();
       last = next;
     });
     return () => sub.remove();
@@ -107,110 +93,73 @@ export default function ChatPage() {
   useRealtimeReconnect(focused, fetchData);
 
   // The search loads once, 300 ms after the first change, with the text current then.
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const search = useDebouncedCallback(() => {
+    if (userSearch === searched) fetchData();
+    else setSearched(userSearch);
+  }, SEARCH_DELAY_MS);
   const onUserSearch = (text: string) => {
     setUserSearch(text);
-    userSearchRef.current = text;
-    if (searchTimer.current) return;
-    searchTimer.current = setTimeout(() => {
-      searchTimer.current = null;
-      if (mounted.current) void fetchData();
-    }, SEARCH_DELAY_MS);
+    if (!search.pending()) search();
   };
-  useEffect(
-    () => () => {
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-    },
-    [],
-  );
 
-  const loadAccount = useCallback(() => {
-    void readAccount().then((a) => {
-      if (mounted.current) setAccount(a);
-    });
-  }, []);
   // The account is read at first show and again whenever the selection changes.
-  useEffect(loadAccount, [loadAccount]);
+  const account = useAccount(activeServer);
   const userId = account?.id;
 
   // The conversation channel is held while the page has focus, the user is known and no load runs.
   const listChannel = focused && userId !== undefined && userId !== null && !refreshing ? [channelNames.chatList(userId)] : [];
-  usePublicChannels(listChannel, events.chatList, (_name, data) => setConversations((list) => applyListUpdate(list, data)));
+  usePublicChannels(listChannel, events.chatList, (_name, data) => applyConversationUpdate(client, searched, data));
 
-  // The channels of a server selected before the current one must not replace the current one's.
-  const channelSeq = useRef(0);
-  const fetchChannel = useCallback(
-    async (serverId: number | string) => {
-      const seq = ++channelSeq.current;
-      const current = () => mounted.current && seq === channelSeq.current;
-      setChannelsLoading(true);
-      setChannelList([]);
-      try {
-        const reply = await getChat(`channel?server_id=${encodeURIComponent(String(serverId))}`);
-        if (!current()) return;
-        if (isOk(reply)) {
-          const list = listOf<Channel>(reply.data);
-          setChannelList(list);
-          setChannelUnread(Object.fromEntries(list.map((c) => [String(c.id), isSet(c.has_unread)])));
-        } else {
-          showSnackbar('failed to fetch channel', 'error');
-        }
-      } catch {
-        if (current()) showSnackbar("something's went wrong", 'error');
-      } finally {
-        if (current()) setChannelsLoading(false);
-      }
-    },
-    [showSnackbar],
+  // Each selection of a server loads its channels; a creation reloads them.
+  const channelServer = activeServer !== PM ? activeServer : null;
+  const channelsQuery = useChannels(channelServer);
+  // A failed load shows no channels; the placeholder stands in while a load runs with none to show.
+  const channelList = channelsQuery.isError ? [] : (channelsQuery.data ?? []);
+  const channelsLoading = channelsQuery.isPending || (channelsQuery.isError && channelsQuery.isFetching);
+  useLoadFailures(channelsQuery, chatKeys.channels(channelServer ?? ''), (error) =>
+    showSnackbar(error instanceof LoadFailed ? 'failed to fetch channel' : "something's went wrong", 'error'),
   );
 
   const changeActiveServer = (id: ActiveServer) => {
-    if (id === activeServer) return;
-    setActiveServer(id);
-    loadAccount();
-    if (id !== PM) void fetchChannel(id);
+    if (id !== activeServer) setActiveServer(id);
   };
 
-  const onPullToRefresh = useCallback(() => void fetchData(), [fetchData]);
+  const onPullToRefresh = fetchData;
 
-  const handleNewChannelMessage = useCallback((channelId: number | string) => {
-    setChannelUnread((marks) => ({ ...marks, [String(channelId)]: true }));
-  }, []);
+  // The edit page saved: the servers have reloaded by now; the edited server stays selected, without its dot.
+  const handleServerUpdated = useCallback(() => {
+    if (activeServer !== PM) clearEditedServerDot(client, activeServer);
+  }, [client, activeServer]);
 
-  const handleServerUpdated = useCallback(() => setShouldRefetch(true), []);
-  const onRefetchComplete = useCallback(() => setShouldRefetch(false), []);
-
-  const serverShown = activeServer !== PM && selectedServer ? selectedServer : null;
+  const servers = useServerList().data;
+  const serverShown = channelServer !== null ? (servers?.find((s) => sameId(s.id, channelServer)) ?? pickedServer) : null;
+  const serverShownId: ChatId | null = channelServer !== null && serverShown ? channelServer : null;
 
   const openServerEdit = () => {
-    if (!serverShown) return;
+    if (!serverShown || serverShownId === null) return;
     if (sameId(serverShown.created_by, userId)) {
-      navigation.navigate('EditServer', { serverID: serverShown.id, onGoBack: handleServerUpdated });
+      navigation.navigate('EditServer', { serverID: serverShownId, onGoBack: handleServerUpdated });
     } else {
       showSnackbar('Only the server owner can perform this action', 'error');
     }
   };
 
   const openConversation = (c: Conversation) =>
-    navigation.navigate('ChatDetail', { title: c.name, avatar: c.picture, conversationId: c.id, recepientId: c.receiver_id });
+    navigation.navigate('ChatDetail', {
+      title: c.name ?? undefined,
+      avatar: c.picture,
+      conversationId: c.id ?? undefined,
+      recepientId: c.receiver_id,
+    });
 
-  const openChannel = (c: Channel) => {
-    setChannelUnread((marks) => ({ ...marks, [String(c.id)]: false }));
-    navigation.navigate('ChatChannelPage', { title: c.name, channelId: c.id });
+  const openChannel = (c: Channel & { id: ChatId }) => {
+    if (channelServer !== null) markChannelUnread(client, channelServer, c.id, false);
+    navigation.navigate('ChatChannelPage', { title: c.name ?? undefined, channelId: c.id });
   };
 
   return (
     <View style={styles.page} testID="ChatPage">
-      <SideBar
-        activeServer={activeServer}
-        setActiveServer={changeActiveServer}
-        selectedServer={selectedServer}
-        setSelectedServer={setSelectedServer}
-        userID={userId}
-        onChannelMessage={handleNewChannelMessage}
-        shouldRefetch={shouldRefetch}
-        onRefetchComplete={onRefetchComplete}
-      />
+      <SideBar activeServer={activeServer} setActiveServer={changeActiveServer} setSelectedServer={setPickedServer} userID={userId} />
       <View style={styles.content}>
         {serverShown ? (
           <View style={styles.header}>
@@ -255,8 +204,8 @@ export default function ChatPage() {
             ) : (
               // Short lists (a server's channels, the first conversations): a plain scroll view draws them.
               <ScrollView>
-                {filterChannels(channelList, channelSearch).map((item) => {
-                  const unread = channelUnread[String(item.id)] === true;
+                {filterChannels(withIds(channelList), channelSearch).map((item) => {
+                  const unread = isSet(item.has_unread);
                   return (
                     <Pressable
                       key={String(item.id)}
@@ -281,7 +230,7 @@ export default function ChatPage() {
               {conversations.map((item, i) => (
                 <ChatListItem
                   key={`${String(item.id)}-${i}`}
-                  name={item.name}
+                  name={item.name ?? undefined}
                   message={item.last_message}
                   time={item.time}
                   avatar={item.picture}
@@ -304,11 +253,11 @@ export default function ChatPage() {
           </View>
         )}
       </View>
-      {serverShown ? (
-        <Portal>
-          <CreateChannelBs serverId={serverShown.id} bottomSheetRef={channelSheet} onChannelCreated={() => void fetchChannel(serverShown.id)} />
-          <ServerMemberBs serverId={serverShown.id} bottomSheetRef={memberSheet} />
-        </Portal>
+      {serverShownId !== null ? (
+        <QueryPortal>
+          <CreateChannelBs serverId={serverShownId} bottomSheetRef={channelSheet} />
+          <ServerMemberBs serverId={serverShownId} bottomSheetRef={memberSheet} />
+        </QueryPortal>
       ) : null}
     </View>
   );

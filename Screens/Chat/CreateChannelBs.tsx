@@ -1,16 +1,16 @@
 import React, { useEffect, useState } from 'react';
 import { Keyboard, Text, TextInput, View } from 'react-native';
 
-import { postChat } from '../../api/client';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { ActionButton, formStyles, Label, submitForm } from './chatForm';
+import { useCreateChannel } from './chatQueries';
+import type { ChatId } from './chatTypes';
 
 export interface CreateChannelBsProps {
-  serverId: number | string;
+  serverId: ChatId;
   bottomSheetRef: React.RefObject<AppSheetHandle | null>;
-  onChannelCreated: () => void;
 }
 
 /** While the sheet is open the keyboard raises it to its second height and lowers it again when it hides. */
@@ -26,20 +26,19 @@ function FollowKeyboard({ sheet }: { sheet: React.RefObject<AppSheetHandle | nul
   return null;
 }
 
-export function CreateChannelBs({ serverId, bottomSheetRef, onChannelCreated }: CreateChannelBsProps) {
+export function CreateChannelBs({ serverId, bottomSheetRef }: CreateChannelBsProps) {
   const { showSnackbar } = useSnackbar();
   const [name, setName] = useState('');
-  const [creating, setCreating] = useState(false);
+  // The server's channels reload once the sheet has closed.
+  const create = useCreateChannel();
 
   const handleCreateChannel = () =>
     submitForm(
-      () => postChat('channel', { name, server_id: serverId }),
+      () => create.mutateAsync({ serverId, name }),
       'create channel failed:',
       showSnackbar,
-      setCreating,
       () => {
         bottomSheetRef.current?.close();
-        setTimeout(onChannelCreated, 200);
         setName('');
       },
     );
@@ -59,7 +58,7 @@ export function CreateChannelBs({ serverId, bottomSheetRef, onChannelCreated }: 
           accessibilityLabel="Channel Name"
         />
         <View style={formStyles.footer}>
-          <ActionButton label="Create Channel" onPress={() => void handleCreateChannel()} disabled={name === ''} busy={creating} />
+          <ActionButton label="Create Channel" onPress={() => void handleCreateChannel()} disabled={name === ''} busy={create.isPending} />
         </View>
       </View>
     </AppSheet>

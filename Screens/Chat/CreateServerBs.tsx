@@ -1,37 +1,36 @@
 import React, { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import { postChat } from '../../api/client';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import type { PickedFile } from '../../components/pickFileService';
 import { useSnackbar } from '../../components/SnackbarProvider';
-import { ActionButton, formStyles, Label, PictureArea, pickPicture, picturePart, submitForm } from './chatForm';
+import { ActionButton, formStyles, Label, PictureArea, pickPicture, submitForm } from './chatForm';
+import { useCreateServer } from './chatQueries';
+import type { ChatId } from './chatTypes';
 import { MemberChoice, useUserOptions } from './MemberPicker';
 
 export interface CreateServerBsProps {
   bottomSheetRef: React.RefObject<AppSheetHandle | null>;
-  onServerCreated: () => void;
 }
 
 /** The new-server sheet. What was typed and chosen stays across closing until a server is made. */
-export function CreateServerBs({ bottomSheetRef, onServerCreated }: CreateServerBsProps) {
+export function CreateServerBs({ bottomSheetRef }: CreateServerBsProps) {
   const { showSnackbar } = useSnackbar();
   const users = useUserOptions();
   const [name, setName] = useState('');
-  const [chosen, setChosen] = useState<(number | string)[]>([]);
+  const [chosen, setChosen] = useState<ChatId[]>([]);
   const [picture, setPicture] = useState<PickedFile | null>(null);
-  const [creating, setCreating] = useState(false);
+  // The sidebar's servers reload once the sheet has closed.
+  const create = useCreateServer();
 
   const handleCreateServer = () =>
     submitForm(
-      () => postChat('servers', { name, user_ids: chosen, ...picturePart(picture) }),
+      () => create.mutateAsync({ name, userIds: chosen, picture }),
       'create server failed:',
       showSnackbar,
-      setCreating,
       () => {
         bottomSheetRef.current?.close();
-        setTimeout(onServerCreated, 200);
         setName('');
         setChosen([]);
         setPicture(null);
@@ -56,7 +55,7 @@ export function CreateServerBs({ bottomSheetRef, onServerCreated }: CreateServer
         />
         <MemberChoice users={users} selected={chosen} onChange={setChosen} />
         <View style={formStyles.footer}>
-          <ActionButton label="Create Server" onPress={() => void handleCreateServer()} disabled={name === ''} busy={creating} />
+          <ActionButton label="Create Server" onPress={() => void handleCreateServer()} disabled={name === ''} busy={create.isPending} />
         </View>
       </View>
     </AppSheet>

@@ -1,45 +1,33 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
-import { getChat, isOk } from '../../api/client';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { MultiSelectPicker } from '../../components/SelectPicker';
+import { LoadFailed } from '../../data/replies';
 import { Label } from './chatForm';
-import { listOf, sameId } from './chatTypes';
+import { useUserOptions as useUserOptionsQuery } from './chatQueries';
+import { sameId, type ChatId, type UserOption } from './chatTypes';
 
-export interface UserOption {
-  id: number | string;
-  name?: string;
-}
-
-/** The users who can be added to a server, loaded on first need; a sheet keeps them once it has some. */
+/**
+ * The users who can be added to a server, loaded when a picker is first opened; once a list is held it is not
+ * asked for again. The sheets share it through the cache: a sheet opened later shows it at once.
+ */
 export function useUserOptions() {
   const { showSnackbar } = useSnackbar();
-  const [options, setOptions] = useState<UserOption[]>([]);
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
-
-  const fetchUsers = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    try {
-      const reply = await getChat('servers/get-member');
-      if (isOk(reply)) setOptions(listOf<UserOption>(reply.data));
-      else showSnackbar('failed to fetch users', 'error');
-    } catch {
-      showSnackbar("something's went wrong", 'error');
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
-  }, [showSnackbar]);
+  const query = useUserOptionsQuery();
+  const { data, refetch } = query;
+  const options = useMemo(() => (data ?? []).filter((o): o is UserOption & { id: ChatId } => o.id !== undefined && o.id !== null), [data]);
+  const held = (data?.length ?? 0) > 0;
 
   const ensureLoaded = useCallback(() => {
-    if (options.length === 0) void fetchUsers();
-  }, [options.length, fetchUsers]);
+    if (held) return;
+    // A load already on its way is joined, not doubled.
+    void refetch({ cancelRefetch: false }).then((result) => {
+      if (result.isError) showSnackbar(result.error instanceof LoadFailed ? 'failed to fetch users' : "something's went wrong", 'error');
+    });
+  }, [held, refetch, showSnackbar]);
 
-  return { options, loading, ensureLoaded };
+  return { options, loading: query.isFetching, ensureLoaded };
 }
 
 /** "Add Member" over the picker, fed by a sheet's user options. */
@@ -56,14 +44,14 @@ export function MemberChoice({
 }
 
 export interface MemberPickerProps {
-  options: UserOption[];
+  options: (UserOption & { id: ChatId })[];
   loading: boolean;
   /** Called when the list is opened (the sheet loads its options then). */
   onOpen: () => void;
-  selected: (number | string)[];
-  onChange: (ids: (number | string)[]) => void;
+  selected: ChatId[];
+  onChange: (ids: ChatId[]) => void;
   /** Users left out of the options (those already members). */
-  exclude?: (number | string)[];
+  exclude?: unknown[];
 }
 
 /** A searchable multiple choice of users, with the chosen ones as removable chips below the field. */

@@ -1,29 +1,16 @@
 import React, { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getChat } from '../../api/client';
-import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
-import { showAlert } from '../../components/platform/alert';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { commonStyles } from '../../components/styles';
-import { readLoadedPage, usePagedList } from '../../data/usePagedList';
+import { usePagedList } from '../../data/usePagedList';
+import type { RootScreenProps } from '../../navigation/routes';
 import { ChatAvatar } from './ChatAvatar';
-import { FETCH_FAILED } from './conversationPage';
+import { chatKeys, fetchUsersPage } from './chatQueries';
+import type { UserRow } from './chatTypes';
+import { reportFailedPage } from './conversationPage';
 import { SearchField } from './SearchField';
-
-const PAGE_SIZE = 14;
-
-interface UserRow {
-  id: number | string;
-  name?: string | null;
-  picture?: string | null;
-}
-
-const isUserRow = (u: unknown): u is UserRow => {
-  const id = (u as { id?: unknown } | null)?.id;
-  return typeof id === 'number' || (typeof id === 'string' && id !== '');
-};
 
 /** Picks a colleague to start a private conversation with: the first 14 of a search, submitted from the keyboard. */
 export default function NewPrivateChatPage({ navigation }: RootScreenProps<'NewPrivateChat'>) {
@@ -33,14 +20,8 @@ export default function NewPrivateChatPage({ navigation }: RootScreenProps<'NewP
 
   // Only the first page is ever shown: the search is how the user finds anyone else.
   const list = usePagedList<UserRow>({
-    fetchPage: async (page, signal) => {
-      const loaded = readLoadedPage<unknown>(await getChat('get-users', { limit: PAGE_SIZE, page, name: submitted.current }));
-      if (!loaded) {
-        if (!signal.aborted) showAlert(FETCH_FAILED);
-        return null;
-      }
-      return { ...loaded, items: loaded.items.filter(isUserRow).slice(0, PAGE_SIZE) };
-    },
+    fetchPage: (page, signal) => reportFailedPage(fetchUsersPage(submitted.current, page), signal),
+    queryKey: chatKeys.users(),
   });
 
   const onSubmit = () => {

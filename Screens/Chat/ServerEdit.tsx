@@ -1,11 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Portal } from 'react-native-paper';
 
-import { getChat, isOk, putChat } from '../../api/client';
-import type { RootStackParamList } from '../../navigation/routes';
 import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import type { PickedFile } from '../../components/pickFileService';
@@ -13,18 +10,17 @@ import { ShimmerElement } from '../../components/ShimmerElement';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
+import { textOf } from '../../components/text';
+import { LoadFailed } from '../../data/replies';
+import type { RootStackParamList } from '../../navigation/routes';
 import { AddMemberBs } from './AddMemberBs';
 import { ChatAvatar } from './ChatAvatar';
 import { userPlusIcon, userXIcon } from './chatIcons';
-import { ActionButton, formStyles, Label, PictureArea, pickPicture, picturePart, submitForm } from './chatForm';
+import { ActionButton, formStyles, Label, PictureArea, pickPicture, submitForm } from './chatForm';
+import { chatKeys, useFirstLoadPending, useLoadFailures, useMembers, useSaveServer, useServerDetail } from './chatQueries';
+import type { Member } from './chatTypes';
 import { getInitials } from './getInitials';
-import { loadMembers, type Member } from './ServerMemberBs';
-
-interface ServerDetail {
-  name?: string;
-  image?: string | null;
-  members_count?: number | null;
-}
+import { QueryPortal } from './QueryPortal';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditServer'>;
 
@@ -32,74 +28,43 @@ type Props = NativeStackScreenProps<RootStackParamList, 'EditServer'>;
 export default function ServerEdit({ route }: Props) {
   const { serverID, onGoBack } = route.params ?? ({} as Props['route']['params']);
   const { showSnackbar } = useSnackbar();
-  const [detail, setDetail] = useState<ServerDetail | null>(null);
+  const detailQuery = useServerDetail(serverID);
+  const membersQuery = useMembers(serverID);
+  const detail = detailQuery.data;
   const [name, setName] = useState('');
   const [members, setMembers] = useState<Member[]>([]);
   const [picture, setPicture] = useState<PickedFile | null>(null);
-  const [detailLoading, setDetailLoading] = useState(true);
-  const [membersLoading, setMembersLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [focused, setFocused] = useState(false);
   const addSheet = useRef<AppSheetHandle>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  // The page waits for the save's reload of the detail and the members before it calls back.
+  const save = useSaveServer();
 
-  const fetchData = useCallback(async () => {
-    try {
-      const reply = await getChat(`servers/${encodeURIComponent(String(serverID))}`);
-      if (!mounted.current) return;
-      const data = isOk(reply) ? (reply.data as { data?: unknown })?.data : null;
-      if (data && typeof data === 'object') {
-        const d = data as ServerDetail;
-        setDetail(d);
-        setName(typeof d.name === 'string' ? d.name : '');
-      } else {
-        showSnackbar('fetch member failed:', 'error');
-      }
-    } catch {
-      if (mounted.current) showSnackbar("Something's went wrong", 'error');
-    } finally {
-      if (mounted.current) setDetailLoading(false);
-    }
-  }, [serverID, showSnackbar]);
+  // Each load (first show, the reload after a save) fills the name and the working copy anew; what the cache
+  // held from an earlier visit fills them until this visit's load comes.
+  const [detailFilledAt, setDetailFilledAt] = useState(0);
+  if (detail && detailQuery.dataUpdatedAt !== detailFilledAt) {
+    setDetailFilledAt(detailQuery.dataUpdatedAt);
+    setName(textOf(detail.name));
+  }
+  const [membersFilledAt, setMembersFilledAt] = useState(0);
+  if (membersQuery.data && membersQuery.dataUpdatedAt !== membersFilledAt) {
+    setMembersFilledAt(membersQuery.dataUpdatedAt);
+    setMembers(membersQuery.data);
+  }
 
-  const fetchMembers = useCallback(async () => {
-    try {
-      const list = await loadMembers(serverID);
-      if (!mounted.current) return;
-      if (list) setMembers(list);
-      else showSnackbar('fetch member failed:', 'error');
-    } catch {
-      if (mounted.current) showSnackbar("Something's went wrong", 'error');
-    } finally {
-      if (mounted.current) setMembersLoading(false);
-    }
-  }, [serverID, showSnackbar]);
-
-  useEffect(() => {
-    // The loads' state changes all come after their answers.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchData();
-    void fetchMembers();
-  }, [fetchData, fetchMembers]);
+  const reportLoad = (error: Error) =>
+    showSnackbar(error instanceof LoadFailed ? 'fetch member failed:' : "Something's went wrong", 'error');
+  useLoadFailures(detailQuery, chatKeys.serverDetail(serverID), reportLoad);
+  useLoadFailures(membersQuery, chatKeys.members(serverID), reportLoad);
 
   const handleSubmit = () => {
     Keyboard.dismiss();
     return submitForm(
-      () => putChat(`servers/${encodeURIComponent(String(serverID))}`, { name, user_ids: members.map((m) => m.id), ...picturePart(picture) }),
+      () => save.mutateAsync({ serverId: serverID, name, memberIds: members.map((m) => m.id), picture }),
       'update server failed:',
       showSnackbar,
-      (busy) => {
-        if (mounted.current) setSaving(busy);
-      },
-      async () => {
+      () => {
         setPicture(null);
-        await Promise.all([fetchData(), fetchMembers()]);
         onGoBack?.();
       },
     );
@@ -107,6 +72,8 @@ export default function ServerEdit({ route }: Props) {
 
   const removeMember = (id: Member['id']) => setMembers((list) => list.filter((m) => m.id !== id));
 
+  const detailLoading = useFirstLoadPending(detailQuery);
+  const membersLoading = useFirstLoadPending(membersQuery);
   const currentImage = picture?.uri ?? (detail?.image || null);
   const initials = getInitials(detail?.name || 'PVN');
 
@@ -168,11 +135,11 @@ export default function ServerEdit({ route }: Props) {
             ))}
       </ScrollView>
       <View style={styles.footer}>
-        <ActionButton label="SAVE" onPress={() => void handleSubmit()} disabled={name === ''} busy={saving} />
+        <ActionButton label="SAVE" onPress={() => void handleSubmit()} disabled={name === ''} busy={save.isPending} />
       </View>
-      <Portal>
+      <QueryPortal>
         <AddMemberBs userLists={members} bottomSheetRef={addSheet} onAddMembers={(added) => setMembers((list) => [...added, ...list])} />
-      </Portal>
+      </QueryPortal>
     </View>
   );
 }

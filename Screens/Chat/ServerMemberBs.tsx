@@ -1,79 +1,44 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getChat, isOk, postChat } from '../../api/client';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
+import { LoadFailed } from '../../data/replies';
 import { ChatAvatar } from './ChatAvatar';
 import { ActionButton, formStyles, submitForm } from './chatForm';
-import { listOf } from './chatTypes';
+import { chatKeys, useAddMembers, useLoadFailures, useMembers } from './chatQueries';
+import type { ChatId } from './chatTypes';
 import { MemberChoice, useUserOptions } from './MemberPicker';
 
-export interface Member {
-  id: number | string;
-  name?: string;
-  picture?: string | null;
-  lastLogin?: string | null;
-  email?: string;
-  isNew?: boolean;
-}
-
-/** A server's member list, loaded through `fetchMembers`; null when it could not be loaded. */
-export async function loadMembers(serverId: number | string): Promise<Member[] | null> {
-  const reply = await getChat(`servers/${encodeURIComponent(String(serverId))}/members`);
-  return isOk(reply) ? listOf<Member>(reply.data) : null;
-}
-
 export interface ServerMemberBsProps {
-  serverId: number | string;
+  serverId: ChatId;
   bottomSheetRef: React.RefObject<AppSheetHandle | null>;
 }
 
 /** The content exists only while the sheet is open: each opening loads the members once, in list mode. */
-function MemberSheetContent({ serverId, users }: { serverId: number | string; users: ReturnType<typeof useUserOptions> }) {
+function MemberSheetContent({ serverId, users }: { serverId: ChatId; users: ReturnType<typeof useUserOptions> }) {
   const { showSnackbar } = useSnackbar();
-  const [members, setMembers] = useState<Member[]>([]);
+  // Shows the members the cache holds at once; the opening's load replaces them.
+  const membersQuery = useMembers(serverId);
+  const members = membersQuery.data ?? [];
   const [mode, setMode] = useState<'list' | 'add'>('list');
-  const [chosen, setChosen] = useState<(number | string)[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [posting, setPosting] = useState(false);
-  const [loadCount, setLoadCount] = useState(0);
+  const [chosen, setChosen] = useState<ChatId[]>([]);
+  // An addition reloads the members (and the server's counts) by itself.
+  const add = useAddMembers();
 
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const list = await loadMembers(serverId);
-        if (!live) return;
-        if (list) setMembers(list);
-        else showSnackbar('failed to fetch members', 'error');
-      } catch {
-        if (live) showSnackbar("Something's went wrong", 'error');
-      } finally {
-        if (live) setLoading(false);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [serverId, loadCount, showSnackbar]);
+  useLoadFailures(membersQuery, chatKeys.members(serverId), (error) =>
+    showSnackbar(error instanceof LoadFailed ? 'failed to fetch members' : "Something's went wrong", 'error'),
+  );
 
-  const reload = () => {
-    setLoading(true);
-    setLoadCount((n) => n + 1);
-  };
+  const reload = () => void membersQuery.refetch();
 
   const submitAddUser = () =>
-    submitForm(
-      () => postChat('servers/add-members', { server_id: serverId, user_ids: chosen }),
-      'add member failed:',
-      showSnackbar,
-      setPosting,
-      () => setChosen([]),
-    );
+    submitForm(() => add.mutateAsync({ serverId, userIds: chosen }), 'add member failed:', showSnackbar, () => setChosen([]));
 
+  const loading = membersQuery.isFetching;
+  const posting = add.isPending;
   const busy = loading || posting;
   if (mode === 'add') {
     return (
@@ -114,7 +79,7 @@ function MemberSheetContent({ serverId, users }: { serverId: number | string; us
 }
 
 export function ServerMemberBs({ serverId, bottomSheetRef }: ServerMemberBsProps) {
-  // The user options stay with the sheet across openings.
+  // The user options outlive the sheet's openings.
   const users = useUserOptions();
   return (
     <AppSheet ref={bottomSheetRef} snapPoints={['70%', '90%']} backdropOpacity={0.7} testID="server-member-sheet">

@@ -1,9 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import React, { useCallback, useRef } from 'react';
 
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 
-import { getChat, isOk } from '../../api/client';
 import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { plusSvg } from '../../components/icons';
@@ -11,106 +10,52 @@ import { ShimmerElement } from '../../components/ShimmerElement';
 import { chatSvg } from '../../components/sidebarIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { SvgIcon } from '../../components/SvgIcon';
+import { LoadFailed } from '../../data/replies';
 import { channels, events, serverEventEffect } from './catalogue';
+import { chatKeys, markChannelUnread, markServerUnread, useLoadFailures, useServerList } from './chatQueries';
 import { CreateServerBs } from './CreateServerBs';
-import { isSet, listOf, sameId, type Server } from './chatTypes';
+import { isSet, sameId, type ChatId, type Server } from './chatTypes';
 import { usePublicChannels } from './useRealtime';
+import { QueryPortal } from './QueryPortal';
 
 export const PM = 'pm';
-export type ActiveServer = typeof PM | number | string;
+export type ActiveServer = typeof PM | ChatId;
 
 export interface SideBarProps {
   activeServer: ActiveServer;
   setActiveServer: (id: ActiveServer) => void;
-  selectedServer?: Server | null;
   setSelectedServer: (server: Server) => void;
-  userID?: number | string | null;
-  onChannelMessage: (channelId: number | string) => void;
-  shouldRefetch: boolean;
-  onRefetchComplete: () => void;
+  userID?: ChatId | null;
 }
 
 const SERVER_COLOURS = ['#4DA8CF', '#7E57C2', '#26A69A', '#EF6C00', '#5C6BC0', '#8D6E63'];
 
-const marksOf = (servers: Server[]) => Object.fromEntries(servers.map((s) => [String(s.id), isSet(s.has_unread)]));
+/** Servers the sidebar can show and select: those with an id. */
+const withIds = (list: Server[] | undefined) => (list ?? []).filter((s): s is Server & { id: ChatId } => s.id !== undefined && s.id !== null);
 
 /** The narrow column of the chat home: private messages, one button per server, and "+" for a new server. */
-export function SideBar({
-  activeServer,
-  setActiveServer,
-  setSelectedServer,
-  userID,
-  onChannelMessage,
-  shouldRefetch,
-  onRefetchComplete,
-}: SideBarProps) {
+export function SideBar({ activeServer, setActiveServer, setSelectedServer, userID }: SideBarProps) {
   const { showSnackbar } = useSnackbar();
-  const [servers, setServers] = useState<Server[]>([]);
-  const [unread, setUnread] = useState<Record<string, boolean>>({});
-  const [loading, setLoading] = useState(true);
+  const client = useQueryClient();
+  // Loaded on first show; a creation or an edit reloads it. A failed load keeps the list it had.
+  const query = useServerList();
+  const servers = withIds(query.data);
   const createSheet = useRef<AppSheetHandle>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
+
+  useLoadFailures(query, chatKeys.serverList(), (error) =>
+    showSnackbar(error instanceof LoadFailed ? 'failed to fetch servers' : "something's went wrong", 'error'),
   );
 
-  /** The new list on success; null when the list stayed as it was. */
-  const fetchServers = useCallback(async (): Promise<Server[] | null> => {
-    setLoading(true);
-    try {
-      const reply = await getChat('servers');
-      if (!mounted.current) return null;
-      if (!isOk(reply)) {
-        showSnackbar('failed to fetch servers', 'error');
-        return null;
-      }
-      const list = listOf<Server>(reply.data);
-      setServers(list);
-      setUnread(marksOf(list));
-      return list;
-    } catch {
-      if (mounted.current) showSnackbar("something's went wrong", 'error');
-      return null;
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [showSnackbar]);
-
-  useEffect(() => {
-    // The first load: `loading` starts set, so nothing is drawn twice.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchServers();
-  }, [fetchServers]);
-
-  // A reload asked for by the page (after an edit) keeps the selected server selected, with its new record.
-  useEffect(() => {
-    if (!shouldRefetch) return;
-    // The page's request is the outside event this effect answers.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchServers().then((list) => {
-      const match = list?.find((s) => sameId(s.id, activeServer));
-      if (match) {
-        setSelectedServer(match);
-        setUnread((marks) => ({ ...marks, [String(match.id)]: false }));
-      }
-      onRefetchComplete();
-    });
-    // Only the request itself starts a reload.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shouldRefetch]);
-
+  // A message from someone else sets the server's dot (and its channel's mark); the user's own read clears it.
   const onServerEvent = useCallback(
     (name: string, data: unknown) => {
       const serverId = name.slice(name.indexOf('.') + 1);
       const effect = serverEventEffect(data, userID);
       if (!effect) return;
-      setUnread((marks) => ({ ...marks, [serverId]: effect.dot }));
-      if (effect.dot && effect.channelId !== undefined) onChannelMessage(effect.channelId);
+      markServerUnread(client, serverId, effect.dot);
+      if (effect.dot && effect.channelId !== undefined) markChannelUnread(client, serverId, effect.channelId, true);
     },
-    [userID, onChannelMessage],
+    [client, userID],
   );
   usePublicChannels(
     servers.map((s) => channels.serverList(s.id)),
@@ -118,7 +63,7 @@ export function SideBar({
     onServerEvent,
   );
 
-  const selectServer = (server: Server) => {
+  const selectServer = (server: Server & { id: ChatId }) => {
     if (sameId(server.id, activeServer)) return;
     setActiveServer(server.id);
     setSelectedServer(server);
@@ -137,13 +82,13 @@ export function SideBar({
             <SvgIcon xml={chatSvg} width={26} height={26} />
           </Pressable>
         </Entry>
-        {loading
+        {query.isPending
           ? [0, 1, 2].map((i) => <ShimmerElement key={i} style={[styles.circle, styles.placeholder]} />)
           : servers.map((server, i) => (
               <Entry key={String(server.id)} selected={sameId(server.id, activeServer)}>
                 <Pressable onPress={() => selectServer(server)} accessibilityRole="button" accessibilityLabel={server.name ?? 'Server'}>
                   <ServerPicture server={server} colour={SERVER_COLOURS[i % SERVER_COLOURS.length]} />
-                  {unread[String(server.id)] ? <View style={styles.dot} testID={`server-dot-${server.id}`} /> : null}
+                  {isSet(server.has_unread) ? <View style={styles.dot} testID={`server-dot-${server.id}`} /> : null}
                 </Pressable>
               </Entry>
             ))}
@@ -154,9 +99,9 @@ export function SideBar({
         </Entry>
       </ScrollView>
       {/* Sheets draw in the app's portal host, above the whole screen. */}
-      <Portal>
-        <CreateServerBs bottomSheetRef={createSheet} onServerCreated={() => void fetchServers()} />
-      </Portal>
+      <QueryPortal>
+        <CreateServerBs bottomSheetRef={createSheet} />
+      </QueryPortal>
     </View>
   );
 }

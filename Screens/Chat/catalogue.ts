@@ -1,4 +1,5 @@
 // The realtime channels and events the chat screens use, and what each event changes.
+import type { ConversationUpdate } from '../../contract';
 import { sameId, type Conversation } from './chatTypes';
 import { readUtc } from './MessageTime';
 
@@ -26,7 +27,7 @@ const time = (c: Conversation) => (typeof c.time === 'string' ? (readUtc(c.time)
  * sorted newest first. An update for a conversation the list does not hold (or without an id) changes nothing.
  */
 export function applyListUpdate(list: Conversation[], data: unknown): Conversation[] {
-  const update = (data as { conversationUpdate?: Partial<Conversation> } | null)?.conversationUpdate;
+  const update = (data as { conversationUpdate?: Pick<Conversation, keyof ConversationUpdate> } | null)?.conversationUpdate;
   if (!update || typeof update !== 'object') return list;
   const at = list.findIndex((c) => Number(c.id) === Number(update.id) && update.id !== undefined && update.id !== null);
   if (at === -1) return list;

@@ -2,60 +2,37 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import type { Reply } from '../../api/client';
 import { colors } from '../../components/colors';
 import { cameraSvg } from '../../components/icons';
 import { pickFileService, type PickedFile } from '../../components/pickFileService';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-
-type Answer = { success?: unknown; message?: unknown } | Reply | undefined | null;
-
-/** The `message` of a successful body, or null when the call did not succeed. */
-export function successMessage(answer: Answer): string | null {
-  const body = answer as { success?: unknown; message?: unknown } | null | undefined;
-  if (!body || typeof body !== 'object' || body.success !== true) return null;
-  return typeof body.message === 'string' ? body.message : '';
-}
+import { WriteRefused } from './chatQueries';
 
 /** The failure text followed by the backend's own message, when it gave one. */
-export function failureText(prefix: string, answer: Answer): string {
-  const data = (answer as Reply | undefined)?.data ?? answer;
+export function failureText(prefix: string, answer: unknown): string {
+  const data = (answer as { data?: unknown } | undefined)?.data ?? answer;
   const message = (data as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' && message.trim() !== '' ? `${prefix} ${message}` : prefix;
 }
 
 /**
- * Sends one form and reports the outcome: the answer's message on success (then `onSuccess`), else the failure
- * text, or "Something's went wrong" when the call itself failed. `setBusy` brackets the call.
+ * Sends one form through its write and reports the outcome: the answer's message on success (then `onSuccess`),
+ * else the failure text, or "Something's went wrong" when the call itself failed.
  */
 export async function submitForm(
-  send: () => Promise<Answer>,
+  write: () => Promise<string>,
   failure: string,
   showSnackbar: (message: string, type?: string) => void,
-  setBusy: (busy: boolean) => void,
   onSuccess: () => void | Promise<void>,
 ): Promise<void> {
-  setBusy(true);
   try {
-    const answer = await send();
-    const message = successMessage(answer);
-    if (message === null) {
-      showSnackbar(failureText(failure, answer), 'error');
-      return;
-    }
+    const message = await write();
     showSnackbar(message, 'success');
     await onSuccess();
-  } catch {
-    showSnackbar("Something's went wrong", 'error');
-  } finally {
-    setBusy(false);
+  } catch (error) {
+    showSnackbar(error instanceof WriteRefused ? failureText(failure, error.answer) : "Something's went wrong", 'error');
   }
-}
-
-/** The picture as a file part of a form, when one is picked. */
-export function picturePart(picture: PickedFile | null) {
-  return picture ? { image: { uri: picture.uri, name: picture.name, type: picture.type, file: picture.file } } : {};
 }
 
 /** The first picked file, or null when the picker gave none (cancelled). */

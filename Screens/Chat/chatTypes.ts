@@ -1,36 +1,59 @@
-// The chat data as the screens read it. Fields may be missing in a reply; readers check before use.
+// The chat records as the screens read them: the contract's records read loosely (any field missing or null),
+// with their ids also taken as text, since links, route parameters and some replies hand ids over so.
+import type {
+  AccountUser,
+  ChannelRecord,
+  ChatUserDetail,
+  ChatUserRecord,
+  Conversation as ConversationRecord,
+  Loose,
+  MemberRecord,
+  ReadMark as ReadMarkRecord,
+  ServerRecord,
+  UserOption as UserOptionRecord,
+} from '../../contract';
 
-export interface ReadMark {
-  user_id: number | string;
-}
+/** An id as the chat meets it: a number from the backend, or text from a link, a route or a loose reply. */
+export type ChatId = number | string;
 
-export interface Conversation {
-  id: number | string;
-  name?: string;
-  picture?: string | null;
-  last_message?: string | null;
-  time?: string | null;
-  sender_id?: number | string | null;
-  receiver_id?: number | string | null;
-  has_attachment?: boolean | number | null;
-  reads?: ReadMark[] | null;
+/** `T` read loosely, its id fields `K` also taken as text. */
+export type WithTextIds<T, K extends keyof T> = Omit<Loose<T>, K> & { [P in K]?: Loose<T[P]> | string };
+
+export type ReadMark = WithTextIds<ReadMarkRecord, 'user_id'>;
+
+export type Conversation = Omit<WithTextIds<ConversationRecord, 'id' | 'sender_id' | 'receiver_id'>, 'reads'> & {
+  reads?: readonly ReadMark[] | null;
   /** Set locally by a live list update; never sent. */
   hasUnread?: boolean;
-}
+};
 
-export interface Server {
-  id: number | string;
-  name?: string;
-  image?: string | null;
-  has_unread?: boolean | number | null;
-  created_by?: number | string | null;
-  members_count?: number | null;
-}
+export type Server = WithTextIds<ServerRecord, 'id' | 'created_by'>;
 
-export interface Channel {
-  id: number | string;
-  name?: string;
-  has_unread?: boolean | number | null;
+export type Channel = WithTextIds<ChannelRecord, 'id' | 'server_id'>;
+
+export type Member = WithTextIds<MemberRecord, 'id'> & {
+  /** Local: records the add-member sheet makes carry an empty e-mail. */
+  email?: string;
+  /** Local: added on this device, not saved yet. */
+  isNew?: boolean;
+};
+
+export type UserOption = WithTextIds<UserOptionRecord, 'id'>;
+
+/** The other user of a private conversation, for the info sheet (`get-user-detail`). */
+export type UserDetail = WithTextIds<ChatUserDetail, 'id'>;
+
+/** A colleague of the new-chat list (`get-users`); rows without an id are left out. */
+export type UserRow = Omit<WithTextIds<ChatUserRecord, 'id'>, 'id'> & { id: ChatId };
+
+/** The signed-in account as the chat reads it: `data` of the stored `accountData`. */
+export type ChatAccount = WithTextIds<Pick<AccountUser, 'id' | 'name'>, 'id'>;
+
+/** A route or link id (links hand them over as text): null when missing, empty or not a plain positive number. */
+export function routeId(value: unknown): ChatId | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && /^\d+$/.test(value.trim()) && Number(value) > 0) return value.trim();
+  return null;
 }
 
 export const sameId = (a: unknown, b: unknown): boolean =>

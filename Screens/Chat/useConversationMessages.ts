@@ -1,14 +1,10 @@
+import type { QueryKey } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { usePagedList, type LoadedPage } from '../../data/usePagedList';
 import type { PickedFile } from '../../components/pickedFile';
+import type { ChatAccount, ChatId, ReadMark } from './chatTypes';
 import type { MessageRecord } from './conversation/messageTypes';
-
-/** The signed-in account as the conversation pages read it. */
-export interface ConversationAccount {
-  id?: number | string | null;
-  name?: string | null;
-}
 
 /**
  * A message's local id: the time in milliseconds since 1970 in decimal, then the first seven base-36 digits after
@@ -31,7 +27,9 @@ export interface ConversationMessagesOptions {
   fetchPage(page: number, signal: AbortSignal): Promise<LoadedPage<MessageRecord> | null>;
   /** Posts a send or resend; resolves what `postChat` hands back. */
   post(request: SendRequest): Promise<unknown>;
-  account: ConversationAccount | null;
+  account: ChatAccount | null;
+  /** Where the conversation's pages sit in the cache (from the query module); none until it has an id. */
+  queryKey?: QueryKey;
   /** Another page may load while one is on its way (overlapping loads add nothing twice). */
   allowOverlap?: boolean;
   /** Show the list as loading before the first load has started. */
@@ -53,7 +51,7 @@ export interface ConversationMessages {
   /** A message from someone else, arrived live: put at the newest end unless it is there already. */
   addIncoming(message: unknown): void;
   /** Someone present in the conversation: the newest message's reads become that one person's mark. */
-  markNewestRead(userId: number | string): void;
+  markNewestRead(userId: ChatId): void;
 }
 
 const keyOf = (m: MessageRecord) => String(m.id);
@@ -85,6 +83,7 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
     startLoading: options.startLoading ?? false,
     keyOf,
     allowOverlap: options.allowOverlap,
+    queryKey: options.queryKey,
   });
   const { update } = list;
 
@@ -101,7 +100,7 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
           next = {
             ...record,
             ...(data as Partial<MessageRecord>),
-            id: hasId(data.id) ? (data.id as number | string) : record.id,
+            id: hasId(data.id) ? (data.id as ChatId) : record.id,
             local_chat_id: typeof data.local_chat_id === 'string' && data.local_chat_id !== '' ? data.local_chat_id : localId,
             is_pending: false,
             error: false,
@@ -193,8 +192,9 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
   );
 
   const markNewestRead = useCallback(
-    (userId: number | string) => {
-      update((items) => (items.length === 0 ? items : [{ ...items[0], reads: [{ user_id: userId }] as MessageRecord['reads'] }, ...items.slice(1)]));
+    (userId: ChatId) => {
+      const reads: ReadMark[] = [{ user_id: userId }];
+      update((items) => (items.length === 0 ? items : [{ ...items[0], reads }, ...items.slice(1)]));
     },
     [update],
   );

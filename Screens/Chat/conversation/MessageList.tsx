@@ -15,6 +15,7 @@ import React, { useCallback, useLayoutEffect, useMemo, useRef, useState } from '
 import { Animated, Linking, StyleSheet } from 'react-native';
 
 import { END_REACHED_THRESHOLD } from '../../../data/usePagedList';
+import type { ChatAccount } from '../chatTypes';
 import { MessageImageViewer } from './MessageImageViewer';
 import { MessageRow } from './MessageRow';
 import {
@@ -24,7 +25,6 @@ import {
   isReadUpTo,
   messageKey,
   seenMark,
-  type ConversationUser,
   type MessageRecord,
 } from './messageTypes';
 
@@ -32,7 +32,7 @@ export interface MessageListProps {
   /** Newest first. */
   messages: readonly MessageRecord[];
   /** The signed-in account; its `id` and `name` are read. */
-  userData: ConversationUser | null | undefined;
+  userData: ChatAccount | null | undefined;
   /** False for a private conversation, true for a channel. */
   isGroupMessage: boolean;
   /** The user reached the oldest end: time to load an older page. */

@@ -5,6 +5,7 @@ import { colors } from '../../../components/colors';
 import { PaperIcon } from '../../../components/paper/PaperIcon';
 import { FONT_FAMILY } from '../../../components/styles';
 import { SvgIcon } from '../../../components/SvgIcon';
+import { textOf } from '../../../components/text';
 import { ChatAvatar } from '../ChatAvatar';
 import { checkIcon, doubleCheckIcon } from '../chatIcons';
 import { MessageTime } from '../MessageTime';
@@ -38,11 +39,11 @@ const statusLabel = (m: MessageRecord, read: boolean) => (m.is_pending ? 'Sendin
 
 function MessageRowImpl({ message: m, rowKey, own, dayLabel, showSender, showTick, read, onResend, onOpenPicture, onOpenFile }: MessageRowProps) {
   const uri = typeof m.file?.uri === 'string' && m.file.uri !== '' ? m.file.uri : null;
-  const text = typeof m.message === 'string' ? m.message : '';
+  const text = textOf(m.message);
   const failed = m.error === true;
   const pending = m.is_pending === true;
   const avatar = typeof m.avatar === 'string' && m.avatar.trim() !== '' ? m.avatar : null;
-  const fileName = typeof m.file?.fileName === 'string' ? m.file.fileName : '';
+  const fileName = textOf(m.file?.fileName);
 
   return (
     <View testID={`message-${rowKey}`}>

@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
 
-import type { MessageFile } from '../../../contract';
+import type { MessageFile, MessageRecord as StoredMessage } from '../../../contract';
 import type { PickedFile } from '../../../components/pickedFile';
-import { sameId, type ReadMark } from '../chatTypes';
+import { sameId, type ChatId, type ReadMark, type WithTextIds } from '../chatTypes';
 
 export type { PickedFile } from '../../../components/pickedFile';
 
@@ -13,41 +13,22 @@ export type { PickedFile } from '../../../components/pickedFile';
 export type MessageAttachment = Partial<MessageFile> & Partial<Pick<PickedFile, 'name' | 'type' | 'size' | 'file'>>;
 
 /**
- * One message as a conversation page holds it: a stored record from the backend, or one built here when the user
- * sends (its `id` is then the local id, a text, until the backend confirms it). Replies may lack fields; readers
- * check before use.
+ * One message as a conversation page holds it: a stored record from the backend, read loosely, or one built here
+ * when the user sends.
  */
-export interface MessageRecord {
-  id: number | string;
-  /** The id the sending client gave the message; the backend hands it back. */
-  local_chat_id?: string | null;
-  sender_id?: number | string | null;
-  /** The sender's name (channel conversations show it). */
-  name?: string | null;
-  /** The sender's picture (channel conversations show it). */
-  avatar?: string | null;
-  picture?: string | null;
-  message?: string | null;
-  has_attachment?: number | boolean | null;
+export type MessageRecord = Omit<
+  WithTextIds<StoredMessage, 'sender_id' | 'conversation_id' | 'channel_id'>,
+  'id' | 'reads' | 'file'
+> & {
+  /** The backend's id; in a record built here the local id (a text) until the backend confirms it. */
+  id: ChatId;
+  reads?: readonly ReadMark[] | null;
   file?: MessageAttachment | null;
-  /** When it was sent, UTC. */
-  time?: string | null;
-  precise_created_at?: string | null;
-  reads?: ReadMark[] | null;
-  conversation_id?: number | string;
-  channel_id?: number | string;
   /** Local: a send or resend of this message is under way. */
   is_pending?: boolean;
   /** Local: the last send or resend of this message failed. */
   error?: boolean;
-}
-
-/** What the list reads of the signed-in account. */
-export interface ConversationUser {
-  id?: number | string | null;
-  name?: string | null;
-}
-
+};
 
 /**
  * The seen mark of a list (newest first): the id of the newest message that someone other than `userId` has
