@@ -57,7 +57,7 @@ export default function HomePage() {
 
   const [summary, reloadSummary] = useHomeSummary();
   // The balance comes with the summary (or from another screen's load); nothing here loads it on its own.
-  const wallet = useWallet(false);
+  const [wallet] = useWallet(false);
   const account = useAccount();
   const employees = useEmployees();
   const loadPenaltyAmount = usePenaltyAmount();

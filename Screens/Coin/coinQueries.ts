@@ -98,13 +98,13 @@ export function figureOf(value: unknown): number | null {
  * Loads a query again now (a pull, a search): a load on its way is dropped first, even the first one, which a
  * plain refetch would join instead.
  */
-function useRestart(queryKey: QueryKey, refetch: () => Promise<unknown>): () => Promise<void> {
+function useRestart<R>(queryKey: QueryKey, refetch: () => Promise<R>): () => Promise<R> {
   const client = useQueryClient();
   const hash = hashKey(queryKey);
   return useCallback(
     async () => {
       await client.cancelQueries({ queryKey, exact: true });
-      await refetch();
+      return refetch();
     },
     // The key counts by its value, not by the array passed on each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -244,9 +244,10 @@ async function fetchWallet({ client, queryKey }: QueryFunctionContext): Promise<
 
 const walletQuery = queryOptions({ queryKey: coinKeys.balance(), queryFn: fetchWallet });
 
-/** The wallet's figures; with `load` false it only shows what other screens loaded. */
+/** The wallet's figures, `restart` for a pull; with `load` false it only shows what other screens loaded. */
 export function useWallet(load = true) {
-  return useQuery({ ...walletQuery, enabled: load });
+  const query = useQuery({ ...walletQuery, enabled: load });
+  return [query, useRestart(walletQuery.queryKey, query.refetch)] as const;
 }
 
 /**
@@ -265,15 +266,17 @@ export function useKnownBalance(): number {
 
 // ---- history
 
-async function fetchLatestHistory(): Promise<Loose<HistoryEntry>[]> {
+/** Entries as they come: the rows read each field loosely. */
+async function fetchLatestHistory(): Promise<HistoryEntry[]> {
   const body = okBody(await getCoin<LooseReply<HistoryEntry[]>>('wallet/history'));
   const entries = body && typeof body === 'object' ? body.data : undefined;
-  return Array.isArray(entries) ? entries : [];
+  return Array.isArray(entries) ? (entries as HistoryEntry[]) : [];
 }
 
-/** The latest movements (`wallet/history` without filters). */
+/** The latest movements (`wallet/history` without filters); `restart` for a pull. */
 export function useLatestHistory() {
-  return useQuery({ queryKey: coinKeys.latestHistory(), queryFn: fetchLatestHistory });
+  const query = useQuery({ queryKey: coinKeys.latestHistory(), queryFn: fetchLatestHistory });
+  return [query, useRestart(coinKeys.latestHistory(), query.refetch)] as const;
 }
 
 export const HISTORY_PAGE_SIZE = 14;
@@ -302,8 +305,10 @@ async function fetchRewardDetail(path: RewardPath, id: string): Promise<RewardDe
   return record && !Array.isArray(record) ? record : null;
 }
 
+/** A product's or a voucher's detail; `restart` for a pull. */
 export function useRewardDetail(path: RewardPath, id: string) {
-  return useQuery({ queryKey: coinKeys.rewardDetail(path, id), queryFn: () => fetchRewardDetail(path, id) });
+  const query = useQuery({ queryKey: coinKeys.rewardDetail(path, id), queryFn: () => fetchRewardDetail(path, id) });
+  return [query, useRestart(coinKeys.rewardDetail(path, id), query.refetch)] as const;
 }
 
 /** Redeems a product; resolves whether the backend took it. */
@@ -355,12 +360,13 @@ async function fetchHolders(search: AchievementSearch): Promise<UserCard[]> {
 }
 
 /**
- * The holders under the filters `read` gives when a load starts. Loads only when asked (`refetch`); a load
+ * The holders under the filters `read` gives when a load starts. Loads only when asked (`search`); a search
  * overtakes the one on its way, and a failed one leaves the holders as they were.
  */
 export function useAchievementHolders(read: () => AchievementSearch) {
   const page = useId();
-  return useQuery({ queryKey: coinKeys.achievementSearch(page), queryFn: () => fetchHolders(read()), enabled: false });
+  const query = useQuery({ queryKey: coinKeys.achievementSearch(page), queryFn: () => fetchHolders(read()), enabled: false });
+  return [query, useRestart(coinKeys.achievementSearch(page), query.refetch)] as const;
 }
 
 export const BADGE_PAGE_SIZE = 20;
