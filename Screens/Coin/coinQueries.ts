@@ -112,6 +112,11 @@ function useRestart<R>(queryKey: QueryKey, refetch: () => Promise<R>): () => Pro
   );
 }
 
+/** Marks what a write changed as out of date: what is on screen loads again at once, unless `refetchType` is 'none'. */
+function invalidate(client: QueryClient, keys: QueryKey[], refetchType?: 'none'): void {
+  for (const queryKey of keys) void client.invalidateQueries({ queryKey, refetchType });
+}
+
 // ---- the signed-in account
 
 /** The stored account (the `data` of `accountData`); null when none is stored. Throws for an unreadable record. */
@@ -148,7 +153,7 @@ export function useUpdateProfile() {
   return useMutation({
     mutationFn: sendProfile,
     onSuccess: (success) => {
-      if (success === true) void client.invalidateQueries({ queryKey: coinKeys.account() });
+      if (success === true) invalidate(client, [coinKeys.account()]);
     },
   });
 }
@@ -326,12 +331,9 @@ export function useRedeem() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: redeem,
-    // Whatever the answer (a lost one may still have been taken); not awaited, so the outcome shows first.
-    onSettled: () => {
-      for (const queryKey of [coinKeys.balance(), coinKeys.history(), coinKeys.rewards('voucher'), coinKeys.rewards('exchange')]) {
-        void client.invalidateQueries({ queryKey });
-      }
-    },
+    // Whatever the answer (a lost one may still have been taken); not awaited, so the outcome shows first. The
+    // product's detail and the exchange's pages load again with their stock.
+    onSettled: () => invalidate(client, [coinKeys.balance(), coinKeys.history(), coinKeys.rewards('voucher'), coinKeys.rewards('exchange')]),
   });
 }
 
@@ -442,14 +444,11 @@ export function useCoinMovement() {
         client.setQueryData<WalletFigures>(coinKeys.balance(), (w) => ({ ...(w ?? NO_WALLET), balance: (w?.balance ?? 0) - amount }));
       }
     },
-    // Whatever the answer: a lost one may still have been taken.
-    onSettled: () => invalidateMovement(client),
+    // Whatever the answer: a lost one may still have been taken. The home page keeps the figure lowered here until
+    // its next focus or pull loads the backend's.
+    onSettled: () => {
+      invalidate(client, [coinKeys.balance(), coinKeys.history()]);
+      invalidate(client, [coinKeys.home()], 'none');
+    },
   });
-}
-
-function invalidateMovement(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: coinKeys.balance() });
-  void client.invalidateQueries({ queryKey: coinKeys.history() });
-  // The home page keeps the figure lowered here until its next focus or pull loads the backend's.
-  void client.invalidateQueries({ queryKey: coinKeys.home(), refetchType: 'none' });
 }
