@@ -87,7 +87,7 @@ describe('the balance the exchange weighs products against', () => {
         balance = 20;
         return ok({ ...PRODUCT, userRedeemedProductId: 31, code: 'AB12', balance });
       });
-    await renderScreen(Start, { Exchange: ExchangePage, VoucherDetail: VoucherDetailPage });
+    await renderScreen(Start, { Exchange: ExchangePage, VoucherDetail: VoucherDetailPage as never });
     await act(async () => navigation.navigate('Exchange'));
     await screen.findByText('Movie Ticket');
     expect(screen.getByTestId('exchange-balance')).toHaveTextContent('120 Coins');
