@@ -1,33 +1,19 @@
-import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { getCoin } from '../api/client';
 import { commonStyles } from '../components/styles';
-import type { HomeSummary, LooseReply } from '../contract';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { useHeaderUser } from '../Screens/Coin/coinQueries';
 
 export default function HeaderProfile() {
-  const navigation = useNavigation();
-  const [name, setName] = useState('');
-  const [role, setRole] = useState('');
-
-  useEffect(() => {
-    let active = true;
-    (async () => {
-      const reply = await getCoin<LooseReply<HomeSummary>>('home');
-      if (!active || reply === 'error' || !reply?.data?.data) return;
-      const user = reply.data.data.user;
-      setName(user?.name ?? '');
-      setRole(user?.role ?? '');
-    })();
-    return () => {
-      active = false;
-    };
-  }, []);
+  const navigation = useAppNavigation();
+  const { data } = useHeaderUser();
+  const name = data?.name ?? '';
+  const role = data?.role ?? '';
 
   return (
     <Pressable
-      onPress={() => (navigation.navigate as (name: string) => void)('Notification')}
+      onPress={() => navigation.navigate('Notification')}
       accessibilityRole="button"
       accessibilityLabel={`${role} ${name}`.trim() || 'Profile'}
       style={styles.block}

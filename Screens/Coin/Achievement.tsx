@@ -2,8 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip, TextInput } from 'react-native-paper';
 
-import { getCoin } from '../../api/client';
-import type { AchievementCategoryRecord, PickerEntry, UserCard } from '../../contract';
+import type { PickerEntry, UserCard } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useDebouncedCallback } from '../../components/debounce';
@@ -15,7 +14,7 @@ import { SelectPicker } from '../../components/SelectPicker';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { UserCardItem } from '../../components/UserCardItem';
-import { readLoadedPage } from '../../data/usePagedList';
+import { useAchievementCategories, useAchievementHolders, type AchievementSearch } from './coinQueries';
 import { FILTER_DELAY_MS } from './CoinHistories';
 
 const FILTER_SNAP_POINTS = ['70%'];
@@ -27,50 +26,30 @@ interface Filters {
   year: YearOption;
 }
 
-/** The items of a list reply; null for any failure. */
-const readList = <T,>(reply: unknown): T[] | null => readLoadedPage<T>(reply)?.items ?? null;
+const NO_CATEGORIES: PickerEntry<number>[] = [];
+const NO_HOLDERS: UserCard[] = [];
+
+/** The query of `achievement`: the category is left out while none is chosen. */
+function searchOf(f: Filters): AchievementSearch {
+  const search: AchievementSearch = { name: f.name, month: f.month.value, year: f.year.value };
+  if (f.category) search.category = f.category.value;
+  return search;
+}
 
 /** The holders of an achievement category in a month and year, searchable by name. */
 export default function Achievement() {
   const [filters, setFilters] = useState<Filters>({ name: '', category: null, month: months[0], year: years[0] });
   const filtersRef = useRef(filters);
-  const [categories, setCategories] = useState<PickerEntry<number>[]>([]);
-  const [holders, setHolders] = useState<UserCard[]>([]);
-  const [searched, setSearched] = useState(false);
-  const [refreshing, setRefreshing] = useState(true);
   const sheet = useRef<AppSheetHandle>(null);
-  const mounted = useRef(true);
-  // Loads may overlap (a pull during a wait); only the latest answer is shown.
-  const generation = useRef(0);
-  const running = useRef(0);
-
-  const track = useCallback(async (task: () => Promise<void>) => {
-    running.current += 1;
-    setRefreshing(true);
-    try {
-      await task();
-    } finally {
-      running.current -= 1;
-      if (mounted.current && running.current === 0) setRefreshing(false);
-    }
-  }, []);
-
-  const fetchData = useCallback(
-    () =>
-      track(async () => {
-        const gen = ++generation.current;
-        setSearched(true);
-        const f = filtersRef.current;
-        const params: Record<string, unknown> = { name: f.name, month: f.month.value, year: f.year.value };
-        if (f.category) params.category = f.category.value;
-        const list = readList<UserCard>(await getCoin('achievement', params));
-        if (mounted.current && gen === generation.current && list) setHolders(list);
-      }),
-    [track],
-  );
+  const categoriesQuery = useAchievementCategories();
+  const categories = categoriesQuery.data ?? NO_CATEGORIES;
+  const [holdersQuery, search] = useAchievementHolders(() => searchOf(filtersRef.current));
+  const holders = holdersQuery.data ?? NO_HOLDERS;
+  const searched = holdersQuery.isFetched || holdersQuery.isFetching;
+  const refreshing = categoriesQuery.isFetching || holdersQuery.isFetching;
 
   // A burst of changes (typing, the pickers, the categories arriving) costs one request, with the last values.
-  const fetchLater = useDebouncedCallback(() => void fetchData(), FILTER_DELAY_MS);
+  const fetchLater = useDebouncedCallback(() => void search(), FILTER_DELAY_MS);
 
   const changeFilter = useCallback(
     (change: Partial<Filters>) => {
@@ -82,29 +61,21 @@ export default function Achievement() {
     [fetchLater],
   );
 
+  // The first show starts the first wait.
   useEffect(() => {
-    mounted.current = true;
     fetchLater();
-    void track(async () => {
-      const list = readList<Partial<AchievementCategoryRecord>>(await getCoin('achievement/categories'));
-      if (!mounted.current || !list) return;
-      const options = list
-        .filter((c) => c && (typeof c.id === 'number' || typeof c.id === 'string'))
-        .map((c) => ({ label: typeof c.name === 'string' ? c.name : String(c.id), value: Number(c.id) }));
-      setCategories(options);
-      if (options.length > 0) changeFilter({ category: options[0] });
-    });
-    return () => {
-      mounted.current = false;
-    };
-    // Mount only: the first show loads the categories and starts the first wait.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [fetchLater]);
+
+  // The categories' arrival chooses the first one.
+  const first = categoriesQuery.data?.[0];
+  useEffect(() => {
+    if (first) changeFilter({ category: first });
+  }, [first, changeFilter]);
 
   const loadNow = useCallback(() => {
     fetchLater.cancel();
-    void fetchData();
-  }, [fetchLater, fetchData]);
+    void search();
+  }, [fetchLater, search]);
 
   const categoryLabel = filters.category?.label ?? '';
   const chips = [categoryLabel, filters.month.label, filters.year.label];

@@ -1,27 +1,24 @@
 import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCoin } from '../../api/client';
-import type { BadgeDetail } from '../../contract';
+import type { BadgeDetail, Loose } from '../../contract';
 import { colors } from '../../components/colors';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { ShimmerElement } from '../../components/ShimmerElement';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
-import { readLoadedPage, usePagedList } from '../../data/usePagedList';
+import { textOf } from '../../components/text';
+import { usePagedList } from '../../data/usePagedList';
+import { coinKeys, fetchBadgePage } from './coinQueries';
 import { BadgeBottomSheet, type BadgeSheetHandle } from './components/BadgeBottomSheet';
 
-export const BADGE_PAGE_SIZE = 20;
-
-type Shown = Partial<BadgeDetail>;
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+type Shown = Loose<BadgeDetail>;
+const BADGES_KEY = coinKeys.badges();
 const picture = (badge: Shown | undefined) => (typeof badge?.image === 'string' && badge.image !== '' ? badge.image : undefined);
 
 /** The user's badges: the first one large, then all of them; each opens its detail. */
 export default function Badge() {
   // Only the first page is ever shown: the list never asks for more.
-  const list = usePagedList<Shown>({
-    fetchPage: async (page) => readLoadedPage<Shown>(await getCoin('badges', { paginate: BADGE_PAGE_SIZE, page })),
-  });
+  const list = usePagedList<Shown>({ fetchPage: fetchBadgePage, queryKey: BADGES_KEY });
   const [chosen, setChosen] = useState<Shown | null>(null);
   const sheet = useRef<BadgeSheetHandle>(null);
   // A failed load ends the placeholders as well: the page then says there is nothing and can be pulled again.
@@ -46,7 +43,7 @@ export default function Badge() {
           ) : (
             <>
               <View style={styles.bigPicture}>{picture(first) ? <Image source={{ uri: picture(first) }} style={styles.bigPicture} /> : null}</View>
-              <Text style={styles.topName}>{text(first?.name)}</Text>
+              <Text style={styles.topName}>{textOf(first?.name)}</Text>
             </>
           )}
         </Pressable>
@@ -67,7 +64,7 @@ export default function Badge() {
           list.items.map((badge, i) => (
             <Pressable key={`${badge?.id}-${i}`} style={styles.row} onPress={() => openBadge(badge)} accessibilityRole="button" testID="badge-row">
               <View style={styles.smallPicture}>{picture(badge) ? <Image source={{ uri: picture(badge) }} style={styles.smallPicture} /> : null}</View>
-              <Text style={styles.rowName}>{text(badge?.name)}</Text>
+              <Text style={styles.rowName}>{textOf(badge?.name)}</Text>
             </Pressable>
           ))
         )}

@@ -1,8 +1,7 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { getCoin } from '../../api/client';
 import type { HistoryEntry, PickerEntry } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
@@ -15,12 +14,12 @@ import { SelectPicker } from '../../components/SelectPicker';
 import { ShimmerItem } from '../../components/ShimmerItem';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList, type LoadedPage } from '../../data/usePagedList';
+import { END_REACHED_THRESHOLD, usePagedList } from '../../data/usePagedList';
+import { coinKeys, fetchHistoryPage, type HistoryFilter } from './coinQueries';
 import { DETAIL_SNAP_POINTS } from './CoinPage';
 import { CoinBs } from './components/CoinBs';
 import { CoinHistoryItem } from './components/CoinHistoryItem';
 
-export const HISTORY_PAGE_SIZE = 14;
 export const FILTER_DELAY_MS = 500;
 const FILTER_SNAP_POINTS = ['70%'];
 
@@ -37,17 +36,8 @@ interface Filters {
   year: YearOption;
 }
 
-/** One page of `wallet/history` under the filters; null when it failed. */
-async function fetchHistoryPage(page: number, filters: Filters): Promise<LoadedPage<HistoryEntry> | null> {
-  const reply = await getCoin('wallet/history', {
-    paginate: HISTORY_PAGE_SIZE,
-    page,
-    category: filters.kind?.value ?? '',
-    month: filters.month.value,
-    year: filters.year.value,
-  });
-  return readLoadedPage<HistoryEntry>(reply);
-}
+/** The filters as `wallet/history` takes them. */
+const sent = (filters: Filters): HistoryFilter => ({ category: filters.kind?.value ?? '', month: filters.month.value, year: filters.year.value });
 
 /** Every coin movement, page by page, filtered by kind, month and year. */
 export default function CoinHistories() {
@@ -60,16 +50,19 @@ export default function CoinHistories() {
   const detail = useRef<AppSheetHandle>(null);
   const filterSheet = useRef<AppSheetHandle>(null);
 
+  const queryKey = useMemo(() => coinKeys.historyList(sent(filters)), [filters]);
   const list = usePagedList<HistoryEntry>({
-    fetchPage: (page) => fetchHistoryPage(page, filtersRef.current),
+    fetchPage: (page) => fetchHistoryPage(page, sent(filtersRef.current)),
+    queryKey,
     loadOnMount: false,
     startLoading: true,
     keyOf: (entry) => entry?.id,
   });
   const { refresh, reset } = list;
 
-  // A burst of filter changes costs one request, with the values of the last change.
-  const reloadLater = useDebouncedCallback(refresh, FILTER_DELAY_MS);
+  // A burst of filter changes costs one request, with the values of the last change. Rows these filters have in
+  // the cache stay on screen until page 1 replaces them.
+  const reloadLater = useDebouncedCallback(() => refresh({ keepItems: true }), FILTER_DELAY_MS);
   useEffect(() => {
     reloadLater();
   }, [reloadLater]);

@@ -1,14 +1,14 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCoin, isOk } from '../../api/client';
-import type { HistoryEntry, LooseReply, WalletSummary } from '../../contract';
+import type { HistoryEntry } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { coin3Svg } from '../../components/icons';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { SvgIcon } from '../../components/SvgIcon';
+import { useLatestHistory, useWallet } from './coinQueries';
 import { CardHeader } from './components/CardHeader';
 import { CoinBs } from './components/CoinBs';
 import { CoinHistoryItem } from './components/CoinHistoryItem';
@@ -16,42 +16,19 @@ import { useAppNavigation } from '../../navigation/useAppNavigation';
 
 export const DETAIL_SNAP_POINTS = ['50%', '80%'];
 const LATEST_SHOWN = 5;
-
-const figure = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+const NO_HISTORY: HistoryEntry[] = [];
 
 /** The wallet in short: what the user holds, what they earned, and the latest movements. */
 export default function CoinPage() {
   const navigation = useAppNavigation();
-  const [balance, setBalance] = useState(0);
-  const [earned, setEarned] = useState<number | null>(null);
-  const [history, setHistory] = useState<HistoryEntry[]>([]);
-  const [refreshing, setRefreshing] = useState(true);
+  const [wallet, reloadWallet] = useWallet();
+  const [latest, reloadLatest] = useLatestHistory();
   const [chosen, setChosen] = useState<HistoryEntry | null>(null);
   const sheet = useRef<AppSheetHandle>(null);
-  const generation = useRef(0);
+  const history = latest.data ?? NO_HISTORY;
+  const refreshing = wallet.isFetching || latest.isFetching;
 
-  const fetchData = useCallback(async () => {
-    const gen = ++generation.current;
-    setRefreshing(true);
-    try {
-      const [wallet, list] = await Promise.all([getCoin<LooseReply<WalletSummary>>('wallet/balance'), getCoin<LooseReply<HistoryEntry[]>>('wallet/history')]);
-      if (gen !== generation.current) return;
-      if (isOk(wallet) && wallet.data?.data && typeof wallet.data.data === 'object') {
-        const b = figure(wallet.data.data.balance);
-        if (b !== null) setBalance(b);
-        const e = figure(wallet.data.data.coin_earn);
-        if (e !== null) setEarned(e);
-      }
-      if (isOk(list)) setHistory(Array.isArray(list.data?.data) ? list.data.data : []);
-    } finally {
-      if (gen === generation.current) setRefreshing(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load on first show
-    void fetchData();
-  }, [fetchData]);
+  const onRefresh = () => void Promise.all([reloadWallet(), reloadLatest()]);
 
   const openDetail = (entry: HistoryEntry) => {
     setChosen(entry);
@@ -60,10 +37,10 @@ export default function CoinPage() {
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={fetchData} />}>
+      <ScrollView contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
         <View style={styles.cards}>
-          <Figure label="Available Coin" value={balance} testID="coin-available" />
-          <Figure label="Coin Earned" value={earned ?? 0} testID="coin-earned" />
+          <Figure label="Available Coin" value={wallet.data?.balance ?? 0} testID="coin-available" />
+          <Figure label="Coin Earned" value={wallet.data?.earned ?? 0} testID="coin-earned" />
         </View>
         <View style={styles.card}>
           <CardHeader title="History" onViewAll={() => navigation.navigate('CoinHistory')} />

@@ -2,10 +2,10 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { post } from '../../api/client';
 import { colors } from '../../components/colors';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
+import { useUpdateProfile } from './coinQueries';
 import { useAccountProfile } from './useAccountProfile';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 
@@ -22,7 +22,9 @@ export default function EditProfile() {
   const { showSnackbar } = useSnackbar();
   const profile = useAccountProfile();
   const [phone, setPhone] = useState('');
-  const [saving, setSaving] = useState(false);
+  const update = useUpdateProfile();
+  const saving = update.isPending;
+  // Set at the press itself: a second press before the re-render sends nothing.
   const savingRef = useRef(false);
   const edited = useRef(false);
 
@@ -34,20 +36,11 @@ export default function EditProfile() {
   const updateProfile = async () => {
     if (savingRef.current) return;
     savingRef.current = true;
-    setSaving(true);
     try {
-      let success: unknown;
-      try {
-        const body: unknown = await post('update-profile', { phone_number: phone });
-        success = body && typeof body === 'object' ? ((body as { success?: unknown }).success ?? null) : null;
-      } catch {
-        success = undefined;
-      }
-      const outcome = updateOutcome(success);
+      const outcome = updateOutcome(await update.mutateAsync(phone));
       showSnackbar(outcome.message, outcome.type);
     } finally {
       savingRef.current = false;
-      setSaving(false);
     }
   };
 

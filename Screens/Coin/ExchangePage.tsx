@@ -1,35 +1,20 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { readAccountData } from '../../api/storedKeys';
 import type { ProductRecord } from '../../contract';
 import { colors } from '../../components/colors';
 import { coinSvg } from '../../components/icons';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
+import { useKnownBalance } from './coinQueries';
 import { RewardList } from './components/RewardList';
 import { VoucherItem } from './components/VoucherItem';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 
-/** The balance stored at sign-in (or the last start); 0 when there is none or it is no number. */
-export async function storedBalance(): Promise<number> {
-  const stored = await readAccountData().catch(() => null);
-  const balance = Number(stored?.data?.wallet?.balance);
-  return Number.isFinite(balance) ? balance : 0;
-}
-
-/** The products on offer, with the user's balance to weigh them against. */
+/** The products on offer, with the user's balance to weigh them against (see `useKnownBalance`). */
 export default function ExchangePage() {
   const navigation = useAppNavigation();
-  const [coin, setCoin] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    void storedBalance().then((b) => live && setCoin(b));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const coin = useKnownBalance();
 
   return (
     <RewardList<ProductRecord>

@@ -1,13 +1,7 @@
-import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCoin, isOk, postCoin } from '../../api/client';
-import { readPostOutcome } from '../../api/postOutcome';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
-import type { AccountUser, HomeSummary, LooseReply, PickerEntry, UserCard, UserLookup } from '../../contract';
+import type { PickerEntry } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import MaterialCommunityIcons from '../../components/paper/MaterialCommunityIconsLazy';
@@ -23,6 +17,7 @@ import { UserCardItem } from '../../components/UserCardItem';
 import { usePermission } from '../Account/PermissionProvider';
 import { CardHeader } from './components/CardHeader';
 import { TransferSheet, type LookupResult, type SheetMode } from './components/TransferSheet';
+import { useAccount, useCoinMovement, useColleague, useEmployees, useHomeSummary, usePenaltyAmount, useWallet, type TaskCounter } from './coinQueries';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 
 export const PENALTY_PERMISSION = 'Penalty.Create';
@@ -30,16 +25,10 @@ const PENALTY_RED = '#FB3748';
 const SNAP_POINTS = ['25%', '50%', '70%', '80%'];
 const OPEN_AT = 2;
 
-type Counter = { all: number; ongoin: number };
-type TaskCounter = Record<'normal_task' | 'special_task' | 'kaizen_task', Counter>;
-type Product = { id: number; image: string };
+type Counter = TaskCounter['normal_task'];
 type Evidence = { uri: string; name: string; type: string; file?: Blob };
-
-const ZERO_COUNTERS: TaskCounter = {
-  normal_task: { all: 0, ongoin: 0 },
-  special_task: { all: 0, ongoin: 0 },
-  kaizen_task: { all: 0, ongoin: 0 },
-};
+const NO_EMPLOYEES: PickerEntry<number | string>[] = [];
+const NO_TASKS: Counter = { all: 0, ongoin: 0 };
 
 const CONFIRM = {
   Transfer: {
@@ -61,48 +50,24 @@ const FAILURE_TEXT = {
   Penalty: { success: 'Penalty given', failure: 'The penalty was refused.', lost: 'The penalty did not reach the server. Please try again.' },
 };
 
-const num = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
-const list = <T,>(value: unknown, fallback: T[]): T[] => (Array.isArray(value) ? (value as T[]) : fallback);
-
-function readCounters(value: unknown, previous: TaskCounter): TaskCounter {
-  if (!value || typeof value !== 'object') return previous;
-  const source = value as Partial<Record<keyof TaskCounter, Partial<Counter>>>;
-  const one = (key: keyof TaskCounter): Counter => ({
-    all: num(source[key]?.all, previous[key].all),
-    ongoin: num(source[key]?.ongoin, previous[key].ongoin),
-  });
-  return { normal_task: one('normal_task'), special_task: one('special_task'), kaizen_task: one('kaizen_task') };
-}
-
-// Read here rather than through readAccountData: a use of that helper from this chunk would put it in the first one.
-async function readAccount(): Promise<AccountUser | null> {
-  try {
-    const user = JSON.parse((await AsyncStorage.getItem(ACCOUNT_DATA_KEY)) ?? 'null')?.data;
-    return user && typeof user === 'object' ? (user as AccountUser) : null;
-  } catch {
-    return null;
-  }
-}
-
 export default function HomePage() {
   const navigation = useAppNavigation();
   const { hasPermission } = usePermission();
   const { showSnackbar } = useSnackbar();
 
-  const [balance, setBalance] = useState(0);
-  const [products, setProducts] = useState<Product[]>([]);
-  const [achievement, setAchievement] = useState<{ name?: string }>({});
-  const [holders, setHolders] = useState<UserCard[]>([]);
-  const [taskCounter, setTaskCounter] = useState<TaskCounter>(ZERO_COUNTERS);
-  const [account, setAccount] = useState<AccountUser | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [working, setWorking] = useState(false);
+  const [summary, reloadSummary] = useHomeSummary();
+  // The balance comes with the summary (or from another screen's load); nothing here loads it on its own.
+  const [wallet] = useWallet(false);
+  const account = useAccount();
+  const employees = useEmployees();
+  const loadPenaltyAmount = usePenaltyAmount();
+  const movement = useCoinMovement();
   const [refreshing, setRefreshing] = useState(false);
 
   const [mode, setMode] = useState<SheetMode>('Transfer');
-  const [employees, setEmployees] = useState<PickerEntry<number | string>[]>([]);
-  const [selected, setSelected] = useState<{ id: number | string | ''; name: string }>({ id: '', name: '' });
-  const [lookup, setLookup] = useState<LookupResult>('none');
+  // The colleague chosen in the sheet: looked up as soon as chosen, forgotten by removeUser.
+  const [chosenId, setChosenId] = useState<number | string | null>(null);
+  const colleague = useColleague(chosenId);
   const [amountText, setAmountText] = useState('');
   const [reasonText, setReasonText] = useState('');
   const [evidence, setEvidence] = useState<Evidence | null>(null);
@@ -110,72 +75,36 @@ export default function HomePage() {
   const [confirmVisible, setConfirmVisible] = useState(false);
 
   const sheet = useRef<AppSheetHandle>(null);
-  // Focus loads may overlap; only the latest one's answer is applied.
-  const summaryGeneration = useRef(0);
-  const lookupGeneration = useRef(0);
 
-  const fetchData = useCallback(async () => {
-    const gen = ++summaryGeneration.current;
-    setLoading(true);
-    try {
-      const now = new Date();
-      // `home` counts months from 0 (January is 0), unlike the history and achievement filters.
-      const reply = await getCoin<{ data?: HomeSummary }>('home', { year: now.getFullYear(), month: now.getMonth() });
-      if (gen !== summaryGeneration.current) return;
-      const data = isOk(reply) && reply.data && typeof reply.data === 'object' ? reply.data.data : undefined;
-      if (data && typeof data === 'object') {
-        setTaskCounter((previous) => readCounters(data.task_counter, previous));
-        setBalance((previous) => num(data.coin?.coin, previous));
-        setProducts((previous) => list<Product>(data.product, previous));
-        setAchievement(data.achievement_name && typeof data.achievement_name === 'object' ? data.achievement_name : {});
-        setHolders((previous) => list<UserCard>(data.achievements, previous));
-      }
-      const stored = await readAccount();
-      if (stored && gen === summaryGeneration.current) setAccount(stored);
-    } finally {
-      if (gen === summaryGeneration.current) setLoading(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void fetchData();
-    }, [fetchData]),
-  );
+  const balance = wallet.data?.balance ?? 0;
+  const figures = summary.data;
+  const loading = summary.isFetching;
+  const found = chosenId !== null ? colleague.data : undefined;
+  const lookup: LookupResult = found ? 'found' : found === null ? 'notFound' : 'none';
+  const selected = found ?? { id: '', name: '' };
+  const working = colleague.isFetching || movement.isPending;
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await fetchData();
+      await reloadSummary();
     } finally {
       setRefreshing(false);
     }
-  }, [fetchData]);
-
-  const fetchUser = async () => {
-    const reply = await getCoin<LooseReply<PickerEntry<number | string>[]>>('user');
-    if (isOk(reply) && Array.isArray(reply.data?.data)) setEmployees(reply.data.data as PickerEntry<number | string>[]);
-  };
+  }, [reloadSummary]);
 
   const setAmountPenalty = async () => {
     setPenaltyAmountLoading(true);
-    const reply = await getCoin<LooseReply<number | string>>('setting/penalty');
-    const amount = isOk(reply) ? reply.data?.data : undefined;
-    if (typeof amount === 'number' || (typeof amount === 'string' && amount !== '')) {
-      setAmountText(String(amount));
+    const amount = await loadPenaltyAmount();
+    if (amount !== null) {
+      setAmountText(amount);
       setPenaltyAmountLoading(false);
     }
     // Without the setting the button stays disabled until the sheet is opened again.
   };
 
-  const resetSelection = () => {
-    lookupGeneration.current += 1;
-    setSelected({ id: '', name: '' });
-    setLookup('none');
-  };
-
   const removeUser = () => {
-    resetSelection();
+    setChosenId(null);
     setAmountText('');
   };
 
@@ -186,29 +115,15 @@ export default function HomePage() {
       setEvidence(null);
       void setAmountPenalty();
     }
-    resetSelection();
-    void fetchUser();
+    setChosenId(null);
+    void employees.refetch();
     sheet.current?.open(OPEN_AT);
   };
 
-  const checkUser = async (userId: number | string) => {
-    const gen = ++lookupGeneration.current;
-    setWorking(true);
-    try {
-      const reply = await getCoin<LooseReply<UserLookup>>(`user/${encodeURIComponent(String(userId))}`);
-      if (gen !== lookupGeneration.current) return;
-      const body = isOk(reply) ? reply.data : undefined;
-      const user = body?.data;
-      if (body?.success === true && user && typeof user === 'object' && user.id !== undefined && user.id !== null) {
-        setSelected({ id: user.id, name: typeof user.name === 'string' ? user.name : '' });
-        setLookup('found');
-      } else {
-        setSelected({ id: '', name: '' });
-        setLookup('notFound');
-      }
-    } finally {
-      setWorking(false);
-    }
+  const checkUser = (userId: number | string) => {
+    // The same colleague again is looked up again.
+    if (userId === chosenId) void colleague.refetch();
+    else setChosenId(userId);
   };
 
   const pickFile = async () => {
@@ -227,41 +142,24 @@ export default function HomePage() {
     message,
     title,
     receipent: selected.name,
-    sender: account?.name ?? '',
+    sender: typeof account.data?.name === 'string' ? account.data.name : '',
     confirm: 'true',
   });
 
-  const finishSend = (kind: SheetMode, result: unknown): boolean => {
+  const send = async (kind: SheetMode, fields: Record<string, unknown>) => {
+    setConfirmVisible(false);
+    const outcome = await movement.mutateAsync({ kind, fields, amount: Number(amountText), texts: FAILURE_TEXT[kind] });
     sheet.current?.close();
     removeUser();
-    const outcome = readPostOutcome(result, FAILURE_TEXT[kind]);
     showSnackbar(outcome.message, outcome.ok ? 'success' : 'error');
-    return outcome.ok;
   };
 
-  const transferCoin = async () => {
-    const amount = Number(amountText);
-    setConfirmVisible(false);
-    setWorking(true);
-    try {
-      const result = await postCoin('wallet/transfer', formFields('Transfer', 'Transfer'));
-      // The balance goes down only once the backend has taken the transfer.
-      if (finishSend('Transfer', result)) setBalance((b) => b - amount);
-    } finally {
-      setWorking(false);
-    }
-  };
+  const transferCoin = () => send('Transfer', formFields('Transfer', 'Transfer'));
 
-  const penaltyCoin = async () => {
-    setConfirmVisible(false);
-    setWorking(true);
-    try {
-      const fields: Record<string, unknown> = formFields('Penalty', reasonText);
-      if (evidence) fields.file = evidence;
-      finishSend('Penalty', await postCoin('wallet/penalty', fields));
-    } finally {
-      setWorking(false);
-    }
+  const penaltyCoin = () => {
+    const fields: Record<string, unknown> = formFields('Penalty', reasonText);
+    if (evidence) fields.file = evidence;
+    return send('Penalty', fields);
   };
 
   const handleSubmit = () => {
@@ -282,10 +180,13 @@ export default function HomePage() {
   const goToVoucherPage = (productId: number) => navigation.navigate('VoucherDetail', { isExchange: true, productId });
 
   const canPenalise = hasPermission(PENALTY_PERMISSION);
-  const counters: [string, Counter][] = [
-    ['Normal Task', taskCounter.normal_task],
-    ['Special Task', taskCounter.special_task],
-    ['Kaizen Task', taskCounter.kaizen_task],
+  const products = figures?.products ?? [];
+  const holders = figures?.holders ?? [];
+  const achievementName = figures?.achievement.name;
+  const counters: [string, Counter | undefined][] = [
+    ['Normal Task', figures?.taskCounter.normal_task],
+    ['Special Task', figures?.taskCounter.special_task],
+    ['Kaizen Task', figures?.taskCounter.kaizen_task],
   ];
 
   return (
@@ -313,7 +214,7 @@ export default function HomePage() {
         </View>
 
         <View style={styles.counters}>
-          {counters.map(([label, counter]) => (
+          {counters.map(([label, counter = NO_TASKS]) => (
             <View key={label} style={styles.counterCard} accessibilityLabel={`${label} ${counter.ongoin} of ${counter.all}`}>
               <Text style={styles.caption}>{label}</Text>
               <Text style={styles.counterText}>
@@ -347,7 +248,7 @@ export default function HomePage() {
 
         <View style={styles.card}>
           <CardHeader title="Achievement" onViewAll={() => navigation.navigate('Achievement')} />
-          {achievement.name ? <Text style={styles.bold}>{achievement.name}</Text> : null}
+          {achievementName ? <Text style={styles.bold}>{achievementName}</Text> : null}
           {holders.length === 0 && loading
             ? [0, 1, 2, 3].map((i) => <ShimmerElement key={i} style={styles.line} />)
             : holders.map((holder, i) => <UserCardItem key={`${holder?.id}-${i}`} data={holder} showBadge={false} />)}
@@ -363,14 +264,14 @@ export default function HomePage() {
       <AppSheet ref={sheet} snapPoints={SNAP_POINTS} testID="transfer-sheet">
         <TransferSheet
           mode={mode}
-          employees={employees}
+          employees={employees.data ?? NO_EMPLOYEES}
           lookup={lookup}
           selectedName={selected.name}
           amountText={amountText}
           reasonText={reasonText}
           evidenceName={evidence?.name ?? null}
           penaltyAmountLoading={penaltyAmountLoading}
-          onChooseUser={(id) => void checkUser(id)}
+          onChooseUser={checkUser}
           onRemoveUser={removeUser}
           onAmountChange={setAmountText}
           onReasonChange={setReasonText}

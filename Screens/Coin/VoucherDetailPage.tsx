@@ -1,9 +1,7 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCoin, isOk, postCoin, type FailureMarker, type Reply } from '../../api/client';
 import type { RootScreenProps } from '../../navigation/routes';
-import type { LooseReply, VoucherRecord, WalletSummary } from '../../contract';
 import { colors } from '../../components/colors';
 import type { DialogContent } from '../../components/Dialog';
 import { Dialog } from '../../components/LazyDialog';
@@ -12,6 +10,7 @@ import { coinSvg } from '../../components/icons';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { ButtonSubmit } from '../../components/ButtonSubmit';
+import { useRedeem, useRewardDetail, useWallet } from './coinQueries';
 import { ShimmerVoucherDetail } from './components/ShimmerVoucherDetail';
 import { VoucherDetailComp } from './components/VoucherDetailComp';
 import { VoucherDetailCompUser } from './components/VoucherDetailCompUser';
@@ -26,15 +25,6 @@ export const REDEEM_CONTENT = {
   },
 } satisfies Record<string, DialogContent>;
 
-type Detail = Partial<VoucherRecord>;
-
-/** `data.data` of a record reply when it is a record; none otherwise. */
-function readRecord(reply: Reply<LooseReply<VoucherRecord>> | FailureMarker): Detail | null {
-  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return null;
-  const record: unknown = reply.data.data;
-  return record && typeof record === 'object' && !Array.isArray(record) ? (record as Detail) : null;
-}
-
 /** A link or a reload hands parameters over as text. */
 const isTrue = (value: unknown) => value === true || value === 'true';
 
@@ -43,56 +33,24 @@ export default function VoucherDetailPage({ route }: RootScreenProps<'VoucherDet
   const isExchange = isTrue(route.params?.isExchange);
   const productId = route.params?.productId;
 
-  const [record, setRecord] = useState<Detail | null>(null);
-  const [balance, setBalance] = useState(0);
-  const [refreshing, setRefreshing] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const [detail, reloadDetail] = useRewardDetail(isExchange ? 'exchange' : 'voucher', String(productId ?? ''));
+  const record = detail.data ?? null;
+  // Without a product there is nothing to redeem: "Voucher not found" shows at once, not after the balance.
+  const [wallet, reloadWallet] = useWallet(isExchange && !!record);
+  const redeem = useRedeem();
   const [dialog, setDialog] = useState<{ visible: boolean; content: DialogContent }>({ visible: false, content: REDEEM_CONTENT.success });
   // Set at the press itself: a second press before the re-render sends nothing.
   const redeeming = useRef(false);
-  const mounted = useRef(true);
-  const loads = useRef(0);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const balance = wallet.data?.balance ?? 0;
+  const busy = redeem.isPending;
+  const refreshing = detail.isFetching || (isExchange && !!record && wallet.isFetching);
 
-  const fetchCoinBalance = useCallback(async () => {
-    loads.current += 1;
-    setRefreshing(true);
-    try {
-      const reply = await getCoin<LooseReply<WalletSummary>>('wallet/balance');
-      const value = isOk(reply) && reply.data && typeof reply.data === 'object' ? Number(reply.data.data?.balance) : NaN;
-      if (mounted.current && Number.isFinite(value)) setBalance(value);
-    } finally {
-      loads.current -= 1;
-      if (mounted.current && loads.current === 0) setRefreshing(false);
-    }
-  }, []);
-
-  const fetchData = useCallback(async () => {
-    loads.current += 1;
-    setRefreshing(true);
-    let found: Detail | null = null;
-    try {
-      const id = encodeURIComponent(String(productId ?? ''));
-      found = readRecord(await getCoin<LooseReply<VoucherRecord>>(isExchange ? `exchange/${id}` : `voucher/${id}`));
-      if (mounted.current) setRecord(found);
-    } finally {
-      loads.current -= 1;
-      if (mounted.current && loads.current === 0) setRefreshing(false);
-    }
-    // Without a product there is nothing to redeem: "Voucher not found" shows at once, not after the balance.
-    if (isExchange && found && mounted.current) await fetchCoinBalance();
-  }, [isExchange, productId, fetchCoinBalance]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load on first show
-    void fetchData();
-  }, [fetchData]);
+  const onRefresh = async () => {
+    const reloaded = await reloadDetail();
+    // The balance follows once the product is there (a product that just appeared loads it on its own).
+    if (isExchange && record && reloaded.data) await reloadWallet();
+  };
 
   const price = Number(record?.price);
   const hasPrice = Number.isFinite(price) && price !== 0;
@@ -104,25 +62,16 @@ export default function VoucherDetailPage({ route }: RootScreenProps<'VoucherDet
       return;
     }
     redeeming.current = true;
-    setBusy(true);
-    let content: DialogContent = REDEEM_CONTENT.error;
     try {
-      const answer = await postCoin<{ success?: unknown }>('exchange/redeem', { productId: record?.id });
-      if (answer && typeof answer === 'object' && (answer as { success?: unknown }).success === true) content = REDEEM_CONTENT.success;
-    } catch {
-      // A failure on the way is an error like any other.
+      const taken = await redeem.mutateAsync(record?.id);
+      setDialog({ visible: true, content: taken ? REDEEM_CONTENT.success : REDEEM_CONTENT.error });
     } finally {
       redeeming.current = false;
-      if (mounted.current) {
-        setBusy(false);
-        setDialog({ visible: true, content });
-      }
     }
-    if (mounted.current) await fetchCoinBalance();
   };
 
   const hideDialog = () => setDialog((d) => ({ ...d, visible: false }));
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={fetchData} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />;
 
   let body: React.ReactElement;
   if (record && !isExchange) {

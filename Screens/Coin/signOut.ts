@@ -1,6 +1,7 @@
 import { resetEchoInstance } from '../../api/realtime';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { clearKeyValueStore } from '../../api/storedKeys';
+import { queryClient } from '../../data/queryClient';
 import { navigationRef } from '../../navigation/navigationRef';
 import { clearAllDrafts } from '../Chat/conversation/drafts';
 
@@ -15,9 +16,14 @@ export function onSignOut(step: Step): () => void {
   return () => closers.delete(step);
 }
 
-/** Leaves the signed-in part: nothing of it stays on the stack, so back cannot return to it. */
+/**
+ * Leaves the signed-in part: nothing of it stays on the stack, so back cannot return to it, and nothing of what the
+ * backend said stays in the cache, so the next user never sees it. The cache empties after the reset, once no
+ * signed-in screen is left to load it again.
+ */
 export function resetToLogin(): void {
   if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+  queryClient.clear();
 }
 
 /**

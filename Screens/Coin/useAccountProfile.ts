@@ -1,8 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { defaultAvatarUrl } from '../../api/settings';
-import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
+import type { AccountUser, Loose } from '../../contract';
+import { textOf } from '../../components/text';
+import { useAccount } from './coinQueries';
 
 export interface AccountProfile {
   name: string;
@@ -12,32 +13,21 @@ export interface AccountProfile {
   phone_number: string;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
-/** The stored account as the profile pages show it; null when none is stored. Throws for an unreadable record. */
-export async function fetchProfileData(): Promise<AccountProfile | null> {
-  const raw = await AsyncStorage.getItem(ACCOUNT_DATA_KEY);
-  if (!raw) return null;
-  const data = (JSON.parse(raw) as { data?: Record<string, unknown> } | null)?.data;
-  if (!data || typeof data !== 'object') return null;
-  const picture = text(data.picture);
-  return { name: text(data.name), email: text(data.email), picture: picture || defaultAvatarUrl(), phone_number: text(data.phone_number) };
+/** The account as the profile pages show it; empty fields and the default avatar when none is stored. */
+function profileOf(account: Loose<AccountUser> | null | undefined): AccountProfile {
+  return {
+    name: textOf(account?.name),
+    email: textOf(account?.email),
+    picture: textOf(account?.picture) || defaultAvatarUrl(),
+    phone_number: textOf(account?.phone_number),
+  };
 }
 
-/** The signed-in account, read once when the page first shows; empty fields and the default avatar until then. */
+/** The signed-in account, read when the page first shows; empty fields and the default avatar until then. */
 export function useAccountProfile(): AccountProfile {
-  const [profile, setProfile] = useState<AccountProfile>(() => ({ name: '', email: '', picture: defaultAvatarUrl(), phone_number: '' }));
+  const { data, error } = useAccount();
   useEffect(() => {
-    let live = true;
-    fetchProfileData().then(
-      (found) => {
-        if (live && found) setProfile(found);
-      },
-      (error: unknown) => console.warn('Failed to fetch profile data:', error instanceof Error ? error.message : String(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return profile;
+    if (error) console.warn('Failed to fetch profile data:', error.message);
+  }, [error]);
+  return useMemo(() => profileOf(data), [data]);
 }

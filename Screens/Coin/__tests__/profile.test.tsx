@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
@@ -11,9 +12,11 @@ import { overrideSettings } from '../../../api/settings';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { checkSession } from '../../../app/sessionGuard';
 import { SnackbarProvider } from '../../../components/SnackbarProvider';
+import { queryClient } from '../../../data/queryClient';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { PermissionProvider, usePermission } from '../../Account/PermissionProvider';
+import { coinKeys } from '../coinQueries';
 import EditProfile from '../EditProfile';
 import Profile from '../Profile';
 import ProfilePage from '../ProfilePage';
@@ -38,27 +41,31 @@ const Named = (name: string) =>
     return <Text>{`${name} screen`}</Text>;
   };
 
-/** The app's own stack wiring: the container bound to the app's navigation handle. */
+/** The app's own stack wiring: the container bound to the app's navigation handle, the app's query cache. */
 async function renderSignedIn(Screen: React.ComponentType) {
   return render(
     <PaperProvider>
       <SnackbarProvider>
         <PermissionProvider>
           <Permissions />
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator initialRouteName="Home">
-              <Stack.Screen name="Login" component={Login} />
-              <Stack.Screen name="Home" component={Screen} />
-              {['Achievement', 'Badge', 'Voucher', 'CoinProfile', 'EditProfile'].map((name) => (
-                <Stack.Screen key={name} name={name} component={Named(name)} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <QueryClientProvider client={queryClient}>
+            <NavigationContainer ref={navigationRef}>
+              <Stack.Navigator initialRouteName="Home">
+                <Stack.Screen name="Login" component={Login} />
+                <Stack.Screen name="Home" component={Screen} />
+                {['Achievement', 'Badge', 'Voucher', 'CoinProfile', 'EditProfile'].map((name) => (
+                  <Stack.Screen key={name} name={name} component={Named(name)} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </QueryClientProvider>
         </PermissionProvider>
       </SnackbarProvider>
     </PaperProvider>,
   );
 }
+
+afterEach(() => queryClient.clear());
 
 beforeEach(async () => {
   jest.mocked(resetEchoInstance).mockClear();
@@ -100,6 +107,29 @@ describe('sign-out', () => {
     });
     await screen.findByText('Login screen');
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+  });
+});
+
+describe('leaving the signed-in part', () => {
+  const ways: [string, () => Promise<void>][] = [
+    ['by signing out', async () => fireEvent.press(screen.getByText('LOGOUT'))],
+    [
+      'by a session that ended',
+      () =>
+        act(async () => {
+          await SessionTokenStore.remove();
+          await checkSession();
+        }),
+    ],
+  ];
+  test.each(ways)('%s leaves nothing of the cache for the next user', async (_way, leave) => {
+    await renderSignedIn(ProfilePage);
+    await screen.findByText('Ayu Pratama');
+    queryClient.setQueryData(coinKeys.balance(), { balance: 80, earned: 300 });
+    await leave();
+    await screen.findByText('Login screen');
+    expect(queryClient.getQueryCache().getAll()).toEqual([]);
+    expect(server().requests).toHaveLength(0);
   });
 });
 

@@ -5,6 +5,7 @@ import { AppSheet, type AppSheetHandle } from '../../../components/AppSheet';
 import { colors } from '../../../components/colors';
 import { formatDate } from '../../../components/formatDate';
 import { FONT_FAMILY, commonStyles } from '../../../components/styles';
+import { textOf } from '../../../components/text';
 
 export interface SheetBadge {
   name?: unknown;
@@ -30,11 +31,10 @@ export interface BadgeBottomSheetProps {
 
 const SNAP_POINTS = ['25%', '50%'];
 const FULL = 1;
-const shown = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 function acquiredText(badge: SheetBadge, acquiredOn: unknown): string {
-  if (acquiredOn !== undefined) return shown(acquiredOn);
-  const at = shown(badge.created_at);
+  if (acquiredOn !== undefined) return textOf(acquiredOn);
+  const at = textOf(badge.created_at);
   return at === '' ? '' : formatDate(at, 'DD MMM YYYY');
 }
 
@@ -48,8 +48,8 @@ export function BadgeBottomSheet({ bottomSheetRef, selectedBadge, acquiredOn, te
       {selectedBadge ? (
         <View style={styles.body}>
           <View style={styles.picture}>{image ? <Image source={{ uri: image }} style={styles.picture} /> : null}</View>
-          <Text style={styles.name}>{shown(selectedBadge.name)}</Text>
-          <Text style={commonStyles.bottomSheetText}>{shown(selectedBadge.description)}</Text>
+          <Text style={styles.name}>{textOf(selectedBadge.name)}</Text>
+          <Text style={commonStyles.bottomSheetText}>{textOf(selectedBadge.description)}</Text>
           <Text style={styles.acquired}>{`Acquired on: ${acquiredText(selectedBadge, acquiredOn)}`}</Text>
         </View>
       ) : (

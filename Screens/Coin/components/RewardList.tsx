@@ -1,18 +1,15 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { getCoin } from '../../../api/client';
 import { colors } from '../../../components/colors';
 import { RefreshControl } from '../../../components/platform/RefreshControl';
 import { ShimmerElement } from '../../../components/ShimmerElement';
 import { commonStyles } from '../../../components/styles';
-import { END_REACHED_THRESHOLD, readLoadedPage, usePagedList } from '../../../data/usePagedList';
-
-export const REWARD_PAGE_SIZE = 5;
+import { END_REACHED_THRESHOLD, usePagedList } from '../../../data/usePagedList';
+import { coinKeys, fetchRewardPage, type RewardPath } from '../coinQueries';
 
 export interface RewardListProps<T> {
-  /** `exchange` or `voucher`. */
-  path: string;
+  path: RewardPath;
   renderItem: (item: T) => React.ReactElement;
   keyOf: (item: T) => string | number;
   emptyText: string;
@@ -26,10 +23,8 @@ export interface RewardListProps<T> {
  * is awaited. A failed first load ends the placeholders too, with the list and its pull-to-refresh to try again.
  */
 export function RewardList<T>({ path, renderItem, keyOf, emptyText, header = null, testID }: RewardListProps<T>) {
-  const list = usePagedList<T>({
-    fetchPage: async (page) => readLoadedPage<T>(await getCoin(path, { paginate: REWARD_PAGE_SIZE, page })),
-    keyOf,
-  });
+  const queryKey = useMemo(() => coinKeys.rewardList(path), [path]);
+  const list = usePagedList<T>({ fetchPage: (page) => fetchRewardPage<T>(path, page), queryKey, keyOf });
 
   if (list.refreshing && list.items.length === 0) {
     return (

@@ -5,6 +5,7 @@ import { Chip } from 'react-native-paper';
 import { getChipStyle } from '../../../components/chipStyle';
 import { colors } from '../../../components/colors';
 import { FONT_FAMILY } from '../../../components/styles';
+import { textOf } from '../../../components/text';
 
 export interface VoucherDetailCompProps {
   title?: unknown;
@@ -12,9 +13,6 @@ export interface VoucherDetailCompProps {
   description?: unknown;
   imageUrl?: unknown;
 }
-
-/** Backend fields shown as text; anything that is not text or a number shows as nothing. */
-export const shownText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** The body of a product: picture, title, price chip and description. */
 export function VoucherDetailComp({ title, price, description, imageUrl }: VoucherDetailCompProps) {
@@ -26,11 +24,11 @@ export function VoucherDetailComp({ title, price, description, imageUrl }: Vouch
       <View style={[styles.pictureBox, { width: window.width * 0.9, height: window.height * 0.19 }]}>
         {uri ? <Image source={{ uri }} style={styles.picture} resizeMode="contain" /> : null}
       </View>
-      <Text style={styles.title}>{shownText(title)}</Text>
+      <Text style={styles.title}>{textOf(title)}</Text>
       <Chip compact={chip.compact} style={[chip.chip, styles.chip]} textStyle={chip.text} testID="voucher-detail-price">
-        {`${shownText(price)} Coins`}
+        {`${textOf(price)} Coins`}
       </Chip>
-      <Text style={styles.description}>{shownText(description)}</Text>
+      <Text style={styles.description}>{textOf(description)}</Text>
     </View>
   );
 }

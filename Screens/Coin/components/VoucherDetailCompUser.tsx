@@ -7,7 +7,8 @@ import { colors } from '../../../components/colors';
 import { COMMON } from '../../../components/constants';
 import { FONT_FAMILY, commonStyles } from '../../../components/styles';
 import { ButtonSubmit } from '../../../components/ButtonSubmit';
-import { shownText, VoucherDetailComp, type VoucherDetailCompProps } from './VoucherDetailComp';
+import { textOf } from '../../../components/text';
+import { VoucherDetailComp, type VoucherDetailCompProps } from './VoucherDetailComp';
 
 export interface VoucherDetailCompUserProps extends VoucherDetailCompProps {
   code?: unknown;
@@ -27,7 +28,7 @@ export function qrImageUrl(code: string): string {
 /** A voucher: the product's body, and a sheet with the voucher's code as a QR picture and as text. */
 export function VoucherDetailCompUser({ code, refreshControl, ...product }: VoucherDetailCompUserProps) {
   const sheet = useRef<AppSheetHandle>(null);
-  const codeText = shownText(code);
+  const codeText = textOf(code);
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl as never}>

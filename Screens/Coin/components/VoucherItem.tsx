@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ProductRecord } from '../../../contract';
 import { colors } from '../../../components/colors';
 import { FONT_FAMILY } from '../../../components/styles';
+import { textOf } from '../../../components/text';
 
 export interface VoucherItemProps {
   data: Partial<ProductRecord>;
@@ -13,19 +14,17 @@ export interface VoucherItemProps {
   onPress: (id: number | string | undefined) => void;
 }
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 /** One product or voucher card: its picture, its title and, for a product, balance against price. */
 export function VoucherItem({ data, coin, id, onPress }: VoucherItemProps) {
   const image = typeof data?.image === 'string' && data.image !== '' ? data.image : undefined;
-  const title = text(data?.title);
+  const title = textOf(data?.title);
   return (
     <Pressable onPress={() => onPress(id)} style={styles.card} accessibilityRole="button" accessibilityLabel={title || 'Voucher'} testID="voucher-item">
       <View style={styles.pictureBox}>{image ? <Image source={{ uri: image }} style={styles.picture} resizeMode="contain" /> : null}</View>
       <Text style={styles.title} numberOfLines={2}>
         {title}
       </Text>
-      {coin !== undefined ? <Text style={styles.price} testID="voucher-item-price">{`${coin}/${text(data?.price)}`}</Text> : null}
+      {coin !== undefined ? <Text style={styles.price} testID="voucher-item-price">{`${coin}/${textOf(data?.price)}`}</Text> : null}
     </Pressable>
   );
 }
