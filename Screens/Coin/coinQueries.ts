@@ -28,6 +28,7 @@ import type {
   LooseReply,
   PickerEntry,
   ProductRecord,
+  RedeemResult,
   UserCard,
   UserLookup,
   VoucherRecord,
@@ -138,11 +139,15 @@ export function storedBalanceOf(account: Loose<AccountUser> | null | undefined):
   return Number.isFinite(balance) ? balance : 0;
 }
 
+/** `success` of a write's answer body; null when the answer has none. */
+function successOf(body: unknown): unknown {
+  return body && typeof body === 'object' ? ((body as { success?: unknown }).success ?? null) : null;
+}
+
 /** Sends the phone number; resolves the answer's `success` (null when absent, undefined for no answer at all). */
 async function sendProfile(phone: string): Promise<unknown> {
   try {
-    const body: unknown = await post('update-profile', { phone_number: phone });
-    return body && typeof body === 'object' ? ((body as { success?: unknown }).success ?? null) : null;
+    return successOf(await post('update-profile', { phone_number: phone }));
   } catch {
     return undefined;
   }
@@ -199,8 +204,8 @@ async function fetchHomePage({ client, queryKey, signal }: QueryFunctionContext)
   const data = recordOf<HomeSummary>(await getCoin<LooseReply<HomeSummary>>('home', { year: now.getFullYear(), month: now.getMonth() }));
   const previous = client.getQueryData<HomeFigures>(queryKey) ?? NO_HOME;
   if (!data) return previous;
-  // An answer overtaken by a pull must not write the balance either.
-  signal.throwIfAborted();
+  // An answer overtaken by a pull must not write the balance either (`throwIfAborted` is not on every platform).
+  if (signal.aborted) throw new Error('Overtaken');
   const coin = figureOf(data.coin?.coin);
   if (coin !== null) client.setQueryData<WalletFigures>(coinKeys.balance(), (w) => ({ ...(w ?? NO_WALLET), balance: coin }));
   return {
@@ -319,8 +324,7 @@ export function useRewardDetail(path: RewardPath, id: string) {
 /** Redeems a product; resolves whether the backend took it. */
 async function redeem(productId: unknown): Promise<boolean> {
   try {
-    const answer = await postCoin<{ success?: unknown }>('exchange/redeem', { productId });
-    return !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === true;
+    return successOf(await postCoin<LooseReply<RedeemResult>>('exchange/redeem', { productId })) === true;
   } catch {
     // A failure on the way is a refusal like any other.
     return false;
