@@ -132,9 +132,11 @@ describe('conversations', () => {
     await fireEvent.changeText(field, 'a');
     await fireEvent.changeText(field, 'an');
     await fireEvent.changeText(field, 'ani');
+    const searched = () => backend.server.requests.filter((r) => r.path === LIST).slice(1).map((r) => r.query.find(([k]) => k === 'name')?.[1]);
+    // The search leaves 300 ms after the first letter; on a busy machine its request may land a little later.
+    await waitFor(() => expect(searched().length).toBeGreaterThan(0), { timeout: 3000 });
     await act(async () => new Promise((r) => setTimeout(r, 450)));
-    const searches = backend.server.requests.filter((r) => r.path === LIST).slice(1);
-    expect(searches.map((r) => r.query.find(([k]) => k === 'name')?.[1])).toEqual(['ani']);
+    expect(searched()).toEqual(['ani']);
   });
 });
 
