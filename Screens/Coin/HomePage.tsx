@@ -19,6 +19,7 @@ import { CardHeader } from './components/CardHeader';
 import { TransferSheet, type LookupResult, type SheetMode } from './components/TransferSheet';
 import { useAccount, useCoinMovement, useColleague, useEmployees, useHomeSummary, usePenaltyAmount, useWallet, type TaskCounter } from './coinQueries';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
+import { digitsOf } from '../../components/text';
 
 export const PENALTY_PERMISSION = 'Penalty.Create';
 const PENALTY_RED = '#FB3748';
@@ -273,7 +274,7 @@ export default function HomePage() {
           penaltyAmountLoading={penaltyAmountLoading}
           onChooseUser={checkUser}
           onRemoveUser={removeUser}
-          onAmountChange={setAmountText}
+          onAmountChange={(text) => setAmountText(digitsOf(text))}
           onReasonChange={setReasonText}
           onPickFile={() => void pickFile()}
           onSubmit={handleSubmit}

@@ -15,7 +15,7 @@ import { showAlert } from '../../components/platform/alert';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { FONT_FAMILY, commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
-import { textOf } from '../../components/text';
+import { digitsOf, textOf } from '../../components/text';
 import { DetailPending, useRefresh } from './components/DetailPending';
 import { TaskCommentBs } from './components/TaskCommentBs';
 import { useTaskDetail, useTaskStatusChange, type LooseTaskDetail } from './taskQueries';
@@ -204,7 +204,7 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
           <SheetTextInput
             style={styles.coinInput}
             value={coinText}
-            onChangeText={(t) => setCoinText(t.replace(/[^0-9]/g, ''))}
+            onChangeText={(t) => setCoinText(digitsOf(t))}
             placeholder="0"
             keyboardType="numeric"
             autoFocus

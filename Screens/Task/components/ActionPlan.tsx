@@ -4,6 +4,7 @@ import { Text, TextInput, View } from 'react-native';
 import { colors } from '../../../components/colors';
 import { PLAN_KEYS, type ErrorKey, type KaizenFormState, type PlanInput, type PlanKey } from '../kaizenForm';
 import { kaizenStyles as styles } from './kaizenStyles';
+import { digitsOf } from '../../../components/text';
 
 export interface ActionPlanProps {
   form: KaizenFormState;
@@ -42,7 +43,7 @@ export function ActionPlan({ form, update, errors, clearError, children }: Actio
             <TextInput
               style={[styles.input, marked]}
               value={form[key].cost ?? ''}
-              onChangeText={(cost) => change(key, { cost: cost.replace(/[^0-9]/g, '') })}
+              onChangeText={(cost) => change(key, { cost: digitsOf(cost) })}
               keyboardType="numeric"
               placeholder="Task Name"
               placeholderTextColor={colors.grey}
