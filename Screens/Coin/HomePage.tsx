@@ -19,7 +19,7 @@ import { CardHeader } from './components/CardHeader';
 import { TransferSheet, type LookupResult, type SheetMode } from './components/TransferSheet';
 import { useAccount, useCoinMovement, useColleague, useEmployees, useHomeSummary, usePenaltyAmount, useWallet, type TaskCounter } from './coinQueries';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
-import { digitsOf } from '../../components/text';
+import { amountOf } from '../../components/text';
 
 export const PENALTY_PERMISSION = 'Penalty.Create';
 const PENALTY_RED = '#FB3748';
@@ -139,7 +139,7 @@ export default function HomePage() {
 
   const formFields = (title: SheetMode, message: string) => ({
     user_id: selected.id,
-    amount: Number(amountText),
+    amount: amountOf(amountText),
     message,
     title,
     receipent: selected.name,
@@ -149,7 +149,7 @@ export default function HomePage() {
 
   const send = async (kind: SheetMode, fields: Record<string, unknown>) => {
     setConfirmVisible(false);
-    const outcome = await movement.mutateAsync({ kind, fields, amount: Number(amountText), texts: FAILURE_TEXT[kind] });
+    const outcome = await movement.mutateAsync({ kind, fields, amount: amountOf(amountText), texts: FAILURE_TEXT[kind] });
     sheet.current?.close();
     removeUser();
     showSnackbar(outcome.message, outcome.ok ? 'success' : 'error');
@@ -171,7 +171,7 @@ export default function HomePage() {
 
   const handleConfirm = async () => {
     if (mode === 'Penalty') return penaltyCoin();
-    const amount = Number(amountText);
+    const amount = amountOf(amountText);
     if (amount <= balance) return transferCoin();
     // Nothing is sent; the dialog stays for the user to cancel.
     console.log('sadar miskin!');
@@ -274,7 +274,7 @@ export default function HomePage() {
           penaltyAmountLoading={penaltyAmountLoading}
           onChooseUser={checkUser}
           onRemoveUser={removeUser}
-          onAmountChange={(text) => setAmountText(digitsOf(text))}
+          onAmountChange={setAmountText}
           onReasonChange={setReasonText}
           onPickFile={() => void pickFile()}
           onSubmit={handleSubmit}

@@ -96,23 +96,6 @@ describe('HomePage', () => {
     });
   });
 
-  test.each([
-    ['hexadecimal', '0x10', '010', '10'],
-    ['an exponent', '1e2', '12', '12'],
-    ['a pasted amount with spaces and a sign', ' -2 5 ', '25', '25'],
-  ])('the amount field keeps only digits of %s: it shows and sends what it shows', async (_what, typed, shown, sent) => {
-    server().route('POST', '/coinv2/api/wallet/transfer', { body: { success: true, message: 'sent', data: {} } });
-    await renderScreen(HomePage);
-    await screen.findByText('120 Coin');
-    await openSheetAndChoose('Transfer');
-    await fireEvent.changeText(screen.getByLabelText('Amount'), typed);
-    expect(screen.getByLabelText('Amount').props.value).toBe(shown);
-    await fireEvent.press(screen.getByTestId('sheet-submit'));
-    await fireEvent.press(await screen.findByText('Ok'));
-    const post = await server().received('POST', '/coinv2/api/wallet/transfer');
-    expect(fields(post.parts).amount).toBe(sent);
-  });
-
   test.each<[string, ScriptedAnswer, string]>([
     ['refused with a message', { status: 409, body: { success: false, message: 'Your balance (120 coins) is less than 20 coins', data: null } }, 'Your balance (120 coins) is less than 20 coins'],
     ['refused without a readable body', { status: 500, body: 'Internal Server Error', contentType: 'text/plain' }, 'The transfer was refused.'],
@@ -132,6 +115,9 @@ describe('HomePage', () => {
   test.each([
     ['one above the balance', '121'],
     ['text that is no number', '12a'],
+    // Number() would read these as 16 and 100.
+    ['in hexadecimal', '0x10'],
+    ['with an exponent', '1e2'],
   ])('an amount %s sends nothing and the dialog stays', async (_name, amount) => {
     await renderScreen(HomePage);
     await screen.findByText('120 Coin');
