@@ -220,12 +220,17 @@ describe('dropping rows through update', () => {
   });
 });
 
+/** A keyed list that can be opened, left and opened again under one cache, as a screen is. */
+function reopenable(queryKey: string[]) {
+  const { calls, fetchPage } = scripted();
+  const client = createQueryClient({ gcTime: Infinity });
+  const wrapper = ({ children }: { children: React.ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  return { calls, open: () => renderHook(() => usePagedList({ fetchPage, queryKey }), { wrapper }) };
+}
+
 describe('on the query cache', () => {
   test('a keyed list opened again shows its cached rows at once and loads page 1 only, not every page it had', async () => {
-    const { calls, fetchPage } = scripted();
-    const client = createQueryClient({ gcTime: Infinity });
-    const wrapper = ({ children }: { children: React.ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-    const open = () => renderHook(() => usePagedList({ fetchPage, queryKey: ['list'] }), { wrapper });
+    const { calls, open } = reopenable(['list']);
     const first = await open();
     await answer(calls[0], { items: page(1), totalPages: 3 });
     await act(async () => first.result.current.loadMore());
@@ -256,10 +261,7 @@ describe('on the query cache', () => {
 
 describe('cached rows and a failing reload', () => {
   test('rows shown from the cache on reopening give way to the failure when page 1 fails', async () => {
-    const { calls, fetchPage } = scripted();
-    const client = createQueryClient({ gcTime: Infinity });
-    const wrapper = ({ children }: { children: React.ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-    const open = () => renderHook(() => usePagedList({ fetchPage, queryKey: ['failing'] }), { wrapper });
+    const { calls, open } = reopenable(['failing']);
     const first = await open();
     await answer(calls[0], { items: page(1), totalPages: 1 });
     await first.unmount();
