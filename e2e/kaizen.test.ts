@@ -38,7 +38,9 @@ async function choose(page: Page, field: string, option: string | number) {
     return option;
   }
   // The entries follow the search field in the page.
-  const entry = search.locator('xpath=following::*[@role="button"]').nth(option);
+  // The search field can show before the list starts loading, so the loading row itself is never taken.
+  const entry = search.locator('xpath=following::*[@role="button"]').filter({ hasNotText: 'Loading...' }).nth(option);
+  await entry.waitFor();
   const label = (await entry.innerText()).trim();
   await entry.click();
   return label;
