@@ -1,12 +1,14 @@
 // Every registered route against every kind of caller it must refuse. A route added later is walked by
 // this table without a test of its own; only a new kind of owned resource needs an entry in `makeResource`.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { buildServer } from '../src/buildServer';
 import { bumpTokenVersion } from '../src/db/accounts';
 import type { Db } from '../src/db/database';
+import { keepOutcome } from '../src/db/idempotency';
 import { notificationResource } from '../src/db/notifications';
 import type { RegisteredRoute } from '../src/http/auth';
 import { ok } from '../src/http/reply';
@@ -69,8 +71,12 @@ describe('access rules of every route', () => {
   after(() => server.close());
 
   const routes = () => routesOf(server.app);
-  const send = (r: RegisteredRoute, token: string | undefined, resourceId?: number) =>
-    call(server.base, pathOf(r, resourceId), { method: r.method, token });
+  /** Per route that keeps outcomes, a key with a kept success: no caller the route refuses may be answered with it. */
+  const heldKeys = new Map<string, string>();
+  const send = (r: RegisteredRoute, token: string | undefined, resourceId?: number) => {
+    const key = heldKeys.get(label(r));
+    return call(server.base, pathOf(r, resourceId), { method: r.method, token, headers: key ? { 'idempotency-key': key } : {} });
+  };
   const refused = (answer: { status: number; body: any }, status: number, message?: RegExp) => {
     assert.equal(answer.status, status, JSON.stringify(answer.body));
     assert.equal(answer.body.success, false);
@@ -100,6 +106,12 @@ describe('access rules of every route', () => {
       await t.test(label(r), async (st) => {
         if (r.owns) assert.ok(own, `add a maker for "${r.owns.resource.name}" to makeResource`);
         const ownId = own?.(db, ids.holder);
+        if (r.idempotent) {
+          const key = randomUUID();
+          heldKeys.set(label(r), key);
+          const kept = { route: label(r), fingerprint: 'any', status: 200, body: JSON.stringify(ok('the holder\u2019s outcome')) };
+          for (const who of ['holder', 'lacking', 'revoked']) keepOutcome(db, ids[who], key, kept, clock());
+        }
         for (const [name, token] of [
           ['no token', undefined],
           ['an expired token', tokens.expired],

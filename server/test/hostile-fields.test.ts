@@ -68,6 +68,17 @@ const PARAM_VALUES: [string, string][] = [
   ['an encoded NUL', '%00'],
 ];
 
+/** Values of the Idempotency-Key header of the coin moves; the HTTP client refuses control characters itself. */
+const KEY_VALUES: [string, string][] = [
+  ['an empty value', ''],
+  ['a text that is no UUID', 'not-a-key'],
+  ['a very long text', 'x'.repeat(8_000)],
+  ['a UUID with more after it', '0b7e5a52-3c1d-4f0e-9a64-5d2b8c7f1e30x'],
+  ['a UUID in braces', '{0b7e5a52-3c1d-4f0e-9a64-5d2b8c7f1e30}'],
+  ['two keys', '0b7e5a52-3c1d-4f0e-9a64-5d2b8c7f1e30, 1b7e5a52-3c1d-4f0e-9a64-5d2b8c7f1e30'],
+  ['a text beyond ASCII', '\u00e9'.repeat(36)],
+];
+
 /** Messages a validator writes when nobody wrote one: a refusal must say what is wrong in this API's words. */
 const UNCLEAR = /(^|: )(Invalid input|Required|Expected [^;]*, received [^;]*|Bad request)(;|$)/;
 
@@ -113,6 +124,8 @@ const VALID_BODIES: Record<string, (c: Context) => Record<string, unknown>> = {
   // Section names are unique within a project.
   'POST /coinv2/api/task/section': () => ({ name: `Hostile section ${++sections}`, project_id: '1' }),
   'POST /coinv2/api/wallet/transfer': (c) => ({ user_id: c.employee, amount: '1', message: 'Hostile table' }),
+  'POST /coinv2/api/wallet/penalty': (c) => ({ user_id: c.employee, amount: '25', message: 'Hostile table' }),
+  'POST /coinv2/api/exchange/redeem': () => ({ productId: '1' }),
   'POST /chat/api/chat/send-message': (c) => ({ conversation_id: c.conversation, message: 'Hostile table' }),
   'POST /chat/api/chat/send-message-channel': (c) => ({ channel_id: c.channel, message: 'Hostile table' }),
   'POST /chat/api/servers/add-members': (c) => ({ server_id: c.server, user_ids: [c.employee] }),
@@ -195,12 +208,13 @@ describe('hostile values in every field of every route', () => {
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
-  const send = (method: string, path: string, body?: string): Promise<Reply> =>
+  const send = (method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<Reply> =>
     rawRequest(server.base, path, {
       method,
       body,
       // With its length: Node frames no body of a DELETE by itself.
       headers: {
+        ...headers,
         authorization: `Bearer ${token}`,
         ...(body === undefined ? {} : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) }),
       },
@@ -284,6 +298,12 @@ describe('hostile values in every field of every route', () => {
               const withQuery = `${path}?${encodeURIComponent(field)}=${value.replaceAll('{field}', encodeURIComponent(field))}`;
               check(`query ${field} = ${name}`, withQuery, await send(r.method, withQuery, r.method === 'GET' ? undefined : JSON.stringify(base ?? {})));
               tried(`query: ${name}`);
+            }
+          }
+          if (r.idempotent) {
+            for (const [name, value] of KEY_VALUES) {
+              check(`header Idempotency-Key = ${name}`, path, await send(r.method, path, JSON.stringify(base ?? {}), { 'idempotency-key': value }));
+              tried(`header: ${name}`);
             }
           }
           const segments = r.url.split('/');

@@ -35,6 +35,8 @@ export interface RegisteredRoute {
   auth: AuthMode;
   permission?: string;
   owns?: OwnershipRule;
+  /** Answers a repeated Idempotency-Key with its first outcome. */
+  idempotent?: boolean;
 }
 
 /** `token`: the session token the user's request bore. */
@@ -147,7 +149,7 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
   app.decorate('routeRegistry', registry);
 
   app.addHook('onRoute', (route) => {
-    const config = route.config as { auth?: AuthMode; permission?: string; owns?: OwnershipRule } | undefined;
+    const config = route.config as { auth?: AuthMode; permission?: string; owns?: OwnershipRule; idempotent?: boolean } | undefined;
     const auth = authModeOf(route.url, config);
     const where = `${String(route.method)} ${route.url}`;
     if ((config?.permission !== undefined || config?.owns) && auth !== 'user') {
@@ -160,7 +162,7 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
       throw new Error(`${where} asks to manage a ${config.owns.resource.name}, which has no managedBy`);
     }
     for (const method of [route.method].flat()) {
-      registry.push({ method, url: route.url, auth, permission: config?.permission, owns: config?.owns });
+      registry.push({ method, url: route.url, auth, permission: config?.permission, owns: config?.owns, idempotent: config?.idempotent });
     }
   });
 

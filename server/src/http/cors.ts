@@ -11,7 +11,7 @@ export function installCors(app: FastifyInstance): void {
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
         .header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

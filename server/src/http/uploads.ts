@@ -123,6 +123,12 @@ async function removeFiles(files: StoredFile[]): Promise<void> {
   await Promise.all(files.map((f) => fs.promises.rm(f.path, { force: true })));
 }
 
+/** Removes a request's files when a route takes none of them although it succeeds (a repeat answered from before). */
+export function discardUploads(request: FastifyRequest): void {
+  for (const f of request.storedFiles ?? []) fs.rmSync(f.path, { force: true });
+  request.storedFiles = [];
+}
+
 /** A file still arriving is written under its name with this suffix, and takes its name once it is whole. */
 const PARTIAL = '.partial';
 

@@ -4,6 +4,7 @@ import type { ProductRecord, RedeemResult, ReplyBody, VoucherRecord } from '../.
 import { findProduct, findVoucher, productPage, redeemProduct, voucherPage, voucherResource, type ProductRow, type VoucherRow } from '../../db/products';
 import { balance } from '../../db/wallet';
 import { currentUser } from '../../http/auth';
+import { once } from '../../http/idempotency';
 import { parseBody, parseQuery } from '../../http/body';
 import { ApiError } from '../../errors';
 import { ok, okPage } from '../../http/reply';
@@ -64,12 +65,13 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
     return ok(productRecord(request, product));
   });
 
-  app.post('/exchange/redeem', async (request) => {
+  app.post('/exchange/redeem', { config: { idempotent: true } }, async (request, reply) => {
     const user = currentUser(request);
-    const { productId } = parseBody(request, redeemBody);
-    const voucher = redeemProduct(db, user.id, productId);
-    const body: ReplyBody<RedeemResult> = ok({ ...voucherRecord(request, voucher), balance: balance(db, user.id) }, `${voucher.name} redeemed`);
-    return body;
+    const fields = parseBody(request, redeemBody);
+    return once(request, reply, fields, (): ReplyBody<RedeemResult> => {
+      const voucher = redeemProduct(db, user.id, fields.productId);
+      return ok({ ...voucherRecord(request, voucher), balance: balance(db, user.id) }, `${voucher.name} redeemed`);
+    });
   });
 
   app.get('/voucher', async (request) => {

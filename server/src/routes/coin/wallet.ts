@@ -6,6 +6,7 @@ import { penaltyAmount } from '../../db/companySettings';
 import { isCoinAmount, LedgerError, type LedgerEntry, type LedgerKind } from '../../db/ledger';
 import { balance, coinsEarned, givePenalty, historyPage, transferCoins, type HistoryLine } from '../../db/wallet';
 import { currentUser } from '../../http/auth';
+import { once } from '../../http/idempotency';
 import { parseBody, parseQuery, textOrNumber } from '../../http/body';
 import { ApiError } from '../../errors';
 import { ok, okPage } from '../../http/reply';
@@ -116,25 +117,31 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return ok(amount);
   });
 
-  app.post('/wallet/transfer', async (request) => {
+  app.post('/wallet/transfer', { config: { idempotent: true } }, async (request, reply) => {
     const caller = currentUser(request);
     const body = parseBody(request, transferBody);
-    const to = recipient(app, caller, body.user_id, 'You cannot transfer coins to yourself');
-    const title = body.title?.trim() || 'Transfer';
-    try {
-      const entry = transferCoins(db, { from: caller, to, amount: body.amount, title, message: body.message?.trim() ?? '' });
-      return movementReply(app, caller, entry, `${body.amount} coins sent to ${to.name}`);
-    } catch (err) {
-      if (err instanceof LedgerError && err.reason === 'insufficient') {
-        throw new ApiError(409, `Your balance (${err.balance} coins) is less than ${body.amount} coins`);
+    return once(request, reply, body, () => {
+      const to = recipient(app, caller, body.user_id, 'You cannot transfer coins to yourself');
+      const title = body.title?.trim() || 'Transfer';
+      try {
+        const entry = transferCoins(db, { from: caller, to, amount: body.amount, title, message: body.message?.trim() ?? '' });
+        return movementReply(app, caller, entry, `${body.amount} coins sent to ${to.name}`);
+      } catch (err) {
+        if (err instanceof LedgerError && err.reason === 'insufficient') {
+          throw new ApiError(409, `Your balance (${err.balance} coins) is less than ${body.amount} coins`);
+        }
+        throw err;
       }
-      throw err;
-    }
+    });
   });
 
-  app.post('/wallet/penalty', { config: { permission: 'Penalty.Create', upload: evidenceUpload } }, async (request) => {
+  app.post('/wallet/penalty', { config: { permission: 'Penalty.Create', upload: evidenceUpload, idempotent: true } }, async (request, reply) => {
     const caller = currentUser(request);
     const body = parseBody(request, penaltyBody);
+    return once(request, reply, body, () => givePenaltyTo(caller, body));
+  });
+
+  function givePenaltyTo(caller: UserRow, body: z.infer<typeof penaltyBody>): ReplyBody<CoinMovementResult> {
     const to = recipient(app, caller, body.user_id, 'You cannot give yourself a penalty');
     const fixed = penaltyAmount(db);
     if (fixed === undefined) throw new ApiError(503, 'The penalty amount is not set');
@@ -155,7 +162,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       }
       throw err;
     }
-  });
+  }
 
   // The penalties a colleague received, newest first, as their own history shows them.
   app.get('/wallet/penalty/:id', { config: { permission: 'Users.Read' } }, async (request) => {
