@@ -28,10 +28,18 @@ function succeeded(outcome: Outcome): outcome is { reply: Reply } {
   return outcome.reply !== undefined && isSuccess(outcome.reply.status);
 }
 
-function multipart(base: string, path: string, body: BodyMap | undefined, style: FormStyle, fallbackToken: string, accept?: string) {
+function multipart(
+  base: string,
+  path: string,
+  body: BodyMap | undefined,
+  style: FormStyle,
+  fallbackToken: string,
+  accept?: string,
+  headers?: Record<string, string>,
+) {
   // The form builder loads with the first form sent: sign-in sends none.
   const form = async (signal: AbortSignal) => (await import('./multipart')).buildForm(body, style, signal);
-  return send({ base, method: 'POST', path, fallbackToken, form, accept });
+  return send({ base, method: 'POST', path, fallbackToken, form, accept, headers });
 }
 
 // getCoin and getChat: every failure collapses into the marker.
@@ -76,9 +84,12 @@ export function getCoin<T = unknown>(path: string, params: QueryParams = {}): Pr
   return getOrMarker<T>(COIN_BASE, 'GET COIN ERROR', sharedFallback(), path, params);
 }
 
-/** Coin POST as a multipart form. The body on success, the error `Reply` on an error reply, nothing without reply. */
-export async function postCoin<T = unknown>(path: string, body?: BodyMap): Promise<T | Reply | undefined> {
-  return bodyOrErrorReply<T>(path, await multipart(COIN_BASE, path, body, 'coin', sharedFallback()));
+/**
+ * Coin POST as a multipart form. The body on success, the error `Reply` on an error reply, nothing without reply.
+ * `headers` go with this request only (the Idempotency-Key of a coin move).
+ */
+export async function postCoin<T = unknown>(path: string, body?: BodyMap, headers?: Record<string, string>): Promise<T | Reply | undefined> {
+  return bodyOrErrorReply<T>(path, await multipart(COIN_BASE, path, body, 'coin', sharedFallback(), undefined, headers));
 }
 
 /** Coin PUT whose JSON body is `{ params: map }`. Any reply as a `Reply`; nothing without reply. */

@@ -105,6 +105,8 @@ export interface RequestSpec {
   /** Builds a multipart body; fetch then sets Content-Type with its boundary. */
   form?: (signal: AbortSignal) => Promise<FormData>;
   accept?: string;
+  /** More headers of this one request (an Idempotency-Key); Authorization is always the client's own. */
+  headers?: Record<string, string>;
 }
 
 /** Either a reply (any status) or a failure without reply; never throws. */
@@ -120,7 +122,7 @@ export async function send(spec: RequestSpec): Promise<Outcome> {
   let url = '';
   try {
     url = requestUrl(spec.base, spec.path, spec.params);
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...spec.headers };
     let body: string | FormData | undefined;
     if (spec.form) {
       // No Content-Type here: only the transport knows the multipart boundary it writes.

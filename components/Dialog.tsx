@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Dialog as PaperDialog, Portal, Text } from 'react-native-paper';
 
@@ -25,20 +25,27 @@ export interface DialogProps {
 
 export function Dialog({ visible, onHideDialog, onCancelPress, onConfirmPress, content, dismissable = true, children }: DialogProps) {
   const [busy, setBusy] = useState(false);
-  // The ref closes the gap between a press and the re-render that hides the buttons.
-  const busyRef = useRef(false);
+  // Whether a confirm press counts: once per opening. A press takes it at once (before the re-render that hides
+  // the buttons); it comes back when the dialog opens again, or when the action ends with the dialog still open.
+  // A dialog hidden during its action stays deaf while it fades out, so a second tap sends nothing.
+  const armed = useRef(false);
+  // Counts ended actions, so that one ending in the render that also started it still re-arms.
+  const [ended, setEnded] = useState(0);
+  useEffect(() => {
+    armed.current = visible && !busy;
+  }, [visible, busy, ended]);
 
   const handleConfirmPress = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
+    if (!armed.current) return;
+    armed.current = false;
     setBusy(true);
     try {
       await onConfirmPress?.();
     } catch {
       // The caller reports its own failures; the dialog only leaves the busy state.
     } finally {
-      busyRef.current = false;
       setBusy(false);
+      setEnded((n) => n + 1);
     }
   };
 

@@ -13,7 +13,8 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useId } from 'react';
 
-import { getCoin, isOk, post, postCoin, type BodyMap, type FailureMarker, type Reply } from '../../api/client';
+import { getCoin, isOk, post, type BodyMap, type FailureMarker, type Reply } from '../../api/client';
+import { postCoinOnce } from '../../api/idempotency';
 import { readPostOutcome, type PostOutcome } from '../../api/postOutcome';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
 import type {
@@ -324,7 +325,7 @@ export function useRewardDetail(path: RewardPath, id: string) {
 /** Redeems a product; resolves whether the backend took it. */
 async function redeem(productId: unknown): Promise<boolean> {
   try {
-    return successOf(await postCoin<LooseReply<RedeemResult>>('exchange/redeem', { productId })) === true;
+    return successOf(await postCoinOnce<LooseReply<RedeemResult>>('exchange/redeem', { productId })) === true;
   } catch {
     // A failure on the way is a refusal like any other.
     return false;
@@ -438,11 +439,11 @@ export interface CoinMovement {
 
 const MOVEMENT_PATH: Record<MovementKind, string> = { Transfer: 'wallet/transfer', Penalty: 'wallet/penalty' };
 
-/** A transfer or a penalty; resolves what the answer says. */
+/** A transfer or a penalty, sent at most once however many of its replies are lost; resolves what the answer says. */
 export function useCoinMovement() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ kind, fields, texts }: CoinMovement): Promise<PostOutcome> => readPostOutcome(await postCoin(MOVEMENT_PATH[kind], fields), texts),
+    mutationFn: async ({ kind, fields, texts }: CoinMovement): Promise<PostOutcome> => readPostOutcome(await postCoinOnce(MOVEMENT_PATH[kind], fields), texts),
     onSuccess: (outcome, { kind, amount }) => {
       if (outcome.ok && kind === 'Transfer') {
         client.setQueryData<WalletFigures>(coinKeys.balance(), (w) => ({ ...(w ?? NO_WALLET), balance: (w?.balance ?? 0) - amount }));

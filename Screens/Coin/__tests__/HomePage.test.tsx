@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as DocumentPicker from 'expo-document-picker';
 
+import { lostReplyRetry } from '../../../api/idempotency';
+import { fields, HOME, openSheetAndChoose, scriptColleagues, sendTransfer } from '../../../test/homeSheet';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
@@ -14,51 +16,20 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 const backend = withScriptedBackend();
 const server = () => backend.server;
-
-const HOME = {
-  success: true,
-  message: 'ok',
-  data: {
-    user: { name: 'Ayu Pratama', role: 'Employee' },
-    task_counter: { normal_task: { all: 5, ongoin: 2 }, special_task: { all: 3, ongoin: 1 }, kaizen_task: { all: 4, ongoin: 0 } },
-    coin: { coin: 120 },
-    product: [{ id: 9, image: 'http://x/p.png' }],
-    achievement_name: { name: 'Top Helper' },
-    achievements: [{ id: 3, name: 'Citra Dewi', picture: '', department_name: '', badges: [], amount: 40 }],
-  },
-};
-
-function scriptColleagues() {
-  server()
-    .route('GET', '/coinv2/api/home', { body: HOME })
-    .route('GET', '/coinv2/api/user', { body: { success: true, data: [{ label: 'Budi Santoso', value: 7 }] } })
-    .route('GET', '/coinv2/api/user/7', { body: { success: true, data: { id: 7, name: 'Budi Santoso' } } })
-    .route('GET', '/coinv2/api/setting/penalty', { body: { success: true, data: 25 } });
-}
-
-const fields = (parts: { name: string; text: string }[] = []) => Object.fromEntries(parts.map((p) => [p.name, p.text]));
-
-async function openSheetAndChoose(mode: 'Transfer' | 'Penalty') {
-  await fireEvent.press(screen.getByLabelText(mode));
-  await fireEvent.press(await screen.findByLabelText('Search Employee'));
-  await fireEvent.press(await screen.findByLabelText('Budi Santoso'));
-  await screen.findByTestId('selected-user');
-}
-
-async function sendTransfer(amount: string) {
-  await openSheetAndChoose('Transfer');
-  await fireEvent.changeText(screen.getByLabelText('Amount'), amount);
-  await fireEvent.press(screen.getByTestId('sheet-submit'));
-  await screen.findByText('Are you sure you want to transfer?');
-  await fireEvent.press(screen.getByText('Ok'));
-}
+const RETRY_DELAYS = lostReplyRetry.delaysMs;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await storeAccount({ name: 'Ayu Pratama' });
-  scriptColleagues();
+  scriptColleagues(server());
+  // A lost reply is tried again at once here; the waits between tries have their own test.
+  lostReplyRetry.delaysMs = [0, 0, 0];
+});
+
+afterEach(() => {
+  lostReplyRetry.delaysMs = RETRY_DELAYS;
 });
 
 describe('HomePage', () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { lostReplyRetry } from '../../../api/idempotency';
 import { renderScreen } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { QR_SIZE } from '../components/VoucherDetailCompUser';
@@ -63,6 +64,23 @@ describe('redeeming a product', () => {
     await screen.findByText('Redeem Success');
     await waitFor(() => expect(screen.getByTestId('detail-balance')).toHaveTextContent('20 Coins'));
     expect(redeems()).toHaveLength(1);
+  });
+
+  test('a redeem whose reply is lost is sent again with the same key and shows the answer that comes', async () => {
+    const RETRY_DELAYS = lostReplyRetry.delaysMs;
+    lostReplyRetry.delaysMs = [10, 10, 10];
+    try {
+      let calls = 0;
+      server().route('POST', REDEEM, () => (++calls === 1 ? { destroy: true } : ok({ id: 3 })));
+      await openProduct(10, 50);
+      await fireEvent.press(screen.getByText('Redeem 10 Coin'));
+      await screen.findByText('Redeem Success');
+      expect(redeems()).toHaveLength(2);
+      expect(redeems()[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+      expect(redeems()[1].headers['idempotency-key']).toBe(redeems()[0].headers['idempotency-key']);
+    } finally {
+      lostReplyRetry.delaysMs = RETRY_DELAYS;
+    }
   });
 
   test('after a refused redeem a later one on the same screen succeeds', async () => {

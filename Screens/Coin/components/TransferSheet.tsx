@@ -108,7 +108,8 @@ export function TransferSheet(props: TransferSheetProps) {
         <Button
           mode="contained"
           onPress={props.onSubmit}
-          disabled={props.amountText === '' || props.penaltyAmountLoading}
+          // Only a penalty waits for its amount: a failed load of it leaves Transfer as it was.
+          disabled={props.amountText === '' || (mode === 'Penalty' && props.penaltyAmountLoading)}
           style={styles.submit}
           buttonColor={mode === 'Penalty' ? '#FB3748' : colors.blue}
           testID="sheet-submit"
