@@ -2,58 +2,16 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { deleteUser } from '../server/src/db/accounts';
-import { ACCOUNTS, ROOT, signInOnPage, snap, withStack } from './harness';
+import { chooseColleague, loadedBalance, openHome as openHomeOf, recordRequests, shownBalance, waitForBalance } from './coinSteps';
+import { ACCOUNTS, ROOT, snap, withStack } from './harness';
 
 const stacked = withStack();
 
 const EVIDENCE = path.join(ROOT, 'server', 'public', 'media', 'evidence', 'spill.png');
 const HISTORY_PATH = '/coinv2/api/wallet/history';
 
-async function openHome(email: string) {
-  const { context, page } = await stacked.stack.newPage();
-  await page.goto('/');
-  await signInOnPage(page, email);
-  await page.getByText('Your Balance').waitFor({ timeout: 20000 });
-  return { context, page };
-}
-
-/** The balance the home page shows, once it has loaded from the backend. */
-async function shownBalance(page: Page): Promise<number> {
-  const text = await page.getByTestId('home-balance').textContent();
-  const match = /^(-?\d+) Coin$/.exec(text ?? '');
-  assert.ok(match, `balance text: ${text}`);
-  return Number(match[1]);
-}
-
-async function waitForBalance(page: Page, expected: number) {
-  await page.getByTestId('home-balance').filter({ hasText: `${expected} Coin` }).waitFor({ timeout: 10000 });
-}
-
-async function loadedBalance(page: Page): Promise<number> {
-  // The first answer of `home` replaces the initial 0.
-  await page.waitForResponse((r) => r.url().includes('/coinv2/api/home') && r.status() === 200).catch(() => undefined);
-  await page.waitForTimeout(300);
-  return shownBalance(page);
-}
-
-async function chooseColleague(page: Page, mode: 'Transfer' | 'Penalty', name: string) {
-  await page.getByRole('button', { name: mode, exact: true }).first().click();
-  await page.getByRole('button', { name: 'Search Employee' }).click();
-  await page.getByPlaceholder('Search...').fill(name.split(' ')[0]);
-  await page.getByTestId('picker-options').getByRole('button', { name, exact: true }).click();
-  await page.getByTestId('selected-user').getByText(name).waitFor();
-}
-
-function recordRequests(page: Page, fragment: string) {
-  const urls: URL[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes(fragment)) urls.push(new URL(r.url()));
-  });
-  return urls;
-}
+const openHome = (email: string) => openHomeOf(stacked.stack, email);
 
 describe('coins', () => {
   test('a transfer lowers the sender balance; the approver sees it after Home regains focus, and in the history', async () => {
