@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as DocumentPicker from 'expo-document-picker';
 
-import { lostReplyRetry } from '../../../api/idempotency';
 import { fields, HOME, openSheetAndChoose, scriptColleagues, sendTransfer } from '../../../test/homeSheet';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
+import { shortRetries } from '../../../test/shortRetries';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import HomePage from '../HomePage';
@@ -16,7 +16,7 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 const backend = withScriptedBackend();
 const server = () => backend.server;
-const RETRY_DELAYS = lostReplyRetry.delaysMs;
+shortRetries(0);
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -24,12 +24,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await storeAccount({ name: 'Ayu Pratama' });
   scriptColleagues(server());
-  // A lost reply is tried again at once here; the waits between tries have their own test.
-  lostReplyRetry.delaysMs = [0, 0, 0];
-});
-
-afterEach(() => {
-  lostReplyRetry.delaysMs = RETRY_DELAYS;
 });
 
 describe('HomePage', () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { lostReplyRetry } from '../../../api/idempotency';
 import { renderScreen } from '../../../test/renderScreen';
+import { shortRetries } from '../../../test/shortRetries';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { QR_SIZE } from '../components/VoucherDetailCompUser';
 import VoucherDetailPage from '../VoucherDetailPage';
@@ -12,6 +12,7 @@ jest.mock('../../../api/formTransport', () => jest.requireActual('../../../api/f
 const backend = withScriptedBackend();
 const server = () => backend.server;
 const REDEEM = '/coinv2/api/exchange/redeem';
+shortRetries(10);
 
 const product = (price: unknown) => ({ id: 7, title: 'Movie Ticket', price, description: 'Two seats', image: '' });
 const ok = (data: unknown) => ({ body: { success: true, message: 'ok', data } });
@@ -67,20 +68,14 @@ describe('redeeming a product', () => {
   });
 
   test('a redeem whose reply is lost is sent again with the same key and shows the answer that comes', async () => {
-    const RETRY_DELAYS = lostReplyRetry.delaysMs;
-    lostReplyRetry.delaysMs = [10, 10, 10];
-    try {
-      let calls = 0;
-      server().route('POST', REDEEM, () => (++calls === 1 ? { destroy: true } : ok({ id: 3 })));
-      await openProduct(10, 50);
-      await fireEvent.press(screen.getByText('Redeem 10 Coin'));
-      await screen.findByText('Redeem Success');
-      expect(redeems()).toHaveLength(2);
-      expect(redeems()[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
-      expect(redeems()[1].headers['idempotency-key']).toBe(redeems()[0].headers['idempotency-key']);
-    } finally {
-      lostReplyRetry.delaysMs = RETRY_DELAYS;
-    }
+    let calls = 0;
+    server().route('POST', REDEEM, () => (++calls === 1 ? { destroy: true } : ok({ id: 3 })));
+    await openProduct(10, 50);
+    await fireEvent.press(screen.getByText('Redeem 10 Coin'));
+    await screen.findByText('Redeem Success');
+    expect(redeems()).toHaveLength(2);
+    expect(redeems()[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(redeems()[1].headers['idempotency-key']).toBe(redeems()[0].headers['idempotency-key']);
   });
 
   test('after a refused redeem a later one on the same screen succeeds', async () => {

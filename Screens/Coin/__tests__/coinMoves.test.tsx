@@ -2,9 +2,9 @@
 // against the scripted backend.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { lostReplyRetry } from '../../../api/idempotency';
 import { fields, openSheetAndChoose, scriptColleagues, sendTransfer } from '../../../test/homeSheet';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test/scriptedServer';
+import { shortRetries } from '../../../test/shortRetries';
 import { renderScreen, storeAccount } from '../../../test/renderScreen';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import HomePage from '../HomePage';
@@ -17,7 +17,7 @@ jest.mock('react-native-paper/lib/module/components/Dialog/Dialog', () => jest.r
 
 const backend = withScriptedBackend();
 const server = () => backend.server;
-const RETRY_DELAYS = lostReplyRetry.delaysMs;
+shortRetries(10);
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const TRANSFER = '/coinv2/api/wallet/transfer';
 const SENT = { body: { success: true, message: '20 coins sent to Budi Santoso', data: { id: 1, amount: 20, balance: 100 } } };
@@ -36,11 +36,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await storeAccount({ name: 'Dewi Lestari', permission: ['Penalty.Create'] });
   scriptColleagues(server());
-  lostReplyRetry.delaysMs = [10, 10, 10];
-});
-
-afterEach(() => {
-  lostReplyRetry.delaysMs = RETRY_DELAYS;
 });
 
 describe('a transfer whose reply is lost', () => {
