@@ -25,11 +25,10 @@ export interface DialogProps {
 
 export function Dialog({ visible, onHideDialog, onCancelPress, onConfirmPress, content, dismissable = true, children }: DialogProps) {
   const [busy, setBusy] = useState(false);
-  // Whether a confirm press counts: once per opening. A press takes it at once (before the re-render that hides
-  // the buttons); it comes back when the dialog opens again, or when the action ends with the dialog still open.
-  // A dialog hidden during its action stays deaf while it fades out, so a second tap sends nothing.
+  // One confirm press per opening, taken at the press itself. It comes back when the dialog opens again or its action
+  // ends with the dialog still open; a dialog hidden by its action ignores taps on its buttons while it fades out.
   const armed = useRef(false);
-  // Counts ended actions, so that one ending in the render that also started it still re-arms.
+  // Re-arms also after an action that ended within the render that started it.
   const [ended, setEnded] = useState(0);
   useEffect(() => {
     armed.current = visible && !busy;

@@ -52,7 +52,7 @@ type Ran = { status: 200; body: unknown } | { status: number; message: string };
  * again (a refusal the move gave included; a 5xx is not kept, so it may run again), and the same key with other
  * fields is refused with 422. Of concurrent repeats the transaction lets one run; the others see its outcome.
  */
-export function once<T>(request: FastifyRequest, reply: FastifyReply, fields: Record<string, unknown>, run: () => T): T | unknown {
+export function once<T>(request: FastifyRequest, reply: FastifyReply, fields: Record<string, unknown>, run: () => T): T {
   const route = `${request.method} ${request.routeOptions.url}`;
   if (!request.routeOptions.config.idempotent) throw new Error(`${route} calls once() without declaring config.idempotent`);
   const key = idempotencyKeyOf(request);
@@ -86,6 +86,6 @@ export function once<T>(request: FastifyRequest, reply: FastifyReply, fields: Re
     // The first request's files are the ones the kept outcome refers to.
     discardUploads(request);
   }
-  if ('body' in ran) return ran.body;
+  if ('body' in ran) return ran.body as T;
   throw new ApiError(ran.status, ran.message);
 }
