@@ -200,7 +200,8 @@ describe('rewards', () => {
     await snap(page, 'rewards-edit-profile');
     await phone.fill('12');
     await page.getByRole('button', { name: 'Update Profile' }).click();
-    await page.getByText('Something went wrong', { exact: true }).waitFor();
+    // The backend's reason, so the user knows what to change.
+    await page.getByText('phone_number: a phone number has 8 to 15 digits', { exact: true }).waitFor();
 
     await page.reload();
     await page.getByText('Your Balance').waitFor({ timeout: 20000 });

@@ -14,7 +14,7 @@ import {
 import { useCallback, useId } from 'react';
 
 import { getCoin, isOk, post, postCoin, type BodyMap, type FailureMarker, type Reply } from '../../api/client';
-import { readPostOutcome, type PostOutcome } from '../../api/postOutcome';
+import { readPostOutcome, refusalReason, type PostOutcome } from '../../api/postOutcome';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
 import type {
   AccountData,
@@ -144,12 +144,19 @@ function successOf(body: unknown): unknown {
   return body && typeof body === 'object' ? ((body as { success?: unknown }).success ?? null) : null;
 }
 
-/** Sends the phone number; resolves the answer's `success` (null when absent, undefined for no answer at all). */
-async function sendProfile(phone: string): Promise<unknown> {
+/** What a phone number change came to: the answer's `success` (null when absent, undefined for no answer at all). */
+export interface ProfileUpdate {
+  success: unknown;
+  /** The backend's reason for a refusal, when it gave one. */
+  reason: string | null;
+}
+
+async function sendProfile(phone: string): Promise<ProfileUpdate> {
   try {
-    return successOf(await post('update-profile', { phone_number: phone }));
+    const body = await post('update-profile', { phone_number: phone });
+    return { success: successOf(body), reason: refusalReason(body) };
   } catch {
-    return undefined;
+    return { success: undefined, reason: null };
   }
 }
 
@@ -157,7 +164,7 @@ export function useUpdateProfile() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: sendProfile,
-    onSuccess: (success) => {
+    onSuccess: ({ success }) => {
       if (success === true) invalidate(client, [coinKeys.account()]);
     },
   });
@@ -321,13 +328,20 @@ export function useRewardDetail(path: RewardPath, id: string) {
   return [query, useRestart(coinKeys.rewardDetail(path, id), query.refetch)] as const;
 }
 
-/** Redeems a product; resolves whether the backend took it. */
-async function redeem(productId: unknown): Promise<boolean> {
+/** What a redeem came to: whether the backend took it, and its reason when it refused for one. */
+export interface RedeemOutcome {
+  taken: boolean;
+  reason: string | null;
+}
+
+/** Redeems a product. */
+async function redeem(productId: unknown): Promise<RedeemOutcome> {
   try {
-    return successOf(await postCoin<LooseReply<RedeemResult>>('exchange/redeem', { productId })) === true;
+    const answer = await postCoin<LooseReply<RedeemResult>>('exchange/redeem', { productId });
+    return { taken: successOf(answer) === true, reason: refusalReason(answer) };
   } catch {
     // A failure on the way is a refusal like any other.
-    return false;
+    return { taken: false, reason: null };
   }
 }
 
