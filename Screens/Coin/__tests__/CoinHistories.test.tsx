@@ -115,6 +115,23 @@ describe('CoinHistories', () => {
     await screen.findByText('Movement 100');
   });
 
+  test('dates show the day and hour of the calendar they were sent in, wherever the phone is', async () => {
+    // One instant, sent with the offsets of two company calendars.
+    server().route('GET', HISTORY, {
+      body: {
+        success: true,
+        data: [entry(1, { title: 'In Tokyo', date: '2027-01-01T00:30:00.000+09:00' }), entry(2, { title: 'In New York', date: '2026-12-31T10:30:00.000-05:00' })],
+        page: { totalPages: 1 },
+      },
+    });
+    await renderScreen(CoinHistories);
+    await screen.findByText('In Tokyo');
+    expect(screen.getByText('Friday, 01 Jan 2027')).toBeTruthy();
+    expect(screen.getByText('Thursday, 31 Dec 2026')).toBeTruthy();
+    await fireEvent.press(screen.getByText('In Tokyo'));
+    expect(within(await screen.findByTestId('coin-detail')).getByText('01 Jan 2027 0:30:00')).toBeTruthy();
+  });
+
   test('a row opens its detail; a penalty shows red with its reason and evidence', async () => {
     server().route('GET', HISTORY, {
       body: {
