@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { deleteUser } from '../server/src/db/accounts';
 import { moveCoins } from '../server/src/db/ledger';
-import { ACCOUNTS, BAD_ANSWERS, ROOT, signInOnPage, snap, withStack } from './harness';
+import { ACCOUNTS, BAD_ANSWERS, pullDown, ROOT, signInOnPage, snap, withStack } from './harness';
 
 const stacked = withStack();
 
@@ -250,12 +250,8 @@ describe('coins', () => {
       const scroller = (e.scrollHeight > e.clientHeight ? e : e.querySelector('div')) as HTMLElement;
       scroller.scrollTop = 0;
     });
-    const box = (await list.boundingBox())!;
     const countBefore = requests.length;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
-    await page.mouse.up();
+    await pullDown(page, list);
     await page.waitForTimeout(800);
     assert.equal(requests.length, countBefore + 1, requests.slice(countBefore).map((u) => u.search).join(' | '));
     assert.equal(requests[requests.length - 1].searchParams.get('page'), '1');
@@ -283,12 +279,7 @@ describe('coins', () => {
       await page.unroute(wallet);
     }
     await snap(page, 'coins-page-failed');
-    const scroll = page.getByTestId('coin-page-scroll');
-    const box = (await scroll.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
-    await page.mouse.up();
+    await pullDown(page, page.getByTestId('coin-page-scroll'));
     await page.getByTestId('coin-history-item').first().waitFor({ timeout: 10000 });
     assert.equal(await page.getByText('Pull down to try again.').count(), 0);
     assert.notEqual(await page.getByTestId('coin-earned').textContent(), '0');

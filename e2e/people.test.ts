@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ACCOUNTS, BAD_ANSWERS, signedInPage, snap, withStack } from './harness';
+import { ACCOUNTS, BAD_ANSWERS, pullDown, signedInPage, snap, withStack } from './harness';
 
 const stacked = withStack();
 const LIST = '/coinv2/api/user/spv/list';
@@ -110,20 +110,13 @@ describe('people', () => {
     await snap(page, 'people-penalties-failed');
     await page.unroute(penalties);
     const scroll = page.getByTestId('user-detail-scroll');
-    const box = (await scroll.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
-    await page.mouse.up();
+    await pullDown(page, scroll);
     await page.getByTestId('coin-history-item').first().waitFor({ timeout: 10000 });
     assert.equal(await page.getByText('Pull down to try again.').count(), 0);
 
     // The detail answering 500 on a pull: the detail shown stays, the snackbar is the one for an answer other than 200.
     await page.route('**/coinv2/api/user/spv/*/detail', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' }));
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
-    await page.mouse.up();
+    await pullDown(page, scroll);
     await page.getByTestId('snackbar').getByText('Failed to fetch data').waitFor();
     assert.equal(await page.getByText('Error fetching data').count(), 0);
     await page.getByText('Coin Balance').waitFor();
