@@ -304,9 +304,9 @@ describe('coins', () => {
 
     const choose = async (month: string, chosenYear: number) => {
       await page.getByRole('button', { name: 'Filter' }).click();
-      await page.getByRole('button', { name: 'Month' }).click();
+      await page.getByRole('button', { name: 'Month', exact: true }).click();
       await page.getByTestId('picker-options').getByRole('button', { name: month }).click();
-      await page.getByRole('button', { name: 'Year' }).click();
+      await page.getByRole('button', { name: 'Year', exact: true }).click();
       await page.getByTestId('picker-options').getByRole('button', { name: String(chosenYear) }).click();
       await page.waitForResponse((r) => r.url().includes(HISTORY_PATH) && new URL(r.url()).searchParams.get('year') === String(chosenYear));
       await page.getByLabel('Close', { exact: true }).click({ position: { x: 20, y: 20 } });

@@ -253,7 +253,10 @@ const NO_WALLET: WalletFigures = { balance: null, earned: null };
 
 /** `wallet/balance`; a figure the answer lacks keeps what it had. */
 async function fetchWallet({ client, queryKey }: QueryFunctionContext): Promise<WalletFigures> {
-  const data = recordOf<WalletSummary>(await getCoin<LooseReply<WalletSummary>>('wallet/balance'));
+  const reply = await getCoin<LooseReply<WalletSummary>>('wallet/balance');
+  // A 200 whose body is no record (a gateway's page, nothing at all) failed too, as the lists read it.
+  if (isOk(reply) && (!reply.data || typeof reply.data !== 'object')) throw new LoadFailed(reply);
+  const data = recordOf<WalletSummary>(reply);
   const previous = client.getQueryData<WalletFigures>(queryKey) ?? NO_WALLET;
   if (!data) return previous;
   return { balance: figureOf(data.balance) ?? previous.balance, earned: figureOf(data.coin_earn) ?? previous.earned };
@@ -283,11 +286,12 @@ export function useKnownBalance(): number {
 
 // ---- history
 
-/** Entries as they come: the rows read each field loosely. */
+/** Entries as they come (the rows read each field loosely); an absent list is empty, an unreadable answer a failure. */
 async function fetchLatestHistory(): Promise<HistoryEntry[]> {
-  const body = okBody(await getCoin<LooseReply<HistoryEntry[]>>('wallet/history'));
-  const entries = body && typeof body === 'object' ? body.data : undefined;
-  return Array.isArray(entries) ? (entries as HistoryEntry[]) : [];
+  const reply = await getCoin<LooseReply<HistoryEntry[]>>('wallet/history');
+  const page = readLoadedPage<HistoryEntry>(reply);
+  if (!page) throw new LoadFailed(reply);
+  return page.items;
 }
 
 /** The latest movements (`wallet/history` without filters); `restart` for a pull. */

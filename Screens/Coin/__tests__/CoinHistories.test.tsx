@@ -174,6 +174,7 @@ describe('CoinPage', () => {
   test.each([
     ['both calls answer 500', down, down, 'No history available.'],
     ['both calls get no answer', lost, lost, 'No history available.'],
+    ['both calls answer a 200 that is not JSON', { body: '<html>gateway</html>', contentType: 'text/html' }, { body: '' }, 'No history available.'],
     ['only the history fails', balanceOk, down, 'No history available.'],
     ['only the balance fails', down, historyOk, 'Movement 1'],
   ])('%s: the page says a pull tries again, and the pull shows the figures', async (_what, balance, history, shown) => {
