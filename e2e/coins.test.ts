@@ -317,6 +317,7 @@ describe('coins', () => {
     const row = page.getByTestId('coin-history-item').filter({ hasText: 'New Year bonus' });
     await row.waitFor({ timeout: 10000 });
     assert.match((await row.textContent()) ?? '', new RegExp(`01 Jan ${year}`));
+    await page.getByTestId('history-filter-sheet').waitFor({ state: 'hidden' }).catch(() => undefined);
     await snap(page, 'coins-history-company-calendar');
     await row.click();
     await page.getByTestId('coin-detail').getByText(`01 Jan ${year} 0:30:00`).waitFor();
