@@ -31,3 +31,14 @@ export function readPostOutcome(result: unknown, fallback: { success: string; fa
   }
   return { ok: true, message: messageOf(result) ?? fallback.success, lost: false };
 }
+
+/**
+ * The backend's reason for refusing a write, when it gave one the user can act on: the `message` of a 4xx reply
+ * (out of stock, a bad phone number) or of a body that says `success: false`. Null for a success, a server fault
+ * (5xx) or no answer, which keep the caller's fixed texts.
+ */
+export function refusalReason(result: unknown): string | null {
+  if (isReply(result)) return result.status >= 400 && result.status < 500 ? messageOf(result.data) : null;
+  if (result !== null && typeof result === 'object' && (result as { success?: unknown }).success === false) return messageOf(result);
+  return null;
+}

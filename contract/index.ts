@@ -239,7 +239,10 @@ export interface HistoryEntry {
   title: string;
   /** Free text; for a penalty, its reason. */
   message: string;
-  /** ISO 8601 date-time (UTC). */
+  /**
+   * ISO 8601 date-time; the stand-in sends the company's wall time with its offset ("2027-01-01T00:30:00.000+09:00"),
+   * the calendar its month and year filters count in.
+   */
   date: string;
   /** Signed from the wallet's side: positive coins in, negative coins out. */
   amount: number;

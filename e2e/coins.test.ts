@@ -3,8 +3,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { deleteUser } from '../server/src/db/accounts';
+import { moveCoins } from '../server/src/db/ledger';
 import { chooseColleague, loadedBalance, openHome as openHomeOf, recordRequests, shownBalance, waitForBalance } from './coinSteps';
-import { ACCOUNTS, ROOT, snap, withStack } from './harness';
+import { ACCOUNTS, BAD_ANSWERS, pullDown, ROOT, signInOnPage, snap, withStack } from './harness';
 
 const stacked = withStack();
 
@@ -207,12 +208,8 @@ describe('coins', () => {
       const scroller = (e.scrollHeight > e.clientHeight ? e : e.querySelector('div')) as HTMLElement;
       scroller.scrollTop = 0;
     });
-    const box = (await list.boundingBox())!;
     const countBefore = requests.length;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
-    await page.mouse.up();
+    await pullDown(page, list);
     await page.waitForTimeout(800);
     assert.equal(requests.length, countBefore + 1, requests.slice(countBefore).map((u) => u.search).join(' | '));
     assert.equal(requests[requests.length - 1].searchParams.get('page'), '1');
@@ -223,6 +220,70 @@ describe('coins', () => {
     await page.getByTestId('coin-detail').getByText('Title').waitFor();
     await page.waitForTimeout(400);
     await snap(page, 'coins-history-detail');
+    await context.close();
+  });
+
+  test('the coin page with the backend gone wrong says a pull tries again; the pull shows the figures once it answers', async () => {
+    const { context, page } = await openHome(ACCOUNTS.employee);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const wallet = /\/coinv2\/api\/wallet\/(balance|history)/;
+    for (const [what, answer] of BAD_ANSWERS) {
+      await page.route(wallet, answer);
+      await page.goto('/coinprofile');
+      await page.getByText('Pull down to try again.').waitFor({ timeout: 20000 });
+      await page.getByText('No history available.').waitFor();
+      assert.equal(await page.getByTestId('coin-available').textContent(), '0', what);
+      await page.unroute(wallet);
+    }
+    await snap(page, 'coins-page-failed');
+    await pullDown(page, page.getByTestId('coin-page-scroll'));
+    await page.getByTestId('coin-history-item').first().waitFor({ timeout: 10000 });
+    assert.equal(await page.getByText('Pull down to try again.').count(), 0);
+    assert.notEqual(await page.getByTestId('coin-earned').textContent(), '0');
+    await snap(page, 'coins-page-retried');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test("history dates and month filters follow the company's calendar, not the phone's", async () => {
+    // The phone is in New York; the company (the stand-in's default) in Jakarta, twelve hours ahead.
+    const { stack } = stacked;
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: stack.baseUrl, timezoneId: 'America/New_York' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await signInOnPage(page, ACCOUNTS.employee);
+    await page.getByText('Your Balance').waitFor({ timeout: 20000 });
+    // Half past midnight on the first of January of last year in Jakarta: still the 31st of December in New York.
+    const year = new Date().getFullYear() - 1;
+    const db = stack.server.app.db;
+    const me = (db.prepare('SELECT id FROM users WHERE email = ?').get(ACCOUNTS.employee) as { id: number }).id;
+    moveCoins(db, { kind: 'grant', amount: 3, from: null, to: me, title: 'New Year bonus', at: `${year - 1}-12-31T17:30:00.000Z` });
+
+    const choose = async (month: string, chosenYear: number) => {
+      await page.getByRole('button', { name: 'Filter' }).click();
+      await page.getByRole('button', { name: 'Month', exact: true }).click();
+      await page.getByTestId('picker-options').getByRole('button', { name: month }).click();
+      await page.getByRole('button', { name: 'Year', exact: true }).click();
+      await page.getByTestId('picker-options').getByRole('button', { name: String(chosenYear) }).click();
+      await page.waitForResponse((r) => r.url().includes(HISTORY_PATH) && new URL(r.url()).searchParams.get('year') === String(chosenYear));
+      await page.getByLabel('Close', { exact: true }).click({ position: { x: 20, y: 20 } });
+    };
+    await page.goto('/coinhistory');
+    await page.getByTestId('coin-history-item').first().waitFor({ timeout: 10000 });
+    await choose('January', year);
+    const row = page.getByTestId('coin-history-item').filter({ hasText: 'New Year bonus' });
+    await row.waitFor({ timeout: 10000 });
+    assert.match((await row.textContent()) ?? '', new RegExp(`01 Jan ${year}`));
+    await page.getByTestId('history-filter-sheet').waitFor({ state: 'hidden' }).catch(() => undefined);
+    await snap(page, 'coins-history-company-calendar');
+    await row.click();
+    await page.getByTestId('coin-detail').getByText(`01 Jan ${year} 0:30:00`).waitFor();
+    await page.getByLabel('Close', { exact: true }).click({ position: { x: 20, y: 20 } });
+
+    await choose('December', year - 1);
+    await page.waitForTimeout(600);
+    assert.equal(await page.getByTestId('coin-history-item').filter({ hasText: 'New Year bonus' }).count(), 0);
     await context.close();
   });
 });

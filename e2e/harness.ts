@@ -1,4 +1,5 @@
 // Starts the stand-in backend (serving the web build) and a headless Chromium for the journeys.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
 
 import type { ServerSettings } from '../server/src/settings';
 import { APPROVER, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, SUPERVISOR, type TestServer } from '../server/test/support';
@@ -98,6 +99,16 @@ export function withStack(settings: Partial<ServerSettings> = {}, extend?: (app:
       return stack;
     },
   };
+}
+
+/** A mouse drag down from the top of the element, as the web pull-to-refresh reads it. */
+export async function pullDown(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 15);
+  await page.mouse.up();
 }
 
 export const LOGIN_TITLE = 'Login to your account';

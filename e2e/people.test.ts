@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ACCOUNTS, BAD_ANSWERS, signedInPage, snap, withStack } from './harness';
+import { ACCOUNTS, BAD_ANSWERS, pullDown, signedInPage, snap, withStack } from './harness';
 
 const stacked = withStack();
 const LIST = '/coinv2/api/user/spv/list';
@@ -90,6 +90,36 @@ describe('people', () => {
     await page.getByTestId('coin-history-item').first().click();
     await page.getByTestId('penalty-sheet').getByText('Message').waitFor();
     await snap(page, 'people-penalty');
+    assert.deepEqual(errors, []);
+  });
+
+  test("a colleague's penalties that fail to load say so and load on a pull; a 500 of the detail reads as not 200", async () => {
+    const { page, errors } = await signedInPage(stacked.stack, ACCOUNTS.supervisor);
+    const penalties = '**/coinv2/api/wallet/penalty/*';
+    await page.route(penalties, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"boom"}' }));
+    await page.getByRole('tab', { name: /Users/ }).click();
+    await page.getByText('List Users').waitFor();
+    await search(page, 'kartika');
+    await waitForRows(page, (rows) => rows.length === 1);
+    await page.getByTestId('people-list').getByText('Kartika Anggraini').click();
+    await page.getByTestId('user-preview-sheet').getByText('Detail').click();
+    await page.getByText('Coin Balance').waitFor();
+    await page.getByText('Failed to fetch penalty dataa').waitFor();
+    await page.getByText('No data available.').waitFor();
+    await page.getByText('Pull down to try again.').waitFor();
+    await snap(page, 'people-penalties-failed');
+    await page.unroute(penalties);
+    const scroll = page.getByTestId('user-detail-scroll');
+    await pullDown(page, scroll);
+    await page.getByTestId('coin-history-item').first().waitFor({ timeout: 10000 });
+    assert.equal(await page.getByText('Pull down to try again.').count(), 0);
+
+    // The detail answering 500 on a pull: the detail shown stays, the snackbar is the one for an answer other than 200.
+    await page.route('**/coinv2/api/user/spv/*/detail', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' }));
+    await pullDown(page, scroll);
+    await page.getByTestId('snackbar').getByText('Failed to fetch data').waitFor();
+    assert.equal(await page.getByText('Error fetching data').count(), 0);
+    await page.getByText('Coin Balance').waitFor();
     assert.deepEqual(errors, []);
   });
 

@@ -128,6 +128,28 @@ describe('rewards', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('a redeem the backend refuses for a reason shows that reason: the product ran out while its page was open', async () => {
+    const { page, errors } = await openHome();
+    await page.getByRole('button', { name: 'Exchange', exact: true }).click();
+    await page.getByRole('button', { name: 'Lunch Voucher' }).click();
+    await page.getByText('Voucher Detail').first().waitFor();
+    assert.ok((await balanceOnDetail(page)) >= 50);
+    const db = stacked.stack.server.app.db;
+    const { stock } = db.prepare("SELECT stock FROM products WHERE name = 'Lunch Voucher'").get() as { stock: number };
+    db.prepare("UPDATE products SET stock = 0 WHERE name = 'Lunch Voucher'").run();
+    try {
+      await page.getByRole('button', { name: 'Redeem 50 Coin' }).click();
+      await page.getByText('Redeem Error').waitFor();
+      await page.getByText('Lunch Voucher is out of stock', { exact: true }).waitFor();
+      assert.equal(await page.getByText('There in an error in transaction').count(), 0);
+      await snap(page, 'rewards-out-of-stock');
+      await page.getByRole('button', { name: 'Ok' }).click();
+    } finally {
+      db.prepare("UPDATE products SET stock = ? WHERE name = 'Lunch Voucher'").run(stock);
+    }
+    assert.deepEqual(errors, []);
+  });
+
   test('achievements by category and month cost one request per burst of changes; badges open the badge sheet', async () => {
     const { page, errors } = await openHome();
     await openProfileTab(page);
@@ -200,7 +222,8 @@ describe('rewards', () => {
     await snap(page, 'rewards-edit-profile');
     await phone.fill('12');
     await page.getByRole('button', { name: 'Update Profile' }).click();
-    await page.getByText('Something went wrong', { exact: true }).waitFor();
+    // The backend's reason, so the user knows what to change.
+    await page.getByText('phone_number: a phone number has 8 to 15 digits', { exact: true }).waitFor();
 
     await page.reload();
     await page.getByText('Your Balance').waitFor({ timeout: 20000 });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { ACCOUNTS, BAD_ANSWERS, signedInPage, snap, withStack } from './harness';
+import { ACCOUNTS, BAD_ANSWERS, pullDown, signedInPage, snap, withStack } from './harness';
 
 const stacked = withStack();
 
@@ -50,16 +50,6 @@ async function expectAction(page: Page, title: string, enabled: boolean) {
 async function choose(page: Page, field: string, option: string) {
   await page.getByRole('button', { name: field, exact: true }).click();
   await page.getByRole('button', { name: option, exact: true }).last().click();
-}
-
-/** A mouse drag down from the top of the element, as the web pull-to-refresh reads it. */
-async function pullDown(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 15);
-  await page.mouse.up();
 }
 
 async function createTask(page: Page, title: string): Promise<number> {

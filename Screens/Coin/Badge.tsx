@@ -4,8 +4,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { BadgeDetail, Loose } from '../../contract';
 import { colors } from '../../components/colors';
 import { RefreshControl } from '../../components/platform/RefreshControl';
+import { EmptyState } from '../../components/EmptyState';
 import { ShimmerElement } from '../../components/ShimmerElement';
-import { FONT_FAMILY, commonStyles } from '../../components/styles';
+import { FONT_FAMILY } from '../../components/styles';
 import { textOf } from '../../components/text';
 import { usePagedList } from '../../data/usePagedList';
 import { coinKeys, fetchBadgePage } from './coinQueries';
@@ -56,10 +57,7 @@ export default function Badge() {
             ))}
           </View>
         ) : list.items.length === 0 ? (
-          <View style={commonStyles.emptyContainer}>
-            <Text style={commonStyles.emptyText}>No Badges yet!</Text>
-            {list.failed ? <Text style={commonStyles.emptyText}>Pull down to try again.</Text> : null}
-          </View>
+          <EmptyState text="No Badges yet!" failed={list.failed} />
         ) : (
           list.items.map((badge, i) => (
             <Pressable key={`${badge?.id}-${i}`} style={styles.row} onPress={() => openBadge(badge)} accessibilityRole="button" testID="badge-row">

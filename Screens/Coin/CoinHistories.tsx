@@ -6,13 +6,14 @@ import type { HistoryEntry, PickerEntry } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { useDebouncedCallback } from '../../components/debounce';
+import { EmptyState } from '../../components/EmptyState';
 import { months, years, type MonthOption, type YearOption } from '../../components/filters';
 import { filterLabel, MonthYearPickers } from './components/MonthYearPickers';
 import { filterBundleSvg } from '../../components/icons';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { SelectPicker } from '../../components/SelectPicker';
 import { ShimmerItem } from '../../components/ShimmerItem';
-import { FONT_FAMILY, commonStyles } from '../../components/styles';
+import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { END_REACHED_THRESHOLD, usePagedList } from '../../data/usePagedList';
 import { coinKeys, fetchHistoryPage, type HistoryFilter } from './coinQueries';
@@ -102,10 +103,7 @@ export default function CoinHistories() {
       ))}
     </View>
   ) : (
-    <View style={commonStyles.emptyContainer}>
-      <Text style={commonStyles.emptyText}>No history available.</Text>
-      {list.failed ? <Text style={commonStyles.emptyText}>Pull down to try again.</Text> : null}
-    </View>
+    <EmptyState text="No history available." failed={list.failed} />
   );
 
   return (

@@ -5,7 +5,8 @@ import type { HistoryEntry } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { coin3Svg } from '../../components/icons';
-import { FONT_FAMILY, commonStyles } from '../../components/styles';
+import { EmptyState } from '../../components/EmptyState';
+import { FONT_FAMILY } from '../../components/styles';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { SvgIcon } from '../../components/SvgIcon';
 import { useLatestHistory, useWallet } from './coinQueries';
@@ -27,6 +28,8 @@ export default function CoinPage() {
   const sheet = useRef<AppSheetHandle>(null);
   const history = latest.data ?? NO_HISTORY;
   const refreshing = wallet.isFetching || latest.isFetching;
+  // Either figure or the history failed: the figures shown are no answer, so the page says a pull tries again.
+  const failed = !refreshing && (wallet.isError || latest.isError);
 
   const onRefresh = () => void Promise.all([reloadWallet(), reloadLatest()]);
 
@@ -37,7 +40,7 @@ export default function CoinPage() {
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
+      <ScrollView testID="coin-page-scroll" contentContainerStyle={styles.content} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
         <View style={styles.cards}>
           <Figure label="Available Coin" value={wallet.data?.balance ?? 0} testID="coin-available" />
           <Figure label="Coin Earned" value={wallet.data?.earned ?? 0} testID="coin-earned" />
@@ -47,7 +50,7 @@ export default function CoinPage() {
           {history.slice(0, LATEST_SHOWN).map((entry, i) => (
             <CoinHistoryItem key={`${entry?.id}-${i}`} data={entry} onPress={() => openDetail(entry)} />
           ))}
-          {!refreshing && history.length === 0 ? <Text style={commonStyles.emptyText}>No history available.</Text> : null}
+          {refreshing ? null : <EmptyState inline text={history.length === 0 ? 'No history available.' : undefined} failed={failed} />}
         </View>
       </ScrollView>
       <AppSheet ref={sheet} snapPoints={DETAIL_SNAP_POINTS} testID="coin-detail-sheet">

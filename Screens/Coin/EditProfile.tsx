@@ -5,14 +5,17 @@ import { Button, TextInput } from 'react-native-paper';
 import { colors } from '../../components/colors';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
-import { useUpdateProfile } from './coinQueries';
+import { useUpdateProfile, type ProfileUpdate } from './coinQueries';
 import { useAccountProfile } from './useAccountProfile';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 
-/** The snackbar for the answer's `success`: true, false, absent, or no answer at all (undefined). */
-export function updateOutcome(success: unknown): { message: string; type: 'success' | 'error' } {
+/**
+ * The snackbar for the answer's `success`: true, false, absent, or no answer at all (undefined). A refusal with
+ * the backend's reason (a bad phone number) shows the reason, so the user knows what to change.
+ */
+export function updateOutcome({ success, reason }: ProfileUpdate): { message: string; type: 'success' | 'error' } {
   if (success === true) return { message: 'Profile has been changed successfully.', type: 'success' };
-  if (success === false) return { message: 'Something went wrong', type: 'error' };
+  if (success === false) return { message: reason ?? 'Something went wrong', type: 'error' };
   return { message: 'Something went wrong, Try again later.', type: 'error' };
 }
 

@@ -63,8 +63,10 @@ export default function VoucherDetailPage({ route }: RootScreenProps<'VoucherDet
     }
     redeeming.current = true;
     try {
-      const taken = await redeem.mutateAsync(record?.id);
-      setDialog({ visible: true, content: taken ? REDEEM_CONTENT.success : REDEEM_CONTENT.error });
+      const { taken, reason } = await redeem.mutateAsync(record?.id);
+      // A refusal the user can act on (out of stock, too few coins) says so; a fault or a lost answer keeps the fixed text.
+      const refused = reason ? { ...REDEEM_CONTENT.error, description: reason } : REDEEM_CONTENT.error;
+      setDialog({ visible: true, content: taken ? REDEEM_CONTENT.success : refused });
     } finally {
       redeeming.current = false;
     }

@@ -15,7 +15,7 @@ import { useCallback, useId } from 'react';
 
 import { getCoin, isOk, post, type BodyMap, type FailureMarker, type Reply } from '../../api/client';
 import { postCoinOnce } from '../../api/idempotency';
-import { readPostOutcome, type PostOutcome } from '../../api/postOutcome';
+import { readPostOutcome, refusalReason, type PostOutcome } from '../../api/postOutcome';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
 import type {
   AccountData,
@@ -145,12 +145,19 @@ function successOf(body: unknown): unknown {
   return body && typeof body === 'object' ? ((body as { success?: unknown }).success ?? null) : null;
 }
 
-/** Sends the phone number; resolves the answer's `success` (null when absent, undefined for no answer at all). */
-async function sendProfile(phone: string): Promise<unknown> {
+/** What a phone number change came to: the answer's `success` (null when absent, undefined for no answer at all). */
+export interface ProfileUpdate {
+  success: unknown;
+  /** The backend's reason for a refusal, when it gave one. */
+  reason: string | null;
+}
+
+async function sendProfile(phone: string): Promise<ProfileUpdate> {
   try {
-    return successOf(await post('update-profile', { phone_number: phone }));
+    const body = await post('update-profile', { phone_number: phone });
+    return { success: successOf(body), reason: refusalReason(body) };
   } catch {
-    return undefined;
+    return { success: undefined, reason: null };
   }
 }
 
@@ -158,7 +165,7 @@ export function useUpdateProfile() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: sendProfile,
-    onSuccess: (success) => {
+    onSuccess: ({ success }) => {
       if (success === true) invalidate(client, [coinKeys.account()]);
     },
   });
@@ -247,7 +254,10 @@ const NO_WALLET: WalletFigures = { balance: null, earned: null };
 
 /** `wallet/balance`; a figure the answer lacks keeps what it had. */
 async function fetchWallet({ client, queryKey }: QueryFunctionContext): Promise<WalletFigures> {
-  const data = recordOf<WalletSummary>(await getCoin<LooseReply<WalletSummary>>('wallet/balance'));
+  const reply = await getCoin<LooseReply<WalletSummary>>('wallet/balance');
+  // A 200 whose body is no record (a gateway's page, nothing at all) failed too, as the lists read it.
+  if (isOk(reply) && (!reply.data || typeof reply.data !== 'object')) throw new LoadFailed(reply);
+  const data = recordOf<WalletSummary>(reply);
   const previous = client.getQueryData<WalletFigures>(queryKey) ?? NO_WALLET;
   if (!data) return previous;
   return { balance: figureOf(data.balance) ?? previous.balance, earned: figureOf(data.coin_earn) ?? previous.earned };
@@ -277,11 +287,12 @@ export function useKnownBalance(): number {
 
 // ---- history
 
-/** Entries as they come: the rows read each field loosely. */
+/** Entries as they come (the rows read each field loosely); an absent list is empty, an unreadable answer a failure. */
 async function fetchLatestHistory(): Promise<HistoryEntry[]> {
-  const body = okBody(await getCoin<LooseReply<HistoryEntry[]>>('wallet/history'));
-  const entries = body && typeof body === 'object' ? body.data : undefined;
-  return Array.isArray(entries) ? (entries as HistoryEntry[]) : [];
+  const reply = await getCoin<LooseReply<HistoryEntry[]>>('wallet/history');
+  const page = readLoadedPage<HistoryEntry>(reply);
+  if (!page) throw new LoadFailed(reply);
+  return page.items;
 }
 
 /** The latest movements (`wallet/history` without filters); `restart` for a pull. */
@@ -322,13 +333,20 @@ export function useRewardDetail(path: RewardPath, id: string) {
   return [query, useRestart(coinKeys.rewardDetail(path, id), query.refetch)] as const;
 }
 
-/** Redeems a product; resolves whether the backend took it. */
-async function redeem(productId: unknown): Promise<boolean> {
+/** What a redeem came to: whether the backend took it, and its reason when it refused for one. */
+export interface RedeemOutcome {
+  taken: boolean;
+  reason: string | null;
+}
+
+/** Redeems a product. */
+async function redeem(productId: unknown): Promise<RedeemOutcome> {
   try {
-    return successOf(await postCoinOnce<LooseReply<RedeemResult>>('exchange/redeem', { productId })) === true;
+    const answer = await postCoinOnce<LooseReply<RedeemResult>>('exchange/redeem', { productId });
+    return { taken: successOf(answer) === true, reason: refusalReason(answer) };
   } catch {
     // A failure on the way is a refusal like any other.
-    return false;
+    return { taken: false, reason: null };
   }
 }
 

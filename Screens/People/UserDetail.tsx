@@ -6,6 +6,7 @@ import type { HistoryEntry } from '../../contract';
 import { AppSheet, type AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';
+import { EmptyState } from '../../components/EmptyState';
 import { coinSvg } from '../../components/icons';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { useSnackbar } from '../../components/SnackbarProvider';
@@ -18,7 +19,7 @@ import { CoinBs } from '../Coin/components/CoinBs';
 import { CoinHistoryItem } from '../Coin/components/CoinHistoryItem';
 import { DETAIL_SNAP_POINTS } from '../Coin/CoinPage';
 import { pictureOrDefault } from './components/UserPreviewSheet';
-import { answeredOtherThanOk, isRecord, useColleague, usePenalties } from './peopleQueries';
+import { endedWithoutOk, isRecord, useColleague, usePenalties } from './peopleQueries';
 
 const BADGES_PER_ROW = 3;
 
@@ -35,7 +36,7 @@ function useFailureSnackbar(query: UseQueryResult<unknown>, notOk: string, raise
   const { isError, isFetchedAfterMount, errorUpdateCount, error } = query;
   useEffect(() => {
     // A failure the cache kept from an earlier visit is not this screen's to report.
-    if (isError && isFetchedAfterMount) showSnackbar(answeredOtherThanOk(error) ? notOk : raised, 'error');
+    if (isError && isFetchedAfterMount) showSnackbar(endedWithoutOk(error) ? notOk : raised, 'error');
   }, [isError, isFetchedAfterMount, errorUpdateCount, error, showSnackbar, notOk, raised]);
 }
 
@@ -54,7 +55,12 @@ export default function UserDetail({ route }: RootScreenProps<'UserDetail'>) {
   const detail = colleague.data;
   const penalties = penaltyList.data ?? [];
   const running = colleague.isFetching || penaltyList.isFetching;
-  const fetchData = () => void colleague.refetch();
+  const penaltiesFailed = penaltyList.isError && !penaltyList.isFetching;
+  // A pull reloads the detail; the penalties only when their last load failed, as their failure state offers.
+  const fetchData = () => {
+    void colleague.refetch();
+    if (penaltyList.isError) void penaltyList.refetch();
+  };
 
   if (!detail) {
     return (
@@ -114,7 +120,7 @@ export default function UserDetail({ route }: RootScreenProps<'UserDetail'>) {
         <Text style={styles.section}>Penalties</Text>
         <View style={styles.penalties}>
           {penalties.length === 0 ? (
-            <Text style={commonStyles.emptyText}>No data available.</Text>
+            <EmptyState inline text="No data available." failed={penaltiesFailed} />
           ) : (
             penalties.map((p, i) => (
               <CoinHistoryItem

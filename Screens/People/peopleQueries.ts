@@ -87,10 +87,10 @@ export function usePenalties(userId: number | string) {
 }
 
 /**
- * Whether a failed load got through the client with an answer other than 200 ("not 200"), as against the client's
- * failure marker, an unusable body or a throw (an error raised).
+ * Whether a failed load ended without a 200 answer ("not 200"): the coin client's failure marker, which stands for
+ * every failed reply (a refusal, a 500, no answer at all), or a status other than 200. Anything else, such as a 200
+ * whose body cannot be read, is a fault raised while handling the answer.
  */
-export function answeredOtherThanOk(error: unknown): boolean {
-  const reply = error instanceof LoadFailed ? error.reply : undefined;
-  return typeof reply === 'object' && reply !== null && !isOk(reply);
+export function endedWithoutOk(error: unknown): boolean {
+  return error instanceof LoadFailed && !isOk(error.reply);
 }

@@ -1,6 +1,6 @@
 import { ChipKind, getChipStyle } from '../chipStyle';
 import { buildYears, months, years } from '../filters';
-import { formatDate, formatRelative } from '../formatDate';
+import { formatDate, formatDateAsSent, formatRelative } from '../formatDate';
 
 describe('getChipStyle', () => {
   test.each([
@@ -95,6 +95,27 @@ describe('formatDate', () => {
 
   test.each([['not a date'], [''], [null], [undefined], [NaN]])('unreadable %p gives the empty text', (value) => {
     expect(formatDate(value as unknown as string, 'DD MMM YYYY')).toBe('');
+  });
+});
+
+describe('formatDateAsSent', () => {
+  // One instant sent with two offsets: whatever zone the tests run in, at most one of them is its own.
+  test.each([
+    ['2027-01-01T00:30:00.000+09:00', 'dddd, DD MMM YYYY H:mm:ss', 'Friday, 01 Jan 2027 0:30:00'],
+    ['2026-12-31T10:30:00.000-05:00', 'dddd, DD MMM YYYY H:mm:ss', 'Thursday, 31 Dec 2026 10:30:00'],
+    ['2026-06-01T05:30:00+05:30', 'DD MMM YYYY HH:mm', '01 Jun 2026 05:30'],
+    ['2026-12-31T23:59:59.999+00:00', 'DD MMM YYYY H:mm:ss', '31 Dec 2026 23:59:59'],
+  ])('%s with "%s" shows the wall time it was sent with', (value, pattern, expected) => {
+    expect(formatDateAsSent(value, pattern)).toBe(expected);
+  });
+
+  test.each([
+    ['a text without zone', '2025-03-05T09:07:03'],
+    ['a UTC text', '2025-03-05T12:00:00Z'],
+    ['a timestamp', new Date(2025, 2, 5, 9, 7, 3).getTime()],
+    ['not a date', 'not a date'],
+  ])('%s reads as formatDate reads it', (_label, value) => {
+    expect(formatDateAsSent(value, 'YYYY-MM-DD HH:mm:ss')).toBe(formatDate(value, 'YYYY-MM-DD HH:mm:ss'));
   });
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { clock } from './clock';
+import { checkedTimeZone, DEFAULT_TIME_ZONE } from './timeZone';
 
 /** Where a pino logger writes: anything with a `write(line)` method. */
 export interface LogStream {
@@ -45,6 +46,8 @@ export interface ServerSettings {
   demo: boolean;
   /** The clock of expiries and limits, in ms since the epoch; tests pass their own. */
   now: () => number;
+  /** IANA zone of the company's calendar: the coin history's month and year filters and the dates it sends. */
+  companyTimeZone: string;
   /** Accepted as an anonymous caller on common/coin routes that need no user; empty means never. */
   fallbackToken: string;
   /** The same for the chat base. */
@@ -161,6 +164,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     emailDelayMaxSeconds: integer('EMAIL_DELAY_MAX_SECONDS', env.EMAIL_DELAY_MAX_SECONDS, 5 * 60, 1, 24 * 3600),
     demo: false,
     now: clock,
+    companyTimeZone: checkedTimeZone(text(env.COMPANY_TIME_ZONE, DEFAULT_TIME_ZONE)),
     fallbackToken: env.FALLBACK_TOKEN ?? '',
     chatFallbackToken: env.CHAT_FALLBACK_TOKEN ?? '',
     webDir: text(env.WEB_DIR, path.join(repoRoot, 'dist')),

@@ -23,14 +23,21 @@ interface Line {
   created_at: string;
 }
 
-/** The user's history as a plain reading sees it: every line, filtered in code, newest first. */
-function plainHistory(db: Db, userId: number, filter: { category?: string; month?: number; year?: number; kind?: string }): number[] {
+/** The year and month (1–12) of an instant on the calendar of a zone. */
+function calendarOf(zone: string, iso: string): { year: number; month: number } {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: 'numeric' }).formatToParts(new Date(iso));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { year: part('year'), month: part('month') };
+}
+
+/** The user's history as a plain reading sees it: every line, filtered in code (months of `zone`), newest first. */
+function plainHistory(db: Db, userId: number, filter: { category?: string; month?: number; year?: number; kind?: string }, zone = 'UTC'): number[] {
   const lines = db.prepare('SELECT id, kind, payer_id, payee_id, created_at FROM ledger_entries WHERE payer_id = ? OR payee_id = ?').all(userId, userId) as Line[];
   return lines
     .filter((l) => filter.category !== 'Earned' || l.payee_id === userId)
     .filter((l) => filter.category !== 'Spent' || l.payer_id === userId)
-    .filter((l) => filter.month === undefined || new Date(l.created_at).getUTCMonth() + 1 === filter.month)
-    .filter((l) => filter.year === undefined || new Date(l.created_at).getUTCFullYear() === filter.year)
+    .filter((l) => filter.month === undefined || calendarOf(zone, l.created_at).month === filter.month)
+    .filter((l) => filter.year === undefined || calendarOf(zone, l.created_at).year === filter.year)
     .filter((l) => filter.kind === undefined || l.kind === filter.kind)
     .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
     .map((l) => l.id);
@@ -59,54 +66,77 @@ async function assertPagesOf(base: string, token: string, url: string, expected:
   }
 }
 
+/** Adds lines over three years to the employee's history and reads every filter's pages against a plain reading. */
+async function historyPagesHold(server: TestServer, zoneEdges: string[]): Promise<void> {
+  const db = server.app.db;
+  const zone = server.app.settings.companyTimeZone;
+  const tokens: Record<string, string> = {};
+  for (const email of [EMPLOYEE, SUPERVISOR]) tokens[email] = await signIn(server.base, email);
+  const [me, colleague, supervisor] = [idOf(db, EMPLOYEE), idOf(db, 'approver@pelvano.test'), idOf(db, SUPERVISOR)];
+  // Lines over three years through the ledger: ties on one instant, both edges of a month, every direction.
+  moveCoins(db, { kind: 'grant', amount: 100_000, from: null, to: me, title: 'Bonus', at: '2024-01-01T00:00:00.000Z' });
+  const instants = ['2025-03-31T23:59:59.999Z', '2025-04-01T00:00:00.000Z', '2025-12-31T23:59:59.999Z', '2026-01-01T00:00:00.000Z', ...zoneEdges];
+  for (let i = 0; i < 240; i++) {
+    const at = i % 5 === 0 ? instants[i % instants.length] : new Date(Date.UTC(2024, 1 + (i % 34), 1 + (i % 27), i % 24)).toISOString();
+    const kind = (['redeem', 'grant', 'transfer', 'penalty', 'task'] as const)[i % 5];
+    if (kind === 'redeem') moveCoins(db, { kind, amount: 3, from: me, to: null, title: 'Redeem', at });
+    else if (kind === 'penalty') moveCoins(db, { kind, amount: 2, from: me, to: null, by: supervisor, title: 'Penalty', at });
+    else if (kind === 'transfer') moveCoins(db, i % 2 ? { kind, amount: 4, from: me, to: colleague, title: 'Thanks', at } : { kind, amount: 1, from: colleague, to: me, title: 'Thanks', at });
+    else moveCoins(db, { kind, amount: 5, from: null, to: me, title: 'Reward', at });
+  }
+  const filters: [string, Parameters<typeof plainHistory>[2]][] = [
+    ['', {}],
+    ['category=Earned', { category: 'Earned' }],
+    ['category=Spent', { category: 'Spent' }],
+    ['year=2025', { year: 2025 }],
+    ['month=4&year=2025', { month: 4, year: 2025 }],
+    ['month=12', { month: 12 }],
+    ['category=Spent&month=1', { category: 'Spent', month: 1 }],
+    ['year=2031', { year: 2031 }],
+  ];
+  for (const [query, filter] of filters) {
+    await assertPagesOf(server.base, tokens[EMPLOYEE], `/coinv2/api/wallet/history?${query}`, plainHistory(db, me, filter, zone), [7, 100]);
+  }
+  await assertPagesOf(server.base, tokens[SUPERVISOR], `/coinv2/api/wallet/penalty/${me}`, plainHistory(db, me, { kind: 'penalty' }, zone), [3, 100]);
+  // A line dated in the past moves every later page along.
+  moveCoins(db, { kind: 'quiz', amount: 1, from: null, to: me, title: 'Quiz', at: '2024-06-15T12:00:00.000Z' });
+  await assertPagesOf(server.base, tokens[EMPLOYEE], '/coinv2/api/wallet/history', plainHistory(db, me, {}, zone), [7]);
+
+  const earned = db.prepare('SELECT SUM(amount) AS n FROM ledger_entries WHERE payee_id = ?').get(me) as { n: number };
+  assert.equal(succeeded(await call(server.base, '/coinv2/api/wallet/balance', { token: tokens[EMPLOYEE] })).data.coin_earn, earned.n);
+}
+
 describe('deep pages', () => {
   let server: TestServer;
   let db: Db;
   let me: number;
-  let colleague: number;
-  let supervisor: number;
   const tokens: Record<string, string> = {};
   before(async () => {
     server = await startServer();
     db = server.app.db;
     for (const email of [EMPLOYEE, SUPERVISOR]) tokens[email] = await signIn(server.base, email);
-    [me, colleague, supervisor] = [idOf(db, EMPLOYEE), idOf(db, 'approver@pelvano.test'), idOf(db, SUPERVISOR)];
+    me = idOf(db, EMPLOYEE);
   });
   after(() => server.close());
 
-  it('of the coin history hold the same lines as a plain reading, under every filter, as lines are added', async () => {
-    // Lines over three years through the ledger: ties on one instant, both edges of a month, every direction.
-    moveCoins(db, { kind: 'grant', amount: 100_000, from: null, to: me, title: 'Bonus', at: '2024-01-01T00:00:00.000Z' });
-    const instants = ['2025-03-31T23:59:59.999Z', '2025-04-01T00:00:00.000Z', '2025-12-31T23:59:59.999Z', '2026-01-01T00:00:00.000Z'];
-    for (let i = 0; i < 240; i++) {
-      const at = i % 5 === 0 ? instants[i % instants.length] : new Date(Date.UTC(2024, 1 + (i % 34), 1 + (i % 27), i % 24)).toISOString();
-      const kind = (['redeem', 'grant', 'transfer', 'penalty', 'task'] as const)[i % 5];
-      if (kind === 'redeem') moveCoins(db, { kind, amount: 3, from: me, to: null, title: 'Redeem', at });
-      else if (kind === 'penalty') moveCoins(db, { kind, amount: 2, from: me, to: null, by: supervisor, title: 'Penalty', at });
-      else if (kind === 'transfer') moveCoins(db, i % 2 ? { kind, amount: 4, from: me, to: colleague, title: 'Thanks', at } : { kind, amount: 1, from: colleague, to: me, title: 'Thanks', at });
-      else moveCoins(db, { kind, amount: 5, from: null, to: me, title: 'Reward', at });
-    }
-    const filters: [string, Parameters<typeof plainHistory>[2]][] = [
-      ['', {}],
-      ['category=Earned', { category: 'Earned' }],
-      ['category=Spent', { category: 'Spent' }],
-      ['year=2025', { year: 2025 }],
-      ['month=4&year=2025', { month: 4, year: 2025 }],
-      ['month=12', { month: 12 }],
-      ['category=Spent&month=1', { category: 'Spent', month: 1 }],
-      ['year=2031', { year: 2031 }],
-    ];
-    for (const [query, filter] of filters) {
-      await assertPagesOf(server.base, tokens[EMPLOYEE], `/coinv2/api/wallet/history?${query}`, plainHistory(db, me, filter), [7, 100]);
-    }
-    await assertPagesOf(server.base, tokens[SUPERVISOR], `/coinv2/api/wallet/penalty/${me}`, plainHistory(db, me, { kind: 'penalty' }), [3, 100]);
-    // A line dated in the past moves every later page along.
-    moveCoins(db, { kind: 'quiz', amount: 1, from: null, to: me, title: 'Quiz', at: '2024-06-15T12:00:00.000Z' });
-    await assertPagesOf(server.base, tokens[EMPLOYEE], '/coinv2/api/wallet/history', plainHistory(db, me, {}), [7]);
-
-    const earned = db.prepare('SELECT SUM(amount) AS n FROM ledger_entries WHERE payee_id = ?').get(me) as { n: number };
-    assert.equal(succeeded(await call(server.base, '/coinv2/api/wallet/balance', { token: tokens[EMPLOYEE] })).data.coin_earn, earned.n);
-  });
+  // The company's months and years in zones ahead of UTC, behind it with summer time, and UTC itself; the first
+  // instant of a company month and the one before it, as well as those of a UTC month.
+  const companyEdges: [string, string[]][] = [
+    ['Asia/Jakarta', ['2025-03-31T17:00:00.000Z', '2025-12-31T17:00:00.000Z']],
+    ['Asia/Tokyo', ['2025-03-31T15:00:00.000Z', '2025-12-31T15:00:00.000Z']],
+    ['America/New_York', ['2025-04-01T04:00:00.000Z', '2026-01-01T05:00:00.000Z']],
+    ['UTC', []],
+  ];
+  for (const [zone, edges] of companyEdges) {
+    it(`of the coin history hold the same lines as a plain reading, under every filter, as lines are added (${zone})`, async () => {
+      const zoned = await startServer({ companyTimeZone: zone });
+      try {
+        await historyPagesHold(zoned, edges.flatMap((edge) => [edge, new Date(Date.parse(edge) - 1).toISOString()]));
+      } finally {
+        await zoned.close();
+      }
+    });
+  }
 
   it('of notifications hold the shown ones newest first, as they are added, hidden and shown again', async () => {
     const add = db.prepare('INSERT INTO notifications (user_id, title, type, is_hidden, created_at) VALUES (?, ?, ?, ?, ?)');

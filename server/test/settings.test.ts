@@ -19,6 +19,8 @@ describe('settings from the environment', () => {
       { realtime: 'http', pusherAppId: '42', pusherKey: 'abc', pusherSecret: 's3cret-s3cret-s3cret', pusherHttpUrl: 'http://127.0.0.1:6001' },
     ],
     [{ REALTIME_ACTIVITY_TIMEOUT_SECONDS: '30' }, { realtimeActivityTimeoutSeconds: 30 }],
+    [{}, { companyTimeZone: 'Asia/Jakarta' }],
+    [{ COMPANY_TIME_ZONE: ' Asia/Tokyo ' }, { companyTimeZone: 'Asia/Tokyo' }],
     [{}, { realtimeConnectionsPerClient: 20, realtimeMaxBufferedBytes: 1024 * 1024, realtimeSigninWaitMs: 5_000 }],
     [
       { REALTIME_CONNECTIONS_PER_CLIENT: '3', REALTIME_MAX_BUFFERED_BYTES: '65536', REALTIME_SIGNIN_WAIT_MS: '800' },
@@ -45,6 +47,7 @@ describe('settings from the environment', () => {
     [{ REALTIME_CONNECTIONS_PER_CLIENT: '0' }, /REALTIME_CONNECTIONS_PER_CLIENT/],
     [{ REALTIME_MAX_BUFFERED_BYTES: '1024' }, /REALTIME_MAX_BUFFERED_BYTES/],
     [{ REALTIME_SIGNIN_WAIT_MS: 'later' }, /REALTIME_SIGNIN_WAIT_MS/],
+    [{ COMPANY_TIME_ZONE: 'Mars/Olympus' }, /COMPANY_TIME_ZONE must be an IANA time zone/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)} with a message naming it`, () => {

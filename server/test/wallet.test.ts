@@ -333,3 +333,44 @@ describe('coin history', () => {
     });
   }
 });
+
+describe('coin history on the company calendar', () => {
+  let server: TestServer;
+  let token: string;
+  // Years after any seeded line, counted from the stand-in's clock.
+  const year = new Date(clock()).getUTCFullYear() + 3;
+  before(async () => {
+    server = await startServer({ companyTimeZone: 'Asia/Tokyo' });
+    token = await signIn(server.base, EMPLOYEE);
+    const me = (server.app.db.prepare('SELECT id FROM users WHERE email = ?').get(EMPLOYEE) as { id: number }).id;
+    // Half an hour either side of midnight on New Year's Eve in Tokyo (UTC+9), both on 31 December in UTC.
+    moveCoins(server.app.db, { kind: 'grant', amount: 5, from: null, to: me, title: 'Before midnight', at: `${year - 1}-12-31T14:30:00.000Z` });
+    moveCoins(server.app.db, { kind: 'grant', amount: 7, from: null, to: me, title: 'After midnight', at: `${year - 1}-12-31T15:30:00.000Z` });
+  });
+  after(() => server.close());
+
+  const titles = async (query: string) => {
+    const answer = await call(server.base, `/coinv2/api/wallet/history?paginate=100&${query}`, { token });
+    assert.equal(answer.status, 200);
+    return (answer.body.data as HistoryEntry[]).map((e) => [e.title, e.date]);
+  };
+  const eve = ['Before midnight', `${year - 1}-12-31T23:30:00.000+09:00`];
+  const newYear = ['After midnight', `${year}-01-01T00:30:00.000+09:00`];
+  const cases: [string, string[][]][] = [
+    [`month=12&year=${year - 1}`, [eve]],
+    [`month=1&year=${year}`, [newYear]],
+    [`year=${year - 1}`, [eve]],
+    [`year=${year}`, [newYear]],
+    [`category=Earned&month=1&year=${year}`, [newYear]],
+  ];
+  for (const [query, expected] of cases) {
+    it(`${query} counts the company's month and sends its wall time with the offset`, async () => {
+      assert.deepEqual(await titles(query), expected);
+    });
+  }
+
+  it('any month of a year and the latest lines send the same dates', async () => {
+    const latest = await titles('');
+    assert.deepEqual(latest.slice(0, 2), [newYear, eve]);
+  });
+});

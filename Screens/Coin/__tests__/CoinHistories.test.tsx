@@ -115,6 +115,23 @@ describe('CoinHistories', () => {
     await screen.findByText('Movement 100');
   });
 
+  test('dates show the day and hour of the calendar they were sent in, wherever the phone is', async () => {
+    // One instant, sent with the offsets of two company calendars.
+    server().route('GET', HISTORY, {
+      body: {
+        success: true,
+        data: [entry(1, { title: 'In Tokyo', date: '2027-01-01T00:30:00.000+09:00' }), entry(2, { title: 'In New York', date: '2026-12-31T10:30:00.000-05:00' })],
+        page: { totalPages: 1 },
+      },
+    });
+    await renderScreen(CoinHistories);
+    await screen.findByText('In Tokyo');
+    expect(screen.getByText('Friday, 01 Jan 2027')).toBeTruthy();
+    expect(screen.getByText('Thursday, 31 Dec 2026')).toBeTruthy();
+    await fireEvent.press(screen.getByText('In Tokyo'));
+    expect(within(await screen.findByTestId('coin-detail')).getByText('01 Jan 2027 0:30:00')).toBeTruthy();
+  });
+
   test('a row opens its detail; a penalty shows red with its reason and evidence', async () => {
     server().route('GET', HISTORY, {
       body: {
@@ -146,5 +163,39 @@ describe('CoinPage', () => {
     expect(historyRequests()[0].query).toEqual([]);
     await fireEvent.press(screen.getByText('View All >'));
     await waitFor(() => expect(historyRequests().length).toBeGreaterThan(1), { timeout: 2000 });
+  });
+
+  const BALANCE = '/coinv2/api/wallet/balance';
+  const balanceOk = { body: { success: true, data: { balance: 80, coin_earn: 300 } } };
+  const historyOk = { body: { success: true, data: [entry(1)] } };
+  const down = { status: 500, body: { success: false, message: 'boom' } };
+  const lost = { destroy: true };
+  // Which load fails, how, and what the page shows of the other meanwhile.
+  test.each([
+    ['both calls answer 500', down, down, 'No history available.'],
+    ['both calls get no answer', lost, lost, 'No history available.'],
+    ['both calls answer a 200 that is not JSON', { body: '<html>gateway</html>', contentType: 'text/html' }, { body: '' }, 'No history available.'],
+    ['only the history fails', balanceOk, down, 'No history available.'],
+    ['only the balance fails', down, historyOk, 'Movement 1'],
+  ])('%s: the page says a pull tries again, and the pull shows the figures', async (_what, balance, history, shown) => {
+    server().route('GET', BALANCE, balance).route('GET', HISTORY, history);
+    await renderScreen(CoinPage);
+    await screen.findByText('Pull down to try again.');
+    expect(screen.getByText(shown)).toBeTruthy();
+    server().route('GET', BALANCE, balanceOk).route('GET', HISTORY, historyOk);
+    await act(async () => screen.getByTestId('coin-page-scroll').props.refreshControl.props.onRefresh());
+    await screen.findByText('300');
+    await screen.findByText('Movement 1');
+    expect(screen.getByTestId('coin-available')).toHaveTextContent('80');
+    expect(screen.queryByText('Pull down to try again.')).toBeNull();
+    expect(screen.queryByText('No history available.')).toBeNull();
+  });
+
+  test('an empty history that loaded says so without a hint to try again', async () => {
+    server().route('GET', BALANCE, balanceOk).route('GET', HISTORY, { body: { success: true, data: [] } });
+    await renderScreen(CoinPage);
+    await screen.findByText('300');
+    await screen.findByText('No history available.');
+    expect(screen.queryByText('Pull down to try again.')).toBeNull();
   });
 });

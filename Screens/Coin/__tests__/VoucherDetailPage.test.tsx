@@ -49,6 +49,23 @@ describe('redeeming a product', () => {
     if (sent) expect(redeems()[0].parts?.map((p) => [p.name, p.text])).toEqual([['productId', '7']]);
   });
 
+  // The backend's reason where the user can act on it; the fixed text for a fault or a lost answer.
+  test.each([
+    ['out of stock (409)', { status: 409, body: { success: false, message: 'Power Bank is out of stock' } }, 'Power Bank is out of stock'],
+    ['a 200 saying no, with a reason', { status: 200, body: { success: false, message: 'Redeeming is closed today' } }, 'Redeeming is closed today'],
+    ['a refusal without a message', { status: 409, body: { success: false } }, 'There in an error in transaction'],
+    ['a blank message', { status: 422, body: { success: false, message: '  ' } }, 'There in an error in transaction'],
+    ['a server fault (500)', { status: 500, body: { success: false, message: 'Internal server error' } }, 'There in an error in transaction'],
+    ['a 500 that is not JSON', { status: 500, body: 'down', contentType: 'text/plain' }, 'There in an error in transaction'],
+    ['no answer', { destroy: true }, 'There in an error in transaction'],
+  ])('a redeem refused by %s shows %p', async (_what, answer, description) => {
+    server().route('POST', REDEEM, answer);
+    await openProduct(10, 50);
+    await fireEvent.press(screen.getByText('Redeem 10 Coin'));
+    await screen.findByText('Redeem Error');
+    expect(screen.getByText(description)).toBeTruthy();
+  });
+
   test('two quick presses send one request; the balance is loaded again after it', async () => {
     server().route('POST', REDEEM, ok({ id: 1 }));
     await openProduct(30, 50);

@@ -164,7 +164,10 @@ describe('ProfilePage', () => {
 describe('EditProfile', () => {
   test.each([
     ['success true', { status: 200, body: { success: true, message: 'ok' } }, 'Profile has been changed successfully.'],
-    ['success false', { status: 422, body: { success: false, message: 'Invalid phone number' } }, 'Something went wrong'],
+    ['a refusal with its reason', { status: 422, body: { success: false, message: 'Invalid phone number' } }, 'Invalid phone number'],
+    ['a refusal without a reason', { status: 400, body: { success: false } }, 'Something went wrong'],
+    ['a 200 saying no, with a reason', { status: 200, body: { success: false, message: 'phone_number: a phone number has 8 to 15 digits' } }, 'phone_number: a phone number has 8 to 15 digits'],
+    ['a 500 that is not JSON', { status: 500, body: 'down', contentType: 'text/plain' }, 'Something went wrong, Try again later.'],
     ['success absent', { status: 200, body: { message: 'ok' } }, 'Something went wrong, Try again later.'],
     ['no answer', { destroy: true }, 'Something went wrong, Try again later.'],
   ])('%s: the snackbar says so and the field keeps the text', async (_what, answer, message) => {

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HistoryEntry } from '../../../contract';
 import { colors } from '../../../components/colors';
-import { formatDate } from '../../../components/formatDate';
+import { formatDateAsSent } from '../../../components/formatDate';
 import { ImageViewer } from '../../../components/ImageViewer';
 import { FONT_FAMILY, commonStyles } from '../../../components/styles';
 import { PENALTY_TYPE } from './CoinHistoryItem';
@@ -29,7 +29,7 @@ export function CoinBs({ data }: CoinBsProps) {
             {`${data.amount ?? 0} Coins`}
           </Text>
           <Text style={styles.bold}>{data.type ?? ''}</Text>
-          <Text style={commonStyles.bottomSheetText}>{data.date ? formatDate(data.date, 'DD MMM YYYY H:mm:ss') : ''}</Text>
+          <Text style={commonStyles.bottomSheetText}>{data.date ? formatDateAsSent(data.date, 'DD MMM YYYY H:mm:ss') : ''}</Text>
           <View style={styles.divider} />
           <Text style={styles.label}>Title</Text>
           <Text style={commonStyles.bottomSheetText}>{data.title ?? ''}</Text>

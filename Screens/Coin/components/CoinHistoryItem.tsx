@@ -5,7 +5,7 @@ import { Chip } from 'react-native-paper';
 import type { HistoryEntry } from '../../../contract';
 import { getChipStyle } from '../../../components/chipStyle';
 import { colors } from '../../../components/colors';
-import { formatDate } from '../../../components/formatDate';
+import { formatDateAsSent } from '../../../components/formatDate';
 import { transferSvg, waningSvg } from '../../../components/icons';
 import { FONT_FAMILY } from '../../../components/styles';
 import { SvgIcon } from '../../../components/SvgIcon';
@@ -33,7 +33,7 @@ export function CoinHistoryItem({ data, onPress }: CoinHistoryItemProps) {
           {data?.title ?? ''}
         </Text>
         {penalty && data?.message ? <Text style={styles.text}>{data.message}</Text> : null}
-        <Text style={styles.date}>{data?.date ? formatDate(data.date, 'dddd, DD MMM YYYY') : ''}</Text>
+        <Text style={styles.date}>{data?.date ? formatDateAsSent(data.date, 'dddd, DD MMM YYYY') : ''}</Text>
       </View>
       <Chip compact={chip.compact} style={chip.chip} textStyle={chip.text}>
         {`${data?.amount ?? 0} Coins`}

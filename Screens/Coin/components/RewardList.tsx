@@ -1,10 +1,10 @@
 import React, { useMemo } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../components/colors';
 import { RefreshControl } from '../../../components/platform/RefreshControl';
 import { ShimmerElement } from '../../../components/ShimmerElement';
-import { commonStyles } from '../../../components/styles';
+import { EmptyState } from '../../../components/EmptyState';
 import { END_REACHED_THRESHOLD, usePagedList } from '../../../data/usePagedList';
 import { coinKeys, fetchRewardPage, type RewardPath } from '../coinQueries';
 
@@ -35,12 +35,7 @@ export function RewardList<T>({ path, renderItem, keyOf, emptyText, header = nul
     );
   }
 
-  const empty = list.loading ? null : (
-    <View style={commonStyles.emptyContainer}>
-      <Text style={commonStyles.emptyText}>{emptyText}</Text>
-      {list.failed ? <Text style={commonStyles.emptyText}>Pull down to try again.</Text> : null}
-    </View>
-  );
+  const empty = list.loading ? null : <EmptyState text={emptyText} failed={list.failed} />;
 
   return (
     // Animated.FlatList: on the web it loads the virtualised list in its own chunk.

@@ -169,17 +169,59 @@ describe('UserDetail', () => {
     await waitFor(() => expect(counts()).toEqual([2, 1]));
   });
 
-  // The client turns every failed call into one marker; only an answer other than 200 that still got through is "not 200".
+  // The coin client hands back its failure marker for every failed reply: that, like a status other than 200, is
+  // "not 200". The other text is for a fault met while reading a 200 answer.
+  const notOk: [string, object][] = [
+    ['500', { status: 500, body: { success: false, message: 'boom' } }],
+    ['a refusal (403)', { status: 403, body: { success: false } }],
+    ['no answer', { destroy: true }],
+    ['201', { status: 201, body: { success: true, data: [] } }],
+  ];
+  const unreadable: [string, object][] = [
+    ['a 200 that is not JSON', { status: 200, body: '<html>gateway</html>', contentType: 'text/html' }],
+    ['a 200 without data', { status: 200, body: { success: true } }],
+  ];
   test.each([
-    ['an answer other than 200', { status: 201, body: { success: true, data: [] } }, 'Failed to fetch penalty dataa'],
-    ['a refusal', { status: 403, body: { success: false } }, 'Error fetch penalty data'],
-  ])('no badges, no penalties, and after %s the penalty snackbar', async (_what, answer, message) => {
+    ...notOk.map(([what, answer]) => [what, answer, 'Failed to fetch penalty dataa'] as const),
+    ...unreadable.map(([what, answer]) => [what, answer, 'Error fetch penalty data'] as const),
+  ])('no badges, no penalties, and after %s the penalty snackbar %p', async (_what, answer, message) => {
     server().route('GET', '/coinv2/api/user/spv/8/detail', detail([]));
     server().route('GET', '/coinv2/api/wallet/penalty/8', answer);
     await renderScreen(UserDetail, {}, { userId: 8 });
     await screen.findByText('User has no badges');
     expect(screen.getByText('No data available.')).toBeTruthy();
     expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  test.each([
+    ...notOk.map(([what, answer]) => [what, answer, 'Failed to fetch data'] as const),
+    ...unreadable.map(([what, answer]) => [what, answer, 'Error fetching data'] as const),
+  ])('after %s the detail snackbar %p', async (_what, answer, message) => {
+    server().route('GET', '/coinv2/api/user/spv/8/detail', answer);
+    server().route('GET', '/coinv2/api/wallet/penalty/8', ok([]));
+    await renderScreen(UserDetail, {}, { userId: 8 });
+    expect(within(await screen.findByTestId('snackbar')).getByText(message)).toBeTruthy();
+  });
+
+  test('failed penalties say a pull tries again; the pull loads them with the detail, then pulls leave them be', async () => {
+    server().route('GET', '/coinv2/api/user/spv/8/detail', detail([]));
+    server().route('GET', '/coinv2/api/wallet/penalty/8', { status: 500, body: { success: false } });
+    await renderScreen(UserDetail, {}, { userId: 8 });
+    await screen.findByText('Pull down to try again.');
+    expect(screen.getByText('No data available.')).toBeTruthy();
+    const asked = () => server().requests.filter((r) => r.path === '/coinv2/api/wallet/penalty/8').length;
+    server().route(
+      'GET',
+      '/coinv2/api/wallet/penalty/8',
+      ok([{ id: 9, type: 'Penalty', title: 'Late report', message: 'Two days late', date: '2026-03-01T08:00:00Z', amount: -15, penalty_evidence: null }]),
+    );
+    await act(async () => screen.getByTestId('user-detail-scroll').props.refreshControl.props.onRefresh());
+    await screen.findByText('Late report');
+    expect(screen.queryByText('Pull down to try again.')).toBeNull();
+    expect(asked()).toBe(2);
+    await act(async () => screen.getByTestId('user-detail-scroll').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(server().requests.filter((r) => r.path.endsWith('/detail')).length).toBe(3));
+    expect(asked()).toBe(2);
   });
 
   test('a failed first load offers another try, which shows the detail', async () => {

@@ -38,7 +38,7 @@ test('opened again, the last detail shows at once while both loads run again; a 
   expect(screen.getByText('120')).toBeTruthy();
   expect(screen.queryByText('Fetching data...')).toBeNull();
   held.release();
-  expect(await screen.findByText('Error fetching data')).toBeTruthy();
+  expect(await screen.findByText('Failed to fetch data')).toBeTruthy();
   expect(screen.getByText('120')).toBeTruthy();
 });
 
@@ -54,7 +54,7 @@ test('loads that fail after the page was left say nothing', async () => {
   await act(async () => {
     await realSleep(200);
   });
-  expect(screen.queryByText('Error fetching data')).toBeNull();
+  expect(screen.queryByText('Failed to fetch data')).toBeNull();
   expect(screen.queryByText('Failed to fetch penalty dataa')).toBeNull();
 });
 
@@ -81,15 +81,15 @@ test('a failed refresh kept from an earlier visit is not reported again when the
     await until(() => expect(screen.getByText('120')).toBeTruthy());
     server().route('GET', DETAIL, { status: 403, body: { success: false } });
     await act(async () => screen.getByTestId('user-detail-scroll').props.refreshControl.props.onRefresh());
-    await until(() => expect(screen.getByText('Error fetching data')).toBeTruthy());
+    await until(() => expect(screen.getByText('Failed to fetch data')).toBeTruthy());
     // The snackbar goes after its few seconds and its way out.
-    for (let i = 0; i < 40 && screen.queryByText('Error fetching data'); i++) {
+    for (let i = 0; i < 40 && screen.queryByText('Failed to fetch data'); i++) {
       await act(async () => {
         jest.advanceTimersByTime(500);
         await realSleep(5);
       });
     }
-    expect(screen.queryByText('Error fetching data')).toBeNull();
+    expect(screen.queryByText('Failed to fetch data')).toBeNull();
     await page.leave();
 
     server().route('GET', DETAIL, detail(130));
@@ -99,10 +99,10 @@ test('a failed refresh kept from an earlier visit is not reported again when the
     await act(async () => {
       await realSleep(50);
     });
-    expect(screen.queryByText('Error fetching data')).toBeNull();
+    expect(screen.queryByText('Failed to fetch data')).toBeNull();
     held.release();
     await until(() => expect(screen.getByText('130')).toBeTruthy());
-    expect(screen.queryByText('Error fetching data')).toBeNull();
+    expect(screen.queryByText('Failed to fetch data')).toBeNull();
   } finally {
     jest.useRealTimers();
   }

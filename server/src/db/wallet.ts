@@ -2,6 +2,7 @@ import { prepared, tx, type Db } from './database';
 import { inOrderOf, nearerEnd } from './paging';
 import { moveCoins, type LedgerEntry, type LedgerKind } from './ledger';
 import { createNotification } from './notifications';
+import { periodRange } from '../timeZone';
 
 /** The wallet balance, as the ledger keeps it; a user without a wallet has 0. */
 export function balance(db: Db, userId: number): number {
@@ -16,12 +17,14 @@ export function coinsEarned(db: Db, userId: number): number {
 export interface HistoryFilter {
   /** Earned: coins in; Spent: coins out; empty: both. */
   category: '' | 'Earned' | 'Spent';
-  /** 1–12, in UTC; null: any month. */
+  /** 1–12 of the company's calendar; null: any month. */
   month: number | null;
   /** null: any year. */
   year: number | null;
   /** Only this kind; absent: all. */
   kind?: LedgerKind;
+  /** IANA zone the month and the year are counted in; UTC when absent. */
+  timeZone?: string;
 }
 
 /** One ledger entry seen from one user's wallet. */
@@ -38,19 +41,16 @@ export interface HistoryLine {
   counterpart: string | null;
 }
 
-// Every filter is a parameter: '' (or a side flag of 1) meaning "any". Months are the 'YYYY-MM' texts that start
-// the stored times (UTC ISO texts), so a month or a year is a range of the indexed column, never a function of it.
+// Every filter is a parameter: '' (or a side flag of 1) meaning "any".
 function historyParams(userId: number, filter: HistoryFilter) {
   return {
     user: userId,
     in: filter.category === 'Spent' ? 0 : 1,
     out: filter.category === 'Earned' ? 0 : 1,
-    from: filter.year === null ? '' : String(filter.year),
-    to: filter.year === null ? '~' : String(filter.year + 1),
-    month: filter.month === null ? '' : String(filter.month).padStart(2, '0'),
     kind: filter.kind ?? '',
   };
 }
+type HistoryParams = ReturnType<typeof historyParams>;
 
 /** The month after a 'YYYY-MM' month. */
 function nextMonth(month: string): string {
@@ -60,45 +60,110 @@ function nextMonth(month: string): string {
 }
 
 /**
- * The ids of one month's lines of the filter, in history order or its reverse: each side read in its index order
- * (by kind when one is asked for) and the two merged.
+ * An instant as a bound of `created_at` (UTC ISO texts): the 'YYYY-MM' of a UTC month's first instant, so a range
+ * that starts or ends with a stored month is recognised as covering it whole; the full text otherwise.
  */
-function monthIds(db: Db, params: ReturnType<typeof historyParams>, month: string, newestFirst: boolean, limit: number, offset: number): number[] {
-  const kind = params.kind ? ' AND kind = @kind' : '';
-  const order = newestFirst ? 'DESC' : 'ASC';
-  const side = (party: string, flag: string) =>
-    `SELECT id, created_at FROM ledger_entries WHERE ${party} = @user AND ${flag}${kind} AND created_at >= @start AND created_at < @end`;
-  // Only the ids come back: no row object per line.
-  return prepared(db, `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT @limit OFFSET @offset`)
+function bound(at: number): string {
+  const iso = new Date(at).toISOString();
+  return iso.endsWith('-01T00:00:00.000Z') ? iso.slice(0, 7) : iso;
+}
+
+/** A stretch of one stored month's lines, [start, end) of `created_at`, and how many lines of the filter it holds. */
+interface Stretch {
+  start: string;
+  end: string;
+  lines: number;
+}
+
+const sideSql = (party: string, flag: string, kind: string) =>
+  `FROM ledger_entries WHERE ${party} = @user AND ${flag}${kind ? ' AND kind = @kind' : ''} AND created_at >= @start AND created_at < @end`;
+
+/** The lines of the filter within [start, end), counted through the index of each side. */
+function countLines(db: Db, params: HistoryParams, start: string, end: string): number {
+  return prepared(db, `SELECT (SELECT COUNT(*) ${sideSql('payee_id', '@in', params.kind)}) + (SELECT COUNT(*) ${sideSql('payer_id', '@out', params.kind)})`)
     .pluck()
-    .all({ user: params.user, in: params.in, out: params.out, kind: params.kind, start: month, end: nextMonth(month), limit, offset }) as number[];
+    .get({ ...params, start, end }) as number;
 }
 
 /**
- * A page of the user's history, newest first, with the number of lines the filter matches. The per-month counts
- * give the total and the month where the page starts; the lines are read from the nearer end of the history
- * and only within the months the page spans, so a deep page costs what the first does.
+ * The ids of one stretch's lines of the filter, in history order or its reverse: each side read in its index order
+ * (by kind when one is asked for) and the two merged.
  */
-export function historyPage(db: Db, userId: number, filter: HistoryFilter, page: number, size: number): { lines: HistoryLine[]; total: number } {
-  const params = historyParams(userId, filter);
+function stretchIds(db: Db, params: HistoryParams, stretch: Stretch, newestFirst: boolean, limit: number, offset: number): number[] {
+  const order = newestFirst ? 'DESC' : 'ASC';
+  const side = (party: string, flag: string) => `SELECT id, created_at ${sideSql(party, flag, params.kind)}`;
+  // Only the ids come back: no row object per line.
+  return prepared(db, `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ ...params, start: stretch.start, end: stretch.end, limit, offset }) as number[];
+}
+
+/**
+ * The stretches the filter covers, newest first. The stored months count lines in UTC; the filter's month or year
+ * is the company's, so the stored months at its edges are covered in part and their share is counted (a range
+ * of the index, never a function of the column); the months between count as stored.
+ */
+function historyStretches(db: Db, params: HistoryParams, filter: HistoryFilter): Stretch[] {
+  const zone = filter.timeZone ?? 'UTC';
+  let ranges: [number, number][] | null = null;
+  let from = '';
+  let to = '~';
+  if (filter.year !== null) {
+    ranges = [periodRange(zone, filter.year, filter.month)];
+    from = bound(ranges[0][0]).slice(0, 7);
+    to = nextMonth(new Date(ranges[0][1] - 1).toISOString().slice(0, 7));
+  }
   const months = prepared(
     db,
     `SELECT month, SUM(lines) AS lines FROM ledger_months
-     WHERE user_id = @user AND month >= @from AND month < @to AND (@month = '' OR substr(month, 6, 2) = @month)
+     WHERE user_id = @user AND month >= @from AND month < @to
        AND ((side = 'in' AND @in) OR (side = 'out' AND @out)) AND (@kind = '' OR kind = @kind)
      GROUP BY month HAVING SUM(lines) > 0 ORDER BY month DESC`,
-  ).all(params) as { month: string; lines: number }[];
-  const total = months.reduce((n, m) => n + m.lines, 0);
+  ).all({ ...params, from, to }) as { month: string; lines: number }[];
+  if (filter.year === null && filter.month !== null) {
+    // That month of every year the history reaches, and of the years either side: a company month may begin in
+    // the stored month before it (east of UTC) or end in the one after (west of UTC).
+    const years = months.map((m) => Number(m.month.slice(0, 4)));
+    ranges = [];
+    for (let year = Math.max(...years) + 1; year >= Math.min(...years) - 1; year--) ranges.push(periodRange(zone, year, filter.month));
+  }
+  const stretches: Stretch[] = [];
+  for (const m of months) {
+    const whole = { start: m.month, end: nextMonth(m.month), lines: m.lines };
+    if (!ranges) {
+      stretches.push(whole);
+      continue;
+    }
+    for (const [s, e] of ranges) {
+      const start = [whole.start, bound(s)].reduce((a, b) => (a > b ? a : b));
+      const end = [whole.end, bound(e)].reduce((a, b) => (a < b ? a : b));
+      if (start >= end) continue;
+      const lines = start === whole.start && end === whole.end ? whole.lines : countLines(db, params, start, end);
+      if (lines > 0) stretches.push({ start, end, lines });
+    }
+  }
+  return stretches;
+}
+
+/**
+ * A page of the user's history, newest first, with the number of lines the filter matches. The stored per-month
+ * counts give the total and the stretch where the page starts; the lines are read from the nearer end of the
+ * history and only within the stretches the page spans, so a deep page costs what the first does.
+ */
+export function historyPage(db: Db, userId: number, filter: HistoryFilter, page: number, size: number): { lines: HistoryLine[]; total: number } {
+  const params = historyParams(userId, filter);
+  const stretches = historyStretches(db, params, filter);
+  const total = stretches.reduce((n, m) => n + m.lines, 0);
   const walk = nearerEnd(total, (page - 1) * size, size);
   const ids: number[] = [];
   let skip = walk.skip;
-  for (const m of walk.newestFirst ? months : months.reverse()) {
+  for (const m of walk.newestFirst ? stretches : stretches.reverse()) {
     if (ids.length === walk.take) break;
     if (skip >= m.lines) {
       skip -= m.lines;
       continue;
     }
-    ids.push(...monthIds(db, params, m.month, walk.newestFirst, walk.take - ids.length, skip));
+    ids.push(...stretchIds(db, params, m, walk.newestFirst, walk.take - ids.length, skip));
     skip = 0;
   }
   if (!walk.newestFirst) ids.reverse();

@@ -12,6 +12,7 @@ import { ApiError } from '../../errors';
 import { ok, okPage } from '../../http/reply';
 import { uploadPath, type StoredFile, type UploadRules } from '../../http/uploads';
 import { publicUrl } from '../../http/urls';
+import { inZone } from '../../timeZone';
 import { pageParams, wholeNumberParam, yearParam } from './params';
 import { userIdOf } from './users';
 
@@ -80,7 +81,10 @@ const TYPE_LABELS: Record<LedgerKind, HistoryType> = {
   adjustment: 'Adjustment',
 };
 
-/** A history line as the app shows it; transfers and penalties name the colleague on the other side. */
+/**
+ * A history line as the app shows it; transfers and penalties name the colleague on the other side. The date is
+ * the company's wall time with its offset, the calendar the month and year filters count in.
+ */
 function historyEntry(request: FastifyRequest, line: HistoryLine): HistoryEntry {
   const names = line.counterpart !== null && (line.kind === 'transfer' || line.kind === 'penalty');
   // A penalty comes from whoever gave it; a transfer goes to or comes from the colleague.
@@ -90,7 +94,7 @@ function historyEntry(request: FastifyRequest, line: HistoryLine): HistoryEntry 
     type: TYPE_LABELS[line.kind],
     title: names ? `${line.title} ${direction} ${line.counterpart}` : line.title,
     message: line.message,
-    date: line.at,
+    date: inZone(request.server.settings.companyTimeZone, line.at),
     amount: line.amount,
     penalty_evidence: line.kind === 'penalty' && line.evidence ? publicUrl(request, line.evidence) : null,
   };
@@ -190,7 +194,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const { lines, total } = historyPage(
       db,
       user.id,
-      { category: query.category, month: query.month ?? null, year: query.year ?? null },
+      { category: query.category, month: query.month ?? null, year: query.year ?? null, timeZone: app.settings.companyTimeZone },
       query.page ?? 1,
       size,
     );

@@ -1,0 +1,66 @@
+// The company's calendar: which instants a month or a year of the company spans, and a stored time as the company's
+// wall time with its offset. Stored times stay UTC; only filters and the dates sent out read this zone.
+
+/** The company's zone unless `COMPANY_TIME_ZONE` names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Jakarta';
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+/** The IANA zone name in its canonical spelling; throws for a name the runtime does not know. */
+export function checkedTimeZone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`COMPANY_TIME_ZONE must be an IANA time zone such as ${DEFAULT_TIME_ZONE}, got "${name}"`);
+  }
+}
+
+/** Minutes the zone is ahead of UTC at an instant (negative west of Greenwich). */
+export function offsetMinutes(zone: string, at: number): number {
+  const parts: Record<string, number> = {};
+  for (const p of formatter(zone).formatToParts(new Date(at))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+  return Math.round((wall - Math.floor(at / 1000) * 1000) / 60_000);
+}
+
+/** The instant at which the zone's wall clock reads midnight of the first of `month` (1–12; 13 is next January). */
+export function monthStart(zone: string, year: number, month: number): number {
+  const wall = Date.UTC(year, month - 1, 1);
+  // The offset at the guess, then at the instant it gives: right across a change of offset near the boundary.
+  const first = wall - offsetMinutes(zone, wall) * 60_000;
+  return wall - offsetMinutes(zone, first) * 60_000;
+}
+
+/** The instants a month of the company (month given) or a whole year spans, as [start, end). */
+export function periodRange(zone: string, year: number, month: number | null): [number, number] {
+  return month === null ? [monthStart(zone, year, 1), monthStart(zone, year + 1, 1)] : [monthStart(zone, year, month), monthStart(zone, year, month + 1)];
+}
+
+const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
+
+/** A stored UTC time as the zone's wall time with its offset ("2027-01-01T00:30:00.000+09:00"); unreadable ones as they are. */
+export function inZone(zone: string, iso: string): string {
+  const at = Date.parse(iso);
+  if (!Number.isFinite(at)) return iso;
+  const offset = offsetMinutes(zone, at);
+  const wall = new Date(at + offset * 60_000).toISOString().slice(0, -1);
+  return `${wall}${offset < 0 ? '-' : '+'}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`;
+}
