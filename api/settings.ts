@@ -91,3 +91,14 @@ export function defaultAvatarUrl(): string {
 export function userPlaceholderPictureUrl(): string {
   return getSettings().userPlaceholderPicture.trim() || defaultAvatarUrl();
 }
+
+export const DEFAULT_SPLASH_WAIT_MS = 2000;
+
+/**
+ * How long the splash waits before it tests the session, in ms (`EXPO_PUBLIC_SPLASH_WAIT_MS`, a whole number);
+ * 0, for the start-up bench's build, also leaves out its fade.
+ */
+export function splashWaitMs(): number {
+  const value = text(process.env.EXPO_PUBLIC_SPLASH_WAIT_MS);
+  return /^\d+$/.test(value) ? Number(value) : DEFAULT_SPLASH_WAIT_MS;
+}

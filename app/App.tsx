@@ -9,7 +9,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../components/colors';
-import { lazyComponent } from '../components/lazyComponent';
+import { loadFontWeights } from '../components/fontWeights';
+import { lazyComponent, whenIdle } from '../components/lazyComponent';
 import { paperSettings } from '../components/paper/PaperIcon';
 import { AlertHost } from '../components/platform/AlertHost';
 import { SnackbarProvider } from '../components/SnackbarProvider';
@@ -117,7 +118,11 @@ export default function App() {
     if (token) void setNotificationToken(token).catch(() => undefined);
   }, [token]);
 
-  if (!fontLoaded && !fontError) return null;
+  const fontsSettled = fontLoaded || !!fontError;
+  // The medium and bold faces come after the first screen is drawn, which waits for the regular face alone.
+  useEffect(() => (fontsSettled ? whenIdle(loadFontWeights) : undefined), [fontsSettled]);
+
+  if (!fontsSettled) return null;
 
   return (
     <RootView>

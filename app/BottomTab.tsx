@@ -158,8 +158,7 @@ const styles = StyleSheet.create({
     paddingTop: 6,
   },
   barHidden: { display: 'none' },
-  // Only DM Sans Regular is loaded: another weight would be drawn as a synthetic one.
-  label: { fontSize: 12, fontFamily: FONT_FAMILY, fontWeight: 'normal' },
+  label: { fontSize: 12, fontFamily: FONT_FAMILY, fontWeight: '500' },
   avatar: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: '#BDBDBD' },
   chatSlot: { flex: 1, alignItems: 'center' },
   chatButton: {

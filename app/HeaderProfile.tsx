@@ -28,6 +28,6 @@ export default function HeaderProfile() {
 const styles = StyleSheet.create({
   block: { marginLeft: 16 },
   role: { fontSize: 12, color: '#555555' },
-  name: { fontSize: 14, fontWeight: 'normal', color: '#1B1B1B', marginVertical: 2 },
+  name: { fontSize: 14, fontWeight: 'bold', color: '#1B1B1B', marginVertical: 2 },
   badge: { width: 20, height: 20 },
 });

@@ -45,5 +45,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontFamily: FONT_FAMILY, fontWeight: 'normal', fontSize: 12 },
+  badgeText: { color: colors.white, fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 12 },
 });

@@ -5,9 +5,8 @@ import { configureFonts, DefaultTheme as MD3LightTheme } from 'react-native-pape
 import { colors } from '../components/colors';
 import { FONT_FAMILY } from '../components/styles';
 
-// One family everywhere: inputs, buttons, dialogs, tab labels and headers. Only DM Sans Regular
-// is loaded (the first screen waits for fonts), so every weight is the regular one: a bolder
-// weight would be drawn as a synthetic bold.
+// One family everywhere: inputs, buttons, dialogs and headers, all in the regular weight (the
+// one face the first screen waits for). Texts drawn in another weight set it in their own style.
 const REGULAR = { fontFamily: FONT_FAMILY, fontWeight: 'normal' } as const;
 
 export const paperTheme = {

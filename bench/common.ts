@@ -11,6 +11,8 @@ export const ROOT = path.resolve(__dirname, '..');
 export const WORK = path.join(__dirname, '.work');
 export const RESULTS = path.join(__dirname, 'results');
 export const PROJECT_DIST = path.join(WORK, 'project-dist');
+/** The same app built without the splash's wait and fade, to see how long start-up itself takes. */
+export const NO_WAIT_DIST = path.join(WORK, 'project-dist-no-wait');
 
 export const CPU_THROTTLE = 4;
 export const VIEWPORT = { width: 390, height: 844 };
@@ -18,6 +20,11 @@ export const VIEWPORT = { width: 390, height: 844 };
 export function buildApp(): void {
   console.log('Building the app ...');
   buildWeb({ projectRoot: ROOT, outputDir: PROJECT_DIST });
+}
+
+export function buildNoWaitApp(): void {
+  console.log('Building the app without the splash wait ...');
+  buildWeb({ projectRoot: ROOT, outputDir: NO_WAIT_DIST, env: { EXPO_PUBLIC_SPLASH_WAIT_MS: '0' } });
 }
 
 export function requireBuild(dir: string): void {

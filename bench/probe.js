@@ -1,5 +1,7 @@
 // Runs in the page before any of its scripts (plain JavaScript: it is sent as text). Marks the first frame in
 // which the splash logo shows, the first after it has gone, and the first that shows the target; collects long tasks.
+// Target 'press': the sign-in screen first ("signIn"), then the press of Sign In ("pressed", the click's own time),
+// then Home after it.
 // eslint-disable-next-line no-unused-vars
 function installProbe({ target, text }) {
   const probe = { marks: {}, longTasks: [], scripts: [] };
@@ -8,6 +10,17 @@ function installProbe({ target, text }) {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+
+  if (target === 'press') {
+    document.addEventListener(
+      'click',
+      (e) => {
+        const button = e.target instanceof Element ? e.target.closest('[role="button"]') : null;
+        if (probe.marks.pressed === undefined && button && (button.textContent ?? '').includes('Sign In')) probe.marks.pressed = e.timeStamp;
+      },
+      true,
+    );
+  }
 
   const splashLogo = () => {
     // The page's own logo, painted before the app runs, then the splash route's.
@@ -18,9 +31,14 @@ function installProbe({ target, text }) {
     // An <img> counts once decoded; react-native-web's Image adds its inner <img> only once loaded.
     return el instanceof HTMLImageElement ? el.complete && el.naturalWidth > 0 : !!el.querySelector('img');
   };
+  const shows = (t) => (document.body?.textContent ?? '').includes(t);
+  const homeShown = () => !!document.querySelector('[aria-label="Chat"]');
   // Home: its tab bar's chat button; the others: their text.
-  const reached = () =>
-    text === null ? !!document.querySelector('[aria-label="Chat"]') : (document.body?.textContent ?? '').includes(text);
+  const reached = (now) => {
+    if (target !== 'press') return text === null ? homeShown() : shows(text);
+    if (probe.marks.signIn === undefined && shows(text)) probe.marks.signIn = now;
+    return probe.marks.pressed !== undefined && homeShown();
+  };
 
   const frame = () => {
     const now = performance.now();
@@ -30,7 +48,7 @@ function installProbe({ target, text }) {
       if (m.splashShown === undefined && logo) m.splashShown = now;
       if (m.splashShown !== undefined && m.splashEnd === undefined && !logo) m.splashEnd = now;
     }
-    if (reached()) {
+    if (reached(now)) {
       m.target = now;
       probe.scripts = performance
         .getEntriesByType('resource')

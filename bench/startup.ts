@@ -7,9 +7,23 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
-import { EMPLOYEE, signIn, startServer, type TestServer } from '../server/test/support';
+import { DEMO_PASSWORD, EMPLOYEE, signIn, startServer, type TestServer } from '../server/test/support';
 import { buildWeb } from '../scripts/build-web';
-import { buildApp, CPU_THROTTLE, measuredPage, medians, printRatios, PROJECT_DIST, requireBuild, ROOT, runsOption, WORK, writeResults } from './common';
+import {
+  buildApp,
+  buildNoWaitApp,
+  CPU_THROTTLE,
+  measuredPage,
+  medians,
+  NO_WAIT_DIST,
+  printRatios,
+  PROJECT_DIST,
+  requireBuild,
+  ROOT,
+  runsOption,
+  WORK,
+  writeResults,
+} from './common';
 
 const BASELINE_ROOT = path.join(WORK, 'baseline');
 const BASELINE_DIST = path.join(BASELINE_ROOT, 'dist');
@@ -17,6 +31,8 @@ const BASELINE_DIST = path.join(BASELINE_ROOT, 'dist');
 /** The splash's fixed wait and fade, for the raw figure with the wait subtracted. */
 const SPLASH_MS = 2000 + 500;
 const RUN_TIMEOUT_MS = 30000;
+/** Between the sign-in screen's paint and the press of Sign In: less than a person takes to type both fields. */
+const TYPING_PAUSE_MS = 2000;
 
 const LOGIN_TEXT = 'Login to your account';
 const BASELINE_TEXT = 'Open up App.tsx to start working on your app!';
@@ -57,6 +73,7 @@ function writeBaselineApp(): void {
 
 function build(): void {
   buildApp();
+  buildNoWaitApp();
   console.log('Building the bare baseline app ...');
   writeBaselineApp();
   buildWeb({ projectRoot: BASELINE_ROOT, outputDir: BASELINE_DIST });
@@ -66,12 +83,13 @@ function build(): void {
 
 interface Probe {
   /** performance.now() of the first frame that showed each mark. */
-  marks: { splashShown?: number; splashEnd?: number; target?: number };
+  marks: { splashShown?: number; splashEnd?: number; signIn?: number; pressed?: number; target?: number };
   longTasks: { start: number; duration: number }[];
   scripts: { name: string; start: number; transferred: number }[];
 }
 
-type Target = 'login' | 'home' | 'baseline';
+/** 'press': sign-in painted, then the fields typed and Sign In pressed, up to Home painted. */
+type Target = 'login' | 'home' | 'baseline' | 'press';
 
 const PROBE_SOURCE = fs.readFileSync(path.join(__dirname, 'probe.js'), 'utf8');
 
@@ -86,6 +104,9 @@ interface RunResult {
   jsTransferredBytes: number;
   jsRequests: number;
   longTaskMs: number;
+  /** 'press': the press of Sign In to Home painted, and the JS requested after the press. */
+  pressToHomeMs?: number;
+  jsAfterPressGzipBytes?: number;
 }
 
 const gzipCache = new Map<string, number>();
@@ -98,29 +119,49 @@ function gzipSize(file: string): number {
   return size;
 }
 
-async function measure(browser: Browser, base: string, distDir: string, target: Target, token?: string): Promise<RunResult> {
-  const { context, page } = await measuredPage(browser, token);
+/** One cold page load. `splash`: the build has the splash's wait, whose marks must be seen and are taken out. */
+async function measure(browser: Browser, base: string, distDir: string, target: Target, options: { token?: string; splash?: boolean } = {}): Promise<RunResult> {
+  const { context, page } = await measuredPage(browser, options.token);
   try {
-    const text = target === 'login' ? LOGIN_TEXT : target === 'baseline' ? BASELINE_TEXT : null;
+    const text = target === 'login' || target === 'press' ? LOGIN_TEXT : target === 'baseline' ? BASELINE_TEXT : null;
+    const probeReady = (mark: 'done' | 'signIn') =>
+      page.waitForFunction(
+        (m) => {
+          const w = window as unknown as { __probeDone: boolean; __probe: Probe };
+          return m === 'done' ? w.__probeDone : w.__probe.marks.signIn !== undefined;
+        },
+        mark,
+        { timeout: RUN_TIMEOUT_MS, polling: 100 },
+      );
     await page.addInitScript({ content: `${PROBE_SOURCE}\ninstallProbe(${JSON.stringify({ target, text })});` });
     await page.goto(`${base}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __probeDone: boolean }).__probeDone, undefined, {
-      timeout: RUN_TIMEOUT_MS,
-      polling: 100,
-    });
+    if (target === 'press') {
+      await probeReady('signIn');
+      await page.getByPlaceholder('Your email address').fill(EMPLOYEE);
+      await page.getByPlaceholder('Your password').fill(DEMO_PASSWORD);
+      await page.waitForTimeout(TYPING_PAUSE_MS);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+    }
+    await probeReady('done');
     const probe = (await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe)) as Probe;
     const at = probe.marks.target!;
     const scripts = probe.scripts.filter((s) => s.start < at);
     const longTaskMs = probe.longTasks.filter((t) => t.start < at).reduce((sum, t) => sum + Math.min(t.duration, at - t.start), 0);
+    const gzipOf = (list: Probe['scripts']) => list.reduce((sum, s) => sum + gzipSize(path.join(distDir, s.name)), 0);
     const result: RunResult = {
       rawMs: at,
       waitOutMs: at,
-      jsGzipBytes: scripts.reduce((sum, s) => sum + gzipSize(path.join(distDir, s.name)), 0),
+      jsGzipBytes: gzipOf(scripts),
       jsTransferredBytes: scripts.reduce((sum, s) => sum + s.transferred, 0),
       jsRequests: scripts.length,
       longTaskMs,
     };
-    if (target !== 'baseline') {
+    if (target === 'press') {
+      const pressed = probe.marks.pressed!;
+      result.pressToHomeMs = at - pressed;
+      result.jsAfterPressGzipBytes = gzipOf(scripts.filter((s) => s.start >= pressed));
+    }
+    if (options.splash) {
       const { splashShown, splashEnd } = probe.marks;
       if (splashShown === undefined || splashEnd === undefined) throw new Error(`${target}: the splash was not seen`);
       result.beforeSplashMs = splashShown;
@@ -138,61 +179,85 @@ async function measure(browser: Browser, base: string, distDir: string, target: 
 async function main() {
   const runs = runsOption(7);
   if (!process.argv.includes('--no-build')) build();
-  for (const dir of [PROJECT_DIST, BASELINE_DIST]) requireBuild(dir);
+  for (const dir of [PROJECT_DIST, NO_WAIT_DIST, BASELINE_DIST]) requireBuild(dir);
 
   const servers: TestServer[] = [];
   let browser: Browser | undefined;
   try {
-    const project = await startServer({ webDir: PROJECT_DIST, logLevel: 'silent' });
-    servers.push(project);
+    const serve = async (webDir: string) => {
+      const server = await startServer({ webDir, logLevel: 'silent' });
+      servers.push(server);
+      return server;
+    };
+    const project = await serve(PROJECT_DIST);
+    const noWait = await serve(NO_WAIT_DIST);
     // The baseline goes through the same static file server, so both get the same compression and headers.
-    const baseline = await startServer({ webDir: BASELINE_DIST, logLevel: 'silent' });
-    servers.push(baseline);
+    const baseline = await serve(BASELINE_DIST);
     const token = await signIn(project.base, EMPLOYEE);
+    const noWaitToken = await signIn(noWait.base, EMPLOYEE);
     browser = await launchChromium();
 
-    const samples = { login: [] as RunResult[], home: [] as RunResult[], baseline: [] as RunResult[] };
-    // One warm-up round (not counted), then the three kinds interleaved so drift hits all alike.
+    const kinds = ['baseline', 'login', 'home', 'noWaitLogin', 'noWaitHome', 'noWaitPress'] as const;
+    const samples = Object.fromEntries(kinds.map((k) => [k, [] as RunResult[]])) as Record<(typeof kinds)[number], RunResult[]>;
+    // One warm-up round (not counted), then the kinds interleaved so drift hits all alike.
     for (let i = -1; i < runs; i++) {
       const round = {
         baseline: await measure(browser, baseline.base, BASELINE_DIST, 'baseline'),
-        login: await measure(browser, project.base, PROJECT_DIST, 'login'),
-        home: await measure(browser, project.base, PROJECT_DIST, 'home', token),
+        login: await measure(browser, project.base, PROJECT_DIST, 'login', { splash: true }),
+        home: await measure(browser, project.base, PROJECT_DIST, 'home', { token, splash: true }),
+        noWaitLogin: await measure(browser, noWait.base, NO_WAIT_DIST, 'login'),
+        noWaitHome: await measure(browser, noWait.base, NO_WAIT_DIST, 'home', { token: noWaitToken }),
+        noWaitPress: await measure(browser, noWait.base, NO_WAIT_DIST, 'press'),
       };
       if (i < 0) continue;
-      for (const k of ['login', 'home', 'baseline'] as const) samples[k].push(round[k]);
+      for (const k of kinds) samples[k].push(round[k]);
       process.stdout.write(
-        `run ${i + 1}/${runs}: sign-in ${round.login.waitOutMs.toFixed(0)} ms, Home ${round.home.waitOutMs.toFixed(0)} ms, bare ${round.baseline.rawMs.toFixed(0)} ms\n`,
+        `run ${i + 1}/${runs}: bare ${round.baseline.rawMs.toFixed(0)} ms; shipped (wait out): sign-in ${round.login.waitOutMs.toFixed(0)} ms, ` +
+          `Home ${round.home.waitOutMs.toFixed(0)} ms; no wait: sign-in ${round.noWaitLogin.rawMs.toFixed(0)} ms, ` +
+          `Home ${round.noWaitHome.rawMs.toFixed(0)} ms, press to Home ${round.noWaitPress.pressToHomeMs!.toFixed(0)} ms\n`,
       );
     }
 
     const login = medians(samples.login);
     const home = medians(samples.home);
     const bare = medians(samples.baseline);
+    const nwLogin = medians(samples.noWaitLogin);
+    const nwHome = medians(samples.noWaitHome);
+    const nwPress = medians(samples.noWaitPress);
     const kb = (b: number) => b / 1024;
     const rows: { metric: string; project: number; baseline: number; unit: string }[] = [
-      { metric: 'sign-in: JS loaded (gzip)', project: kb(login.jsGzipBytes), baseline: kb(bare.jsGzipBytes), unit: 'KB' },
-      { metric: 'sign-in: JS sent (as served)', project: kb(login.jsTransferredBytes), baseline: kb(bare.jsTransferredBytes), unit: 'KB' },
-      { metric: 'sign-in: JS requests', project: login.jsRequests, baseline: bare.jsRequests, unit: '' },
-      { metric: 'sign-in painted, wait taken out', project: login.waitOutMs, baseline: bare.rawMs, unit: 'ms' },
+      { metric: 'sign-in: JS loaded (gzip)', project: kb(nwLogin.jsGzipBytes), baseline: kb(bare.jsGzipBytes), unit: 'KB' },
+      { metric: 'sign-in: JS sent (as served)', project: kb(nwLogin.jsTransferredBytes), baseline: kb(bare.jsTransferredBytes), unit: 'KB' },
+      { metric: 'sign-in: JS requests', project: nwLogin.jsRequests, baseline: bare.jsRequests, unit: '' },
+      { metric: 'Home: JS loaded (gzip)', project: kb(nwHome.jsGzipBytes), baseline: kb(bare.jsGzipBytes), unit: 'KB' },
+      { metric: 'JS to Home after sign-in (gzip)', project: kb(nwPress.jsGzipBytes), baseline: kb(bare.jsGzipBytes), unit: 'KB' },
+      { metric: '  of which requested after the press', project: kb(nwPress.jsAfterPressGzipBytes), baseline: kb(bare.jsGzipBytes), unit: 'KB' },
+      { metric: 'no wait: sign-in painted', project: nwLogin.rawMs, baseline: bare.rawMs, unit: 'ms' },
+      { metric: 'no wait: sign-in long tasks before paint', project: nwLogin.longTaskMs, baseline: bare.longTaskMs, unit: 'ms' },
+      { metric: 'no wait: Home (stored session) painted', project: nwHome.rawMs, baseline: bare.rawMs, unit: 'ms' },
+      { metric: 'no wait: Home long tasks before paint', project: nwHome.longTaskMs, baseline: bare.longTaskMs, unit: 'ms' },
+      { metric: 'no wait: press of Sign In to Home painted', project: nwPress.pressToHomeMs, baseline: bare.rawMs, unit: 'ms' },
+      { metric: 'shipped: sign-in painted, wait taken out', project: login.waitOutMs, baseline: bare.rawMs, unit: 'ms' },
       { metric: '  of which before the splash shows', project: login.beforeSplashMs, baseline: bare.rawMs, unit: 'ms' },
       { metric: '  of which after the splash ends', project: login.afterSplashMs, baseline: bare.rawMs, unit: 'ms' },
-      { metric: `sign-in painted, raw minus ${SPLASH_MS} ms`, project: login.rawMs - SPLASH_MS, baseline: bare.rawMs, unit: 'ms' },
-      { metric: 'sign-in: long tasks before paint', project: login.longTaskMs, baseline: bare.longTaskMs, unit: 'ms' },
-      { metric: 'Home (stored session) painted, wait taken out', project: home.waitOutMs, baseline: bare.rawMs, unit: 'ms' },
+      { metric: `shipped: sign-in painted, raw minus ${SPLASH_MS} ms`, project: login.rawMs - SPLASH_MS, baseline: bare.rawMs, unit: 'ms' },
+      { metric: 'shipped: sign-in long tasks before paint', project: login.longTaskMs, baseline: bare.longTaskMs, unit: 'ms' },
+      { metric: 'shipped: Home painted, wait taken out', project: home.waitOutMs, baseline: bare.rawMs, unit: 'ms' },
       { metric: '  of which after the splash ends', project: home.afterSplashMs, baseline: bare.rawMs, unit: 'ms' },
-      { metric: 'Home: JS loaded (gzip)', project: kb(home.jsGzipBytes), baseline: kb(bare.jsGzipBytes), unit: 'KB' },
-      { metric: 'Home: long tasks before paint', project: home.longTaskMs, baseline: bare.longTaskMs, unit: 'ms' },
+      { metric: `shipped: Home painted, raw minus ${SPLASH_MS} ms`, project: home.rawMs - SPLASH_MS, baseline: bare.rawMs, unit: 'ms' },
+      { metric: 'shipped: Home long tasks before paint', project: home.longTaskMs, baseline: bare.longTaskMs, unit: 'ms' },
     ];
 
-    console.log(`\nMedians of ${runs} runs, CPU throttled ${CPU_THROTTLE}x; baseline = bare Expo app (its text painted)\n`);
+    console.log(`\nMedians of ${runs} runs, CPU throttled ${CPU_THROTTLE}x; baseline = bare Expo app (its text painted)`);
+    console.log('JS figures from the no-wait build (the shipped one loads the same files)\n');
     printRatios(rows);
 
     const report = {
       date: new Date().toISOString(),
       runs,
       cpuThrottle: CPU_THROTTLE,
-      medians: { login, home, baseline: bare },
+      typingPauseMs: TYPING_PAUSE_MS,
+      medians: { login, home, baseline: bare, noWaitLogin: nwLogin, noWaitHome: nwHome, noWaitPress: nwPress },
       ratios: Object.fromEntries(rows.map((r) => [r.metric.trim(), r.baseline ? r.project / r.baseline : null])),
       samples,
     };

@@ -2,8 +2,9 @@ import { StyleSheet } from 'react-native';
 
 import { colors } from './colors';
 
+// The family of every text. The first paint waits for its regular face alone; on the web its medium and bold faces
+// join it after that paint (fontWeights.web.ts), so a style sets the weight it needs ('500', 'bold') on this family.
 export const FONT_FAMILY = 'DMSans_400Regular';
-// Titles stay regular: only this one weight is loaded, and a bold weight would be a synthetic one.
 
 export const commonStyles = StyleSheet.create({
   font: {
@@ -47,7 +48,7 @@ export const commonStyles = StyleSheet.create({
   bottomSheetTitle: {
     fontFamily: FONT_FAMILY,
     fontSize: 18,
-    fontWeight: 'normal',
+    fontWeight: 'bold',
     color: colors.black,
     marginBottom: 8,
   },
@@ -66,7 +67,7 @@ export const commonStyles = StyleSheet.create({
   bsHeaderTitle: {
     fontFamily: FONT_FAMILY,
     fontSize: 18,
-    fontWeight: 'normal',
+    fontWeight: 'bold',
     color: colors.black,
   },
   bsFooter: {

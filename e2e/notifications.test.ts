@@ -143,6 +143,40 @@ describe('notifications', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('a mouse drag on a row is no press: pulled aside or across, a task row stays on the page', async () => {
+    const taskId = idOf('SELECT id FROM tasks ORDER BY id LIMIT 1');
+    const title = `Drag me ${Date.now()}`;
+    createNotification(db(), { userId: employeeId(), title, body: 'A task to leave closed', type: 'Task', requestId: taskId });
+    const { page, errors } = await signedInPage(stacked.stack, ACCOUNTS.employee);
+    await openNotifications(page);
+    const target = row(page, title);
+    const box = await target.boundingBox();
+    assert.ok(box);
+    const y = box.y + box.height / 2;
+    const drag = async (from: number, by: number) => {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(from + (i * by) / 10, y);
+      await page.mouse.up();
+      await page.waitForTimeout(600);
+    };
+
+    // Across to the right: the row does not move, and the release is no press either.
+    await drag(box.x + 40, 150);
+    assert.match(new URL(page.url()).pathname, /\/notification$/);
+    // Aside to the left: the delete button shows, the task does not open.
+    await drag(box.x + box.width - 20, -150);
+    await page.getByRole('button', { name: `Hide notification ${title}` }).waitFor();
+    assert.match(new URL(page.url()).pathname, /\/notification$/);
+    assert.equal(await page.getByText('Task Detail', { exact: true }).count(), 0);
+
+    // A click still opens it.
+    await page.reload();
+    await row(page, title).click();
+    await page.getByText('Task Detail', { exact: true }).waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   test('a right answer pays its reward into the Home balance; opened again it is only acknowledged', async () => {
     const quiz = newQuestion();
     const { page, errors } = await signedInPage(stacked.stack, ACCOUNTS.employee);

@@ -17,10 +17,24 @@ async function fontOf(locator: Locator): Promise<{ family: string; weight: strin
   });
 }
 
-async function assertRegularDmSans(locator: Locator, what: string) {
+async function assertDmSans(locator: Locator, what: string, weight: '400' | '500' | '700') {
   const font = await fontOf(locator);
   assert.match(font.family, new RegExp(`^"?${FONT}"?`), `${what} is drawn in ${font.family}`);
-  assert.equal(font.weight, '400', `${what} has weight ${font.weight}`);
+  assert.equal(font.weight, weight, `${what} has weight ${font.weight}`);
+}
+
+const assertRegularDmSans = (locator: Locator, what: string) => assertDmSans(locator, what, '400');
+
+/** The family's faces of these weights are loaded, so the browser draws them rather than thickening the regular. */
+async function waitForFaces(page: Page, weights: string[]) {
+  await page.waitForFunction(
+    ({ family, wanted }) => {
+      const faces = [...(document.fonts as unknown as Iterable<FontFace>)];
+      return wanted.every((w) => faces.some((f) => f.family.replace(/"/g, '') === family && f.weight === w && f.status === 'loaded'));
+    },
+    { family: FONT, wanted: weights },
+    { timeout: 15000 },
+  );
 }
 
 async function openLogin(page: Page) {
@@ -80,18 +94,26 @@ describe('sign-in form on the web', () => {
 });
 
 describe('home on the web', () => {
-  test('tabs, the chat tab state, the alert dialog, and one regular font', async () => {
+  test('tabs, the chat tab state, the alert dialog, and DM Sans in its regular, medium and bold faces', async () => {
     const { context, page } = await stacked.stack.newPage();
     await page.goto('/');
     await signInOnPage(page, ACCOUNTS.employee);
     await page.getByText('Sari Wulandari').first().waitFor({ timeout: 15000 });
 
+    // The medium and bold faces are real ones, fetched only after the first paint.
+    await waitForFaces(page, ['500', '700']);
+    const fetched = await page.evaluate(() => {
+      const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? Infinity;
+      const faces = performance.getEntriesByType('resource').filter((e) => /DMSans_(500Medium|700Bold)\b/.test(e.name));
+      return { count: faces.length, beforePaint: faces.filter((e) => e.startTime < paint).length };
+    });
+    assert.deepEqual(fetched, { count: 2, beforePaint: 0 });
     const tasksLabel = page.getByText('Tasks', { exact: true }).first();
-    await assertRegularDmSans(tasksLabel, 'a tab label');
-    await assertRegularDmSans(page.getByText('Sari Wulandari').first(), 'the name in the header');
+    await assertDmSans(tasksLabel, 'a tab label', '500');
+    await assertDmSans(page.getByText('Sari Wulandari').first(), 'the name in the header', '700');
     const badge = page.getByTestId('notification-badge');
     await badge.waitFor();
-    await assertRegularDmSans(badge.locator('div[dir="auto"]').first(), 'the bell badge');
+    await assertDmSans(badge.locator('div[dir="auto"]').first(), 'the bell badge', '700');
 
     const chat = page.getByRole('tab', { name: 'Chat' });
     assert.equal(await chat.getAttribute('aria-selected'), 'false');

@@ -51,6 +51,8 @@ export interface WebBuild {
   projectRoot: string;
   outputDir: string;
   extraArgs?: string[];
+  /** Build settings (`EXPO_PUBLIC_*`) for this build only, over the process's own. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -59,7 +61,7 @@ export interface WebBuild {
  * the machine shares, so the export gets a temporary folder of the project's own (under `.expo/`, git-ignored,
  * whose `web/cache` Expo's Metro settings leave out of the files Metro crawls).
  */
-export function exportCommand({ projectRoot, outputDir, extraArgs = [] }: WebBuild): { args: string[]; env: NodeJS.ProcessEnv } {
+export function exportCommand({ projectRoot, outputDir, extraArgs = [], env: settings = {} }: WebBuild): { args: string[]; env: NodeJS.ProcessEnv } {
   return {
     // --clear: Metro's cache does not know the EXPO_PUBLIC_* values it inlined, and would keep an older build's.
     args: ['export', '--platform', 'web', '--clear', '--output-dir', outputDir, ...extraArgs],
@@ -72,6 +74,7 @@ export function exportCommand({ projectRoot, outputDir, extraArgs = [] }: WebBui
       EXPO_UNSTABLE_TREE_SHAKING: '1',
       // The stand-in broadcaster's own key, unless the build is given another one.
       EXPO_PUBLIC_PUSHER_KEY: process.env.EXPO_PUBLIC_PUSHER_KEY || STAND_IN_PUSHER_KEY,
+      ...settings,
     },
   };
 }

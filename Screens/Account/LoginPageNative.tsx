@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { Button, TextInput } from 'react-native-paper';
@@ -6,8 +6,10 @@ import { Button, TextInput } from 'react-native-paper';
 import { setAccountData } from '../../api/accountData';
 import { post } from '../../api/client';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
+import { preloadHome } from '../../navigation/preloadHome';
 import type { RootScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/colors';
+import { whenIdle } from '../../components/lazyComponent';
 import { showAlert } from '../../components/platform/alert';
 import { openBrowser } from '../../components/platform/openBrowser';
 import { commonStyles } from '../../components/styles';
@@ -32,6 +34,9 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
   const passwordField = useRef<NativeTextInput>(null);
 
   const canSubmit = email !== '' && password !== '' && !loading;
+
+  // Home is where a sign-in leads: its code loads once this screen has been drawn, while the user types.
+  useEffect(() => whenIdle(preloadHome), []);
 
   const handleLoginPress = async () => {
     if (signingIn.current) return;

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 
+import { DEFAULT_SPLASH_WAIT_MS, splashWaitMs } from '../../api/settings';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { preloadHome } from '../../navigation/preloadHome';
 import type { RootScreenProps } from '../../navigation/routes';
@@ -8,13 +9,13 @@ import { acceptLinkToken } from './acceptLinkToken';
 import { bootSplashShownAt, hideBootSplash } from './bootSplash';
 import { decideSession } from './sessionCheck';
 
-export const SPLASH_WAIT_MS = 2000;
+export const SPLASH_WAIT_MS = DEFAULT_SPLASH_WAIT_MS;
 export const SPLASH_FADE_MS = 500;
 
 /** How long the splash still waits: the full wait, less the time the page's own logo has already been shown. */
-export function remainingWait(shownAt: number | undefined, now: number): number {
-  if (shownAt === undefined || !(shownAt <= now)) return SPLASH_WAIT_MS;
-  return Math.max(0, SPLASH_WAIT_MS - (now - shownAt));
+export function remainingWait(shownAt: number | undefined, now: number, wait = SPLASH_WAIT_MS): number {
+  if (shownAt === undefined || !(shownAt <= now)) return wait;
+  return Math.max(0, wait - (now - shownAt));
 }
 
 export default function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
@@ -26,8 +27,15 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
     // Once the screen is gone (or tries another link token), nothing this run started may navigate any more.
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = splashWaitMs();
 
     const fadeOutThen = (then: () => void) => {
+      // A build without the wait (the bench's) moves on as soon as the session is tested.
+      if (wait === 0) {
+        setShown(false);
+        then();
+        return;
+      }
       Animated.timing(opacity, { toValue: 0, duration: SPLASH_FADE_MS, useNativeDriver: false }).start(({ finished }) => {
         if (!finished || cancelled) return;
         setShown(false);
@@ -54,7 +62,7 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
     (async () => {
       if (token) await acceptLinkToken(token).catch(() => undefined);
       if (cancelled) return;
-      timer = setTimeout(() => void checkAuth(), remainingWait(shownAt, Date.now()));
+      timer = setTimeout(() => void checkAuth(), remainingWait(shownAt, Date.now(), wait));
       // While the logo shows, the Home code loads when a usable session is stored (the decision itself comes later).
       const stored = await SessionTokenStore.read().catch(() => null);
       if (!cancelled && decideSession(stored, Date.now()) === 'home') preloadHome();

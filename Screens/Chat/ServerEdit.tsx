@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
+import { SwipeRow } from '../../components/gestures/lazyGestures';
 import type { PickedFile } from '../../components/pickFileService';
 import { ShimmerElement } from '../../components/ShimmerElement';
 import { useSnackbar } from '../../components/SnackbarProvider';
@@ -28,6 +28,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'EditServer'>;
 export default function ServerEdit({ route }: Props) {
   const { serverID, onGoBack } = route.params ?? ({} as Props['route']['params']);
   const { showSnackbar } = useSnackbar();
+  // The member rows' swipe code comes while they load.
+  useEffect(() => void SwipeRow.preload().catch(() => undefined), []);
   const detailQuery = useServerDetail(serverID);
   const membersQuery = useMembers(serverID);
   const detail = detailQuery.data;
@@ -117,7 +119,7 @@ export default function ServerEdit({ route }: Props) {
         {membersLoading
           ? [0, 1, 2, 3, 4].map((i) => <ShimmerElement key={i} style={styles.linePlaceholder} />)
           : members.map((m) => (
-              <ReanimatedSwipeable
+              <SwipeRow
                 key={String(m.id)}
                 friction={2}
                 rightThreshold={40}
@@ -131,7 +133,7 @@ export default function ServerEdit({ route }: Props) {
                   <ChatAvatar name={m.name} picture={m.picture} size={38} />
                   <Text style={[styles.memberName, m.isNew && styles.newMember]}>{m.name}</Text>
                 </View>
-              </ReanimatedSwipeable>
+              </SwipeRow>
             ))}
       </ScrollView>
       <View style={styles.footer}>

@@ -1,15 +1,16 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import type { NotificationItem as NotificationItemRecord } from '../../contract';
 import { colors } from '../../components/colors';
 import { formatDate } from '../../components/formatDate';
+import { SwipeRow } from '../../components/gestures/lazyGestures';
 import { chatSvg, recolorStrokes, taskSvg } from '../../components/icons';
 import MaterialCommunityIcons from '../../components/paper/MaterialCommunityIconsLazy';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { textOf } from '../../components/text';
+import { usePressUnlessDragged } from '../../components/usePressUnlessDragged';
 
 /** An item of `notification` as the page takes it: ids may come as text, any field may be missing. */
 export type NotificationRecord = { [K in keyof Omit<NotificationItemRecord, 'id' | 'request_id'>]?: NotificationItemRecord[K] | null } & {
@@ -44,9 +45,11 @@ interface Props {
 export function NotificationItem({ item, hiding, onPress, onDelete }: Props) {
   const date = item.created_at ? formatDate(item.created_at, DATE_PATTERN) : '';
   const title = textOf(item.title);
+  // With a mouse, pulling the row aside ends in a click on it.
+  const press = usePressUnlessDragged(() => onPress(item));
 
   return (
-    <ReanimatedSwipeable
+    <SwipeRow
       friction={1}
       rightThreshold={ACTION_WIDTH / 2}
       overshootRight={false}
@@ -68,7 +71,7 @@ export function NotificationItem({ item, hiding, onPress, onDelete }: Props) {
         </Pressable>
       )}
     >
-      <Pressable onPress={() => onPress(item)} style={styles.row} accessibilityRole="button" testID="notification-row">
+      <Pressable {...press} style={styles.row} accessibilityRole="button" testID="notification-row">
         <View style={styles.circle}>
           <SvgIcon xml={CHAT_TYPES.has(item.type ?? '') ? chatSvg : whiteTaskSvg} width={20} height={20} />
         </View>
@@ -78,7 +81,7 @@ export function NotificationItem({ item, hiding, onPress, onDelete }: Props) {
           <Text style={styles.body}>{shortBody(item.body)}</Text>
         </View>
       </Pressable>
-    </ReanimatedSwipeable>
+    </SwipeRow>
   );
 }
 

@@ -1,7 +1,8 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../components/colors';
+import { SwipeRow } from '../../components/gestures/lazyGestures';
 import { RefreshControl } from '../../components/platform/RefreshControl';
 import { ShimmerItem } from '../../components/ShimmerItem';
 import { useSnackbar } from '../../components/SnackbarProvider';
@@ -45,6 +46,8 @@ function openTarget(navigation: Navigation, item: NotificationRecord, openQuesti
 export default function NotificationPage({ navigation }: Props) {
   const { showSnackbar } = useSnackbar();
   const list = useNotificationList();
+  // The rows' swipe code comes while the list loads.
+  useEffect(() => void SwipeRow.preload().catch(() => undefined), []);
   const { refresh } = list;
   const { hiding, hide } = useHideNotification(list.update, {
     onHidden: () => showSnackbar('Notification hide successfully', 'success'),

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { backendOrigin, backendUrl, defaultAvatarUrl, getSettings, overrideSettings, resetSettings } from '../settings';
+import { backendOrigin, backendUrl, defaultAvatarUrl, getSettings, overrideSettings, resetSettings, splashWaitMs } from '../settings';
 
 const NAMES = [
   'EXPO_PUBLIC_BACKEND_HOST',
@@ -148,4 +148,19 @@ describe('on the web', () => {
     process.env.EXPO_PUBLIC_BACKEND_HOST = 'api.example.com';
     expect(webSettings({ host: 'localhost:8080', protocol: 'http:' }).backendOrigin()).toBe('https://api.example.com');
   });
+});
+
+test.each([
+  [undefined, 2000],
+  ['', 2000],
+  ['0', 0],
+  [' 750 ', 750],
+  ['-1', 2000],
+  ['1.5', 2000],
+  ['soon', 2000],
+])('EXPO_PUBLIC_SPLASH_WAIT_MS=%p waits %p ms', (value, ms) => {
+  if (value === undefined) delete process.env.EXPO_PUBLIC_SPLASH_WAIT_MS;
+  else process.env.EXPO_PUBLIC_SPLASH_WAIT_MS = value;
+  expect(splashWaitMs()).toBe(ms);
+  delete process.env.EXPO_PUBLIC_SPLASH_WAIT_MS;
 });

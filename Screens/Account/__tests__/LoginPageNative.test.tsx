@@ -7,6 +7,7 @@ import { SessionTokenStore } from '../../../api/SessionTokenStore';
 import { ACCOUNT_DATA_KEY } from '../../../api/storedKeys';
 import { showAlert } from '../../../components/platform/alert';
 import { openBrowser } from '../../../components/platform/openBrowser';
+import { preloadHome } from '../../../navigation/preloadHome';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { submitLogin, waitForLoginFields } from '../../../test/loginHarness';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
@@ -16,6 +17,7 @@ import { PermissionProvider, usePermission } from '../PermissionProvider';
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../../components/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../components/platform/openBrowser', () => ({ openBrowser: jest.fn(async () => undefined) }));
+jest.mock('../../../navigation/preloadHome', () => ({ preloadHome: jest.fn() }));
 jest.mock('../../Notification/PushRegistration', () => ({
   usePushRegistration: () => ({ token: null, notification: null }),
 }));
@@ -46,6 +48,11 @@ async function renderLogin() {
 }
 
 const submit = (email = 'dewi@pelvano.test', password = 'secret') => submitLogin(email, password);
+
+test('once drawn, the screen starts loading Home, where a sign-in leads', async () => {
+  await renderLogin();
+  await waitFor(() => expect(preloadHome).toHaveBeenCalledTimes(1));
+});
 
 test('Sign In stays disabled until both fields are filled', async () => {
   await renderLogin();

@@ -79,3 +79,23 @@ test.each([
   expect(navigation.replace).not.toHaveBeenCalled();
   expect(navigation.reset).not.toHaveBeenCalled();
 });
+
+describe('a build without the splash wait (EXPO_PUBLIC_SPLASH_WAIT_MS=0)', () => {
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_SPLASH_WAIT_MS = '0';
+  });
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_SPLASH_WAIT_MS;
+  });
+
+  test.each<[string, string | null, 'login' | 'home']>([
+    ['no stored token', null, 'login'],
+    ['a token valid for an hour', unsignedToken({ exp: Math.floor(Date.now() / 1000) + 3600 }), 'home'],
+  ])('%s: moves on once the session is tested, without wait or fade', async (_name, token, target) => {
+    if (token) await SessionTokenStore.write(token);
+    await renderSplash();
+    await advance(50);
+    if (target === 'login') expect(navigation.replace).toHaveBeenCalledWith('Login');
+    else expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Home' }] });
+  });
+});

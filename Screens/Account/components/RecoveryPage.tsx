@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // Bold through the weight the platform draws; only the regular face of the font is loaded.
+  // On the web the bold face arrives after the first paint (components/fontWeights.web.ts).
   title: { fontSize: 22, fontWeight: 'bold', color: '#1B1B1B', marginTop: 20, marginBottom: 8 },
   button: { marginTop: 28, borderRadius: 8 },
   buttonContent: { height: 50 },

@@ -3,6 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { navigationRef } from '../../../navigation/navigationRef';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { BAD_BACKENDS, renderChat, signedInChat } from '../../../test/chatHarness';
+import { SwipeRow } from '../../../components/gestures/lazyGestures';
+
+// The gesture code loads lazily in the app; here it is in place before the first render.
+beforeAll(() => SwipeRow.preload());
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 // Multipart forms go through fetch, which reaches the loopback server.

@@ -8,6 +8,10 @@ import type { RecordedRequest } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import NotificationPage from '../NotificationPage';
 import { useNotification } from '../NotificationProvider';
+import { SwipeRow } from '../../../components/gestures/lazyGestures';
+
+// The gesture code loads lazily in the app; here it is in place before the first render.
+beforeAll(() => SwipeRow.preload());
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 
@@ -160,6 +164,24 @@ describe('pressing a row', () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     await fireEvent.press(rows()[0]);
     expect(await screen.findByText(`${route} ${JSON.stringify(params)}`)).toBeTruthy();
+  });
+
+  // With a mouse, pulling a row aside to its delete button ends in a click on the row.
+  test.each([
+    ['released where it began', 200, true],
+    ['released within the slop', 192, true],
+    ['dragged 80 px to the left', 120, false],
+    ['dragged to the right', 260, false],
+  ])('%s: a press only when it stayed put', async (_name, releasedAt, opens) => {
+    scriptPages([[row(1, { type: 'Task', request_id: 42 })]]);
+    await renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await fireEvent(rows()[0], 'pressIn', { nativeEvent: { pageX: 200, pageY: 40 } });
+    await fireEvent.press(rows()[0], { nativeEvent: { pageX: releasedAt, pageY: 40 } });
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    const detail = screen.queryByText('TaskDetail {"taskId":42}');
+    if (opens) expect(detail).toBeTruthy();
+    else expect(detail).toBeNull();
   });
 
   test('of another type does nothing', async () => {

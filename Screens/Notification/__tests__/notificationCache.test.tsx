@@ -6,6 +6,10 @@ import { renderReopenable } from '../../../test/reopenScreen';
 import type { RecordedRequest } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import NotificationPage from '../NotificationPage';
+import { SwipeRow } from '../../../components/gestures/lazyGestures';
+
+// The gesture code loads lazily in the app; here it is in place before the first render.
+beforeAll(() => SwipeRow.preload());
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 

@@ -6,6 +6,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { VIEWER_PICTURE_TEST_ID } from '../imageViewerTypes';
 import { DOUBLE_TAP_SCALE, MessageImageViewer } from '../MessageImageViewer.web';
+import { ZoomablePicture } from '../../../../components/gestures/lazyGestures';
+
+// The gesture code loads lazily in the app; here it is in place before the first render.
+beforeAll(() => ZoomablePicture.preload());
 
 // The web's own viewer, drawn here with the test renderer: its gestures are driven through gesture-handler's test
 // helpers, and the zoom a journey reads is the picture's `data-scale`.
