@@ -101,6 +101,19 @@ describe('HeaderProfile', () => {
     expect(mockNavigate).toHaveBeenCalledWith('Notification');
   });
 
+  test('a long name keeps to one line with an ellipsis, leaving the bell its room', async () => {
+    const long = 'Raden Ayu Kusumawardhani Prameswari Setyaningrum Wijayakusuma';
+    backend.server.route('GET', '/coinv2/api/home', { body: { success: true, data: { user: { name: long, role: 'Supervisor' } } } });
+    await render(
+      <Providers>
+        <HeaderProfile />
+      </Providers>,
+    );
+    const name = await screen.findByText(long);
+    expect(name.props.numberOfLines).toBe(1);
+    expect(screen.getByLabelText(`Supervisor ${long}`)).toHaveStyle({ flexShrink: 1, minWidth: 0 });
+  });
+
   // Each failure body still names someone, so a header that read it anyway would show them.
   const GHOST = { user: { name: 'Ghost Name', role: 'Ghost Role' } };
   test.each<[string, ScriptedAnswer]>([
