@@ -7,12 +7,14 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { emailSvg } from '../../components/accountIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
+import { digitsOf } from '../../components/text';
 import { RECOVERY_BLUE, RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
 import { postForOutcome, requestCode, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
 
 export const CELL_COUNT = 6;
 const FIRST_WAIT_SECONDS = 30;
 const RESEND_WAIT_SECONDS = 10;
+const PASTE_LENGTH = 64;
 
 export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScreen'>) {
   const { email } = route.params;
@@ -26,7 +28,7 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
   // The field gives up focus (and the keyboard closes) once the sixth digit is in.
   const fieldRef = useBlurOnFulfill({ value: code, cellCount: CELL_COUNT });
   // The hidden input takes letters too: only digits are kept.
-  const setDigits = (text: string) => setCode(text.replace(/\D/g, '').slice(0, CELL_COUNT));
+  const setDigits = (text: string) => setCode(digitsOf(text).slice(0, CELL_COUNT));
   const [cellProps, cellLayout] = useClearByFocusCell({ value: code, setValue: setDigits });
 
   useEffect(() => {
@@ -76,6 +78,9 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
         value={code}
         onChangeText={setDigits}
         cellCount={CELL_COUNT}
+        // A pasted code may come with spaces or words around it: the field takes the whole paste, not its
+        // first six characters, and keeps the digits.
+        maxLength={PASTE_LENGTH}
         rootStyle={styles.cells}
         keyboardType="number-pad"
         inputMode="numeric"

@@ -158,6 +158,15 @@ describe('OtpScreen', () => {
     expect(button('Continue')).toBeEnabled();
   });
 
+  // The field gets what the platform lets through its length limit, as a paste does.
+  test.each([' 123456', '123 456', 'Code: 123456\n'])('a pasted %j keeps all six digits', async (pasted) => {
+    await renderOtp();
+    const field = screen.getByTestId('otp-input');
+    await fireEvent.changeText(field, pasted.slice(0, field.props.maxLength ?? Infinity));
+    expect(screen.getByTestId('otp-input').props.value).toBe('123456');
+    expect(button('Continue')).toBeEnabled();
+  });
+
   test('sends a code with a leading zero as a number and opens ResetPwd with the token', async () => {
     backend.server.route('POST', `${COMMON}auth/verifyotp`, { body: { success: true, message: 'ok', data: { token: 'reset-1' } } });
     await renderOtp();
