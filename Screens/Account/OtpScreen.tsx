@@ -9,7 +9,7 @@ import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
 import { digitsOf } from '../../components/text';
 import { RECOVERY_BLUE, RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
-import { postForOutcome, requestCode, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
+import { failureText, postForOutcome, requestCode, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
 
 export const CELL_COUNT = 6;
 const FIRST_WAIT_SECONDS = 30;
@@ -65,7 +65,7 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
         navigation.navigate('ResetPwd', { token });
       } else {
         // A success without the token the next screen needs is as broken as a reply without `success`.
-        showSnackbar(outcome.kind === 'refused' ? 'OTP has been expired or invalid.' : SOMETHING_WRONG, 'error');
+        showSnackbar(outcome.kind === 'success' ? SOMETHING_WRONG : failureText(outcome, 'OTP has been expired or invalid.'), 'error');
       }
     });
 

@@ -8,7 +8,7 @@ import { lockSvg } from '../../components/accountIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
 import { RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
-import { postForOutcome, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
+import { failureText, postForOutcome, useSingleFlight } from './accountRequests';
 
 const ERROR_RED = '#D32F2F';
 
@@ -45,7 +45,7 @@ export default function ResetPwd({ navigation, route }: RootScreenProps<'ResetPw
         showSnackbar('Success, password has been changed successfully.', 'success');
         navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
       } else {
-        showSnackbar(outcome.kind === 'refused' ? 'Something went wrong' : SOMETHING_WRONG, 'error');
+        showSnackbar(failureText(outcome, 'Something went wrong'), 'error');
       }
     });
   };

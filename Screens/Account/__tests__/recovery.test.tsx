@@ -117,6 +117,18 @@ describe.each(Object.entries(screens))('%s against a broken backend', (name, scr
   });
 });
 
+// A refusal the user can act on (too many tries) shows the backend's reason in place of the screen's fixed text.
+describe.each(Object.entries(screens))('%s refused for too many tries', (_name, screenCase) => {
+  test.each<[string, ScriptedAnswer, string | null]>([
+    ['with a reason', { status: 429, body: { success: false, message: 'Too many wrong codes, try again in 14 minutes' } }, 'Too many wrong codes, try again in 14 minutes'],
+    ['without one', { status: 429, body: { success: false } }, null],
+  ])('%s', async (_label, answer, reason) => {
+    backend.server.route(screenCase.method, COMMON + screenCase.path, answer);
+    await screenCase.run();
+    expect(mockShowSnackbar).toHaveBeenLastCalledWith(reason ?? (screenCase.method === 'GET' ? SOMETHING_WRONG : screenCase.refused), 'error');
+  });
+});
+
 describe('ForgotPwd', () => {
   test('asks for a code and opens the code screen with the timestamp of the reply', async () => {
     backend.server.route('GET', `${COMMON}auth/resetpassword`, { body: { success: true, message: 'sent', data: { timestamp: 1700000000123 } } });
@@ -215,7 +227,7 @@ describe('OtpScreen', () => {
       await renderOtp();
       await tick(30);
       await act(() => fireEvent.press(screen.getByText('Resend Code')));
-      await waitFor(() => expect(mockShowSnackbar).toHaveBeenCalledWith(SOMETHING_WRONG, 'error'));
+      await waitFor(() => expect(mockShowSnackbar).toHaveBeenCalledWith('Too many code requests', 'error'));
       expect(screen.getByText('Resend Code')).toBeTruthy();
     });
   });
