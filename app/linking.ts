@@ -10,10 +10,13 @@ import type { RootStackParamList } from '../navigation/routes';
 
 export const LINK_PREFIXES = ['pelvano://', 'exp://'];
 
+type LinkPath = string | { path: string; screens: Record<string, string> };
+
 /** Path of every linkable route; a route joins the link table once its screen is registered. */
-export const LINK_PATHS: Record<string, string> = {
+export const LINK_PATHS: Record<string, LinkPath> = {
   Splash: 'splashscreen',
-  Home: 'home',
+  // Each tab has an address under Home's, so a reload of the web app stays on the tab it shows.
+  Home: { path: 'home', screens: { HomePage: '', Tasks: 'tasks', Coin: 'chat', Users: 'users', Profile: 'profile' } },
   Notification: 'notification',
   ChatChannelPage: 'channel/:channelId/:title',
   ChatDetail: 'chatdetail/:conversationId',

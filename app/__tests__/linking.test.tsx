@@ -1,4 +1,4 @@
-import { getStateFromPath, NavigationContainer } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
@@ -62,6 +62,20 @@ describe('path table', () => {
     expect(state?.routes).toHaveLength(1);
     expect(only?.name).toBe(route);
     expect(only?.params).toEqual(params);
+  });
+
+  test.each([
+    ['home', 'HomePage'],
+    ['home/tasks', 'Tasks'],
+    ['home/chat', 'Coin'],
+    ['home/users', 'Users'],
+    ['home/profile', 'Profile'],
+  ])('%s opens the %s tab of Home, and the tab gives that address back', (path, tab) => {
+    const state = getStateFromPath(path, linking.config as never);
+    expect(state?.routes.map((r) => r.name)).toEqual(['Home']);
+    expect(state?.routes[0].state?.routes.map((r) => r.name)).toEqual([tab]);
+    const shown = { routes: [{ name: 'Home', state: { index: 0, routes: [{ name: tab }] } }] };
+    expect(getPathFromState(shown as never, linking.config as never)).toBe(`/${path}`);
   });
 
   test('routes without a screen yet are left out of the table', () => {
