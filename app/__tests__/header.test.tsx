@@ -182,11 +182,10 @@ describe('snackbar and tab bar', () => {
   }
   /** How far above the screen's bottom the snackbar stands: the `bottom` of the nearest positioned box around it. */
   function snackbarBottom(): number {
-    let node: { props: { style?: unknown }; parent: unknown } | null = screen.getByTestId('snackbar') as never;
-    while (node) {
+    type Node = { props: { style?: unknown }; parent: Node | null };
+    for (let node: Node | null = screen.getByTestId('snackbar') as unknown as Node; node; node = node.parent) {
       const bottom = (StyleSheet.flatten(node.props.style as never) as { bottom?: number } | undefined)?.bottom;
       if (typeof bottom === 'number') return bottom;
-      node = node.parent as typeof node;
     }
     return 0;
   }
