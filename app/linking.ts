@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import type { LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 
 import {
   addNotificationTapListener,
@@ -20,6 +20,11 @@ export const LINK_PATHS: Record<string, LinkPath> = {
   Notification: 'notification',
   ChatChannelPage: 'channel/:channelId/:title',
   ChatDetail: 'chatdetail/:conversationId',
+  // The recovery steps keep their place on a reload; their parameters (e-mail, timestamp, reset token) never go
+  // into the address or the history: the screens keep them themselves.
+  ForgotPwd: 'forgotpassword',
+  OtpScreen: 'verifycode',
+  ResetPwd: 'resetpassword',
   // The coin pages have an address too, so the web app keeps them on reload and a link can open them.
   CoinProfile: 'coinprofile',
   CoinHistory: 'coinhistory',
@@ -30,6 +35,22 @@ export const LINK_PATHS: Record<string, LinkPath> = {
   KaizenCreate: 'kaizencreate',
   KaizenDetail: 'kaizendetail/:taskId',
 };
+
+/** Routes whose parameters stay out of the address. */
+const UNADDRESSED_PARAMS = new Set(['OtpScreen', 'ResetPwd']);
+
+type NavState = Parameters<typeof getPathFromState>[0];
+
+function withoutUnaddressedParams(state: NavState): NavState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: UNADDRESSED_PARAMS.has(route.name) ? undefined : route.params,
+      state: route.state ? withoutUnaddressedParams(route.state as NavState) : undefined,
+    })),
+  } as NavState;
+}
 
 /** The link that started the app, else the `url` of the last tapped notification, else none. */
 export async function resolveInitialURL(): Promise<string | null> {
@@ -51,6 +72,7 @@ export function buildLinking(registeredRoutes: readonly string[]): LinkingOption
     prefixes: LINK_PREFIXES,
     config: { screens } as LinkingOptions<RootStackParamList>['config'],
     getInitialURL: initial,
+    getPathFromState: (state, options) => getPathFromState(withoutUnaddressedParams(state), options),
     subscribe(listener) {
       const onLink = async ({ url }: { url: string }) => {
         // The platform repeats the starting link as an event; it is already open.

@@ -10,16 +10,20 @@ import { commonStyles } from '../../components/styles';
 import { digitsOf } from '../../components/text';
 import { RECOVERY_BLUE, RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
 import { failureText, postForOutcome, requestCode, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
+import { saveRecovery, useRecoveryStep } from './recoveryProgress';
 
 export const CELL_COUNT = 6;
 const FIRST_WAIT_SECONDS = 30;
 const RESEND_WAIT_SECONDS = 10;
 const PASTE_LENGTH = 64;
 
+const STEP_KEYS = ['email', 'timestamp'] as const;
+
 export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScreen'>) {
-  const { email } = route.params;
+  const step = useRecoveryStep(route.params, STEP_KEYS, navigation);
+  const email = step?.email ?? '';
   const { showSnackbar } = useSnackbar();
-  const [timestamp, setTimestamp] = useState(route.params.timestamp);
+  const [timestamp, setTimestamp] = useState(step?.timestamp ?? 0);
   const [code, setCode] = useState('');
   const [countdown, setCountdown] = useState(FIRST_WAIT_SECONDS);
   const [busy, run] = useSingleFlight();
@@ -47,6 +51,7 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
       if (outcome.kind === 'sent') {
         setCountdown(RESEND_WAIT_SECONDS);
         setTimestamp(outcome.timestamp);
+        saveRecovery({ timestamp: outcome.timestamp });
         showSnackbar('Success, OTP has been resent.', 'success');
       } else {
         showSnackbar(outcome.message, 'error');
@@ -62,12 +67,16 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
       const token = outcome.kind === 'success' ? outcome.body.data?.token : undefined;
       if (typeof token === 'string' && token !== '') {
         showSnackbar('Verification success.', 'success');
+        saveRecovery({ token });
         navigation.navigate('ResetPwd', { token });
       } else {
         // A success without the token the next screen needs is as broken as a reply without `success`.
         showSnackbar(outcome.kind === 'success' ? SOMETHING_WRONG : failureText(outcome, 'OTP has been expired or invalid.'), 'error');
       }
     });
+
+  // Leaving for the start (or Login): nothing of this step to show.
+  if (!step) return null;
 
   return (
     <RecoveryPage icon={emailSvg} title="Verify your email">

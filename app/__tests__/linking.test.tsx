@@ -78,6 +78,21 @@ describe('path table', () => {
     expect(getPathFromState(shown as never, linking.config as never)).toBe(`/${path}`);
   });
 
+  // The reset token and the e-mail address are no part of an address: not in the bar, not in the history.
+  test.each([
+    ['OtpScreen', { email: 'sari@pelvano.test', timestamp: 1700000000000 }, '/verifycode'],
+    ['ResetPwd', { token: 'secret-reset-token' }, '/resetpassword'],
+  ])('%s has the address %s without its parameters', (name, params, path) => {
+    const shown = { index: 2, routes: [{ name: 'Login' }, { name: 'ForgotPwd' }, { name, params }] };
+    expect(linking.getPathFromState!(shown as never, linking.config as never)).toBe(path);
+    expect(getStateFromPath(path.slice(1), linking.config as never)?.routes.map((r) => [r.name, r.params])).toEqual([[name, undefined]]);
+  });
+
+  test('other routes keep their parameters in the address', () => {
+    const shown = { routes: [{ name: 'ChatDetail', params: { conversationId: '34' } }] };
+    expect(linking.getPathFromState!(shown as never, linking.config as never)).toBe('/chatdetail/34');
+  });
+
   test('routes without a screen yet are left out of the table', () => {
     const screens = (buildLinking(['Splash', 'Home']).config as { screens: Record<string, string> }).screens;
     expect(Object.keys(screens).sort()).toEqual(['Home', 'Splash']);

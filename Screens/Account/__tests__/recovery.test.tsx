@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { RESET_PASSWORD_RULE, validatePassword } from '../../../contract/passwordRules';
@@ -14,7 +14,7 @@ const mockShowSnackbar = jest.fn();
 jest.mock('../../../components/SnackbarProvider', () => ({ useSnackbar: () => ({ showSnackbar: mockShowSnackbar }) }));
 
 const backend = withScriptedBackend();
-const navigation = { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn() };
+const navigation = { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn(), replace: jest.fn() };
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -273,6 +273,56 @@ describe('ResetPwd', () => {
     expect(requestsTo('auth/changepassword')[0].json).toEqual({ token: 'reset-token', password: 'Secret1', password_confirmation: 'Secret1' });
     expect(mockShowSnackbar).toHaveBeenCalledWith('Success, password has been changed successfully.', 'success');
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+  });
+});
+
+// A reload opens a recovery screen without parameters: it goes on from the progress the steps kept.
+describe('recovery progress over a reload', () => {
+  const reload = (name: 'OtpScreen' | 'ResetPwd') =>
+    render(name === 'OtpScreen' ? <OtpScreen {...props('OtpScreen')} /> : <ResetPwd {...props('ResetPwd')} />);
+
+  test('the code screen and the reset screen keep their step, and a finished recovery leads to Login', async () => {
+    backend.server.route('GET', `${COMMON}auth/resetpassword`, { body: { success: true, message: 'sent', data: { timestamp: 1700000000777 } } });
+    backend.server.route('POST', `${COMMON}auth/verifyotp`, { body: { success: true, message: 'ok', data: { token: 'reset-9' } } });
+    backend.server.route('POST', `${COMMON}auth/changepassword`, { body: { success: true, message: 'ok', data: null } });
+    await screens.ForgotPwd.run();
+    await act(async () => cleanup());
+
+    await reload('OtpScreen');
+    expect(screen.getByText('Verify your email')).toBeTruthy();
+    await typeCode('123456');
+    await press('Continue');
+    expect(requestsTo('auth/verifyotp')[0].json).toEqual({ email: EMAIL, code: 123456, user_agent: 'android', timestamp: 1700000000777 });
+    await act(async () => cleanup());
+
+    await reload('ResetPwd');
+    await fillPair('Secret1', 'Secret1', ['Enter new password', 'Confirm new password']);
+    await press('Save New Password');
+    expect(requestsTo('auth/changepassword')[0].json).toMatchObject({ token: 'reset-9' });
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await act(async () => cleanup());
+
+    // Back through the history after the new password is set: its screens (with their parameters) lead to Login.
+    for (const again of [
+      () => render(<OtpScreen {...props('OtpScreen', { email: EMAIL, timestamp: 1700000000777 })} />),
+      () => render(<ResetPwd {...props('ResetPwd', { token: 'reset-9' })} />),
+      () => reload('ResetPwd'),
+    ]) {
+      navigation.replace.mockClear();
+      await again();
+      expect(navigation.replace).toHaveBeenCalledWith('Login');
+      expect(screen.queryByText(/Verify your email|Reset your password/)).toBeNull();
+      await act(async () => cleanup());
+    }
+
+    // A new recovery starts afresh.
+    await screens.ForgotPwd.run();
+    await act(async () => cleanup());
+    navigation.replace.mockClear();
+    await reload('OtpScreen');
+    expect(screen.getByText('Verify your email')).toBeTruthy();
+    expect(navigation.replace).not.toHaveBeenCalled();
   });
 });
 
