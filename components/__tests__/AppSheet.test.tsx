@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { AppSheet, type AppSheetHandle } from '../AppSheet';
 
@@ -28,5 +28,35 @@ describe('AppSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     await act(async () => sheet.current?.open());
     expect(mounts).toBe(2);
+  });
+
+  test('the back button closes an open sheet and goes no further; a closed sheet leaves back to the page', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const back = () => [...handlers].reverse().some((h) => h() === true);
+    try {
+      const sheet = createRef<AppSheetHandle>();
+      const onClose = jest.fn();
+      await render(
+        <AppSheet ref={sheet} snapPoints={['50%']} onClose={onClose}>
+          <Text>inside</Text>
+        </AppSheet>,
+      );
+      await act(async () => sheet.current?.open());
+      expect(screen.getByText('inside')).toBeTruthy();
+      let consumed = false;
+      await act(async () => {
+        consumed = back();
+      });
+      expect(consumed).toBe(true);
+      expect(screen.queryByText('inside')).toBeNull();
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(back()).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
