@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import {
   addNotificationTapListener,
@@ -52,6 +52,22 @@ function withoutUnaddressedParams(state: NavState): NavState {
   } as NavState;
 }
 
+/** The page's root address: the app's ordinary start. */
+function isStartPath(path: string): boolean {
+  return path.split(/[?#]/)[0].replace(/\//g, '') === '';
+}
+
+/**
+ * An address of no route in the table (a page without one of its own, in the history from before a reload)
+ * opens the start, which checks the session and goes on to Home or Login: left without a state, the navigator
+ * would keep the page shown under the new address.
+ */
+function stateForPath(path: string, options: Parameters<typeof getStateFromPath>[1]): ReturnType<typeof getStateFromPath> {
+  const state = getStateFromPath(path, options);
+  if (state || isStartPath(path)) return state;
+  return { routes: [{ name: 'Splash' }] };
+}
+
 /** The link that started the app, else the `url` of the last tapped notification, else none. */
 export async function resolveInitialURL(): Promise<string | null> {
   const url = await Linking.getInitialURL();
@@ -72,6 +88,7 @@ export function buildLinking(registeredRoutes: readonly string[]): LinkingOption
     prefixes: LINK_PREFIXES,
     config: { screens } as LinkingOptions<RootStackParamList>['config'],
     getInitialURL: initial,
+    getStateFromPath: stateForPath,
     getPathFromState: (state, options) => getPathFromState(withoutUnaddressedParams(state), options),
     subscribe(listener) {
       const onLink = async ({ url }: { url: string }) => {

@@ -93,6 +93,22 @@ describe('path table', () => {
     expect(linking.getPathFromState!(shown as never, linking.config as never)).toBe('/chatdetail/34');
   });
 
+  // Back in the browser after a reload reaches addresses from before it; one of no route must still change the page.
+  test.each([
+    ['Voucher', 'Splash'],
+    ['UserDetail?userId=5', 'Splash'],
+    ['home/Coin', 'Splash'],
+    ['home/chat', 'Home'],
+    ['chatdetail/34', 'ChatDetail'],
+  ])('the address %s opens %s', (path, route) => {
+    expect(linking.getStateFromPath!(path, linking.config as never)?.routes.map((r) => r.name)).toEqual([route]);
+  });
+
+  test('the root address is the ordinary start', () => {
+    expect(linking.getStateFromPath!('/', linking.config as never)).toBeUndefined();
+    expect(linking.getStateFromPath!('', linking.config as never)).toBeUndefined();
+  });
+
   test('routes without a screen yet are left out of the table', () => {
     const screens = (buildLinking(['Splash', 'Home']).config as { screens: Record<string, string> }).screens;
     expect(Object.keys(screens).sort()).toEqual(['Home', 'Splash']);
