@@ -249,28 +249,28 @@ describe('private conversation', () => {
     await sari.page.context().close();
   });
 
+  /** Reloads the page showing `testId` (it shows again), then goes back in the browser: the chat home shows instead. */
+  async function reloadThenBack(page: Page, testId: string) {
+    await page.getByTestId(testId).waitFor();
+    await page.reload();
+    await page.getByTestId(testId).waitFor({ timeout: 20000 });
+    await page.goBack();
+    await page.getByTestId('ChatPage').waitFor({ timeout: 10000 });
+    await page.getByTestId(testId).waitFor({ state: 'detached' });
+  }
+
   test("after a reload of a conversation or a channel, the browser's back returns to the chat", async () => {
     const sari = await signedIn(SARI);
     await sari.page.getByRole('tab', { name: 'Chat' }).click();
     await sari.page.getByTestId('ChatPage').waitFor();
     await sari.page.getByTestId('chat-row').filter({ has: sari.page.getByText('Budi Santoso') }).first().click();
-    await sari.page.getByTestId('ChatDetailPage').waitFor();
-    await sari.page.reload();
-    await sari.page.getByTestId('ChatDetailPage').waitFor({ timeout: 20000 });
-    await sari.page.goBack();
-    await sari.page.getByTestId('ChatPage').waitFor({ timeout: 10000 });
-    await sari.page.getByTestId('ChatDetailPage').waitFor({ state: 'detached' });
+    await reloadThenBack(sari.page, 'ChatDetailPage');
     assert.equal(new URL(sari.page.url()).pathname, '/home/chat');
 
     const channel = await channelOf(SARI, 'Production Floor');
     await sari.page.getByRole('button', { name: 'Production Floor' }).click();
     await sari.page.getByText(`# ${channel.name}`).click();
-    await sari.page.getByTestId('ChatChannelPage').waitFor();
-    await sari.page.reload();
-    await sari.page.getByTestId('ChatChannelPage').waitFor({ timeout: 20000 });
-    await sari.page.goBack();
-    await sari.page.getByTestId('ChatPage').waitFor({ timeout: 10000 });
-    await sari.page.getByTestId('ChatChannelPage').waitFor({ state: 'detached' });
+    await reloadThenBack(sari.page, 'ChatChannelPage');
     assert.deepEqual(sari.errors, []);
     await sari.page.context().close();
   });

@@ -3,6 +3,7 @@ import React, { createRef } from 'react';
 import { BackHandler, Text } from 'react-native';
 
 import { AppSheet, type AppSheetHandle } from '../AppSheet';
+import { renderSheet } from '../../test/sheetHarness';
 
 describe('AppSheet', () => {
   test('content is mounted only while open; closing reports once and starts the next opening fresh', async () => {
@@ -38,13 +39,8 @@ describe('AppSheet', () => {
     });
     const back = () => [...handlers].reverse().some((h) => h() === true);
     try {
-      const sheet = createRef<AppSheetHandle>();
       const onClose = jest.fn();
-      await render(
-        <AppSheet ref={sheet} snapPoints={['50%']} onClose={onClose}>
-          <Text>inside</Text>
-        </AppSheet>,
-      );
+      const sheet = await renderSheet(AppSheet, onClose);
       await act(async () => sheet.current?.open());
       expect(screen.getByText('inside')).toBeTruthy();
       let consumed = false;

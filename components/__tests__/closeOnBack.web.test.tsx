@@ -1,13 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React, { createRef } from 'react';
-import { Text } from 'react-native';
+import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 // The web adapters are imported by their own names: Jest resolves the native files by default.
 import { addCloseHandler } from '../platform/backHandler.web';
 import { AppSheet } from '../AppSheet.web';
-import type { AppSheetHandle } from '../appSheetTypes';
 import { ImageViewer } from '../ImageViewer';
+import { renderSheet } from '../../test/sheetHarness';
 
 jest.mock('../platform/backHandler', () => jest.requireActual('../platform/backHandler.web'));
 
@@ -47,13 +46,8 @@ describe('Escape on the web', () => {
   });
 
   test('closes an open sheet', async () => {
-    const sheet = createRef<AppSheetHandle>();
     const onClose = jest.fn();
-    await render(
-      <AppSheet ref={sheet} snapPoints={['50%']} onClose={onClose}>
-        <Text>inside</Text>
-      </AppSheet>,
-    );
+    const sheet = await renderSheet(AppSheet, onClose);
     expect(press('Escape')).toBe(false);
     await act(async () => sheet.current?.open());
     expect(screen.getByText('inside')).toBeTruthy();
