@@ -7,6 +7,7 @@ import {
   linkForNotificationData,
 } from '../Screens/Notification/notificationTaps';
 import type { RootStackParamList } from '../navigation/routes';
+import { UNKNOWN_ADDRESS_ROUTE } from './unknownAddress';
 
 export const LINK_PREFIXES = ['pelvano://', 'exp://'];
 
@@ -57,15 +58,11 @@ function isStartPath(path: string): boolean {
   return path.split(/[?#]/)[0].replace(/\//g, '') === '';
 }
 
-/**
- * An address of no route in the table (a page without one of its own, in the history from before a reload)
- * opens the start, which checks the session and goes on to Home or Login: left without a state, the navigator
- * would keep the page shown under the new address.
- */
+/** The route for an address of no route in the table, where the platform has one (see `unknownAddress`). */
 function stateForPath(path: string, options: Parameters<typeof getStateFromPath>[1]): ReturnType<typeof getStateFromPath> {
   const state = getStateFromPath(path, options);
-  if (state || isStartPath(path)) return state;
-  return { routes: [{ name: 'Splash' }] };
+  if (state || isStartPath(path) || !UNKNOWN_ADDRESS_ROUTE) return state;
+  return { routes: [{ name: UNKNOWN_ADDRESS_ROUTE }] };
 }
 
 /** The link that started the app, else the `url` of the last tapped notification, else none. */

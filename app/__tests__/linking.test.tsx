@@ -93,20 +93,32 @@ describe('path table', () => {
     expect(linking.getPathFromState!(shown as never, linking.config as never)).toBe('/chatdetail/34');
   });
 
-  // Back in the browser after a reload reaches addresses from before it; one of no route must still change the page.
-  test.each([
-    ['Voucher', 'Splash'],
-    ['UserDetail?userId=5', 'Splash'],
-    ['home/Coin', 'Splash'],
-    ['home/chat', 'Home'],
-    ['chatdetail/34', 'ChatDetail'],
-  ])('the address %s opens %s', (path, route) => {
-    expect(linking.getStateFromPath!(path, linking.config as never)?.routes.map((r) => r.name)).toEqual([route]);
-  });
-
-  test('the root address is the ordinary start', () => {
-    expect(linking.getStateFromPath!('/', linking.config as never)).toBeUndefined();
-    expect(linking.getStateFromPath!('', linking.config as never)).toBeUndefined();
+  // Back in the browser after a reload reaches addresses from before it; one of no route must still change the
+  // page there. On a phone a link of no route changes nothing.
+  describe.each([
+    ['in a browser', 'Splash', () => jest.requireActual('../unknownAddress.web')],
+    ['on a phone', undefined, () => jest.requireActual('../unknownAddress')],
+  ])('%s', (_where, unknown, adapter) => {
+    const build = () => {
+      let built: ReturnType<typeof buildLinking> | undefined;
+      jest.isolateModules(() => {
+        jest.doMock('../unknownAddress', adapter);
+        built = (jest.requireActual('../linking') as typeof import('../linking')).buildLinking(['Splash', 'Home', ...ALL_ROUTES]);
+      });
+      return built!;
+    };
+    test.each([
+      ['Voucher', unknown],
+      ['UserDetail?userId=5', unknown],
+      ['home/Coin', unknown],
+      ['home/chat', 'Home'],
+      ['chatdetail/34', 'ChatDetail'],
+      ['/', undefined],
+      ['', undefined],
+    ])('the address %j opens %s', (path, route) => {
+      const opened = build();
+      expect(opened.getStateFromPath!(path, opened.config as never)?.routes.map((r) => r.name)).toEqual(route ? [route] : undefined);
+    });
   });
 
   test('routes without a screen yet are left out of the table', () => {
