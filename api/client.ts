@@ -64,12 +64,22 @@ export async function get<T = unknown>(path: string, params?: QueryParams): Prom
   return outcome.reply as Reply<T> | undefined;
 }
 
-/** Common POST with a JSON body. The reply body for any reply; throws when no reply came. */
-export async function post<T = unknown>(path: string, body?: BodyMap): Promise<T> {
+async function sendPost(path: string, body?: BodyMap): Promise<Outcome> {
   const outcome = await send({ base: COMMON_BASE, method: 'POST', path, json: body ?? {}, fallbackToken: sharedFallback() });
   if (!succeeded(outcome)) logFailure('POST ERROR', path, failureOf(outcome));
+  return outcome;
+}
+
+/** Common POST with a JSON body. The reply body for any reply; throws when no reply came. */
+export async function post<T = unknown>(path: string, body?: BodyMap): Promise<T> {
+  const outcome = await sendPost(path, body);
   if (!outcome.reply) throw outcome.error;
   return outcome.reply.data as T;
+}
+
+/** Common POST with a JSON body, for callers that read the status too. Any reply as a `Reply`; nothing when no reply came. */
+export async function postReply<T = unknown>(path: string, body?: BodyMap): Promise<Reply<T> | undefined> {
+  return (await sendPost(path, body)).reply as Reply<T> | undefined;
 }
 
 /** Common DELETE. Any reply as a `Reply`; nothing when no reply came. */

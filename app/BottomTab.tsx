@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import React, { Suspense } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 import { useKeyboardState } from '../components/platform/keyboard';
@@ -16,6 +17,7 @@ import {
 } from '../components/icons';
 import { KeyboardAware } from '../components/KeyboardAware';
 import { showAlert } from '../components/platform/alert';
+import { useSnackbarClearance } from '../components/SnackbarProvider';
 import { FONT_FAMILY } from '../components/styles';
 import { SvgIcon } from '../components/SvgIcon';
 import { usePermission } from '../Screens/Account/PermissionProvider';
@@ -32,6 +34,11 @@ import ChatPage from '../Screens/Chat/ChatPage';
 import UserPage from '../Screens/People/UserPage';
 
 export const USERS_PERMISSION = 'Users.Read';
+
+const BAR_HEIGHT = 70;
+const CHAT_BUTTON_LIFT = 20;
+/** What a snackbar must clear while the bar shows: the bar and the chat button raised above it. */
+export const TAB_BAR_CLEARANCE = BAR_HEIGHT + CHAT_BUTTON_LIFT;
 
 /** The tab Home opens on: it comes with this chunk. */
 export function preloadFirstTab(): Promise<unknown> {
@@ -89,6 +96,9 @@ export default function BottomTab() {
   // Edge to edge the window keeps its size under the keyboard, so the bar would sit behind it
   // (and `tabBarHideOnKeyboard` never hears of it): hide the bar and let the pages shrink.
   const keyboardShown = useKeyboardState((state) => state.isVisible);
+  // Only while Home is the page shown: a page opened above it has no bar.
+  const focused = useIsFocused();
+  useSnackbarClearance(focused && !keyboardShown ? TAB_BAR_CLEARANCE : 0);
 
   return (
     // Taps that no control takes close the keyboard.
@@ -151,7 +161,7 @@ export default function BottomTab() {
 const styles = StyleSheet.create({
   loading: { flex: 1 },
   bar: {
-    height: 70,
+    height: BAR_HEIGHT,
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#E0E0E0',
@@ -162,7 +172,7 @@ const styles = StyleSheet.create({
   avatar: { width: 28, height: 28, borderRadius: 14, borderWidth: 1, borderColor: '#BDBDBD' },
   chatSlot: { flex: 1, alignItems: 'center' },
   chatButton: {
-    top: -20,
+    top: -CHAT_BUTTON_LIFT,
     width: 70,
     height: 70,
     borderRadius: 35,

@@ -32,7 +32,7 @@ export default function HeaderTab() {
 }
 
 const styles = StyleSheet.create({
-  bell: { padding: 6, marginRight: 8 },
+  bell: { padding: 6, marginRight: 8, flexShrink: 0 },
   badge: {
     position: 'absolute',
     top: -4,

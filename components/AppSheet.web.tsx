@@ -18,6 +18,7 @@ import PanResponderWeb from 'react-native-web/dist/exports/PanResponder';
 import type { AppSheetHandle, AppSheetProps } from './appSheetTypes';
 import { colors } from './colors';
 import { commonStyles } from './styles';
+import { useCloseOnBack } from './useCloseOnBack';
 
 export type { AppSheetHandle, AppSheetProps } from './appSheetTypes';
 
@@ -81,6 +82,9 @@ export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSh
     }),
     [snapPoints.length, slide, drag],
   );
+
+  // Escape closes the sheet before anything else hears it.
+  useCloseOnBack(shown, () => hideRef.current());
 
   const [pan] = useState(() =>
     (PanResponderWeb as typeof PanResponder).create({

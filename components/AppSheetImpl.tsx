@@ -10,6 +10,7 @@ import { Keyboard, StyleSheet } from 'react-native';
 
 import type { AppSheetHandle, AppSheetProps } from './appSheetTypes';
 import { commonStyles } from './styles';
+import { useCloseOnBack } from './useCloseOnBack';
 
 // The only importer of @gorhom/bottom-sheet, for the devices; AppSheet loads it on first use.
 
@@ -70,6 +71,12 @@ export default function AppSheetImpl({
       return false;
     });
   }, []);
+
+  // Back closes the sheet before it leaves the page.
+  useCloseOnBack(isOpen, () => {
+    Keyboard.dismiss();
+    sheet.current?.close();
+  });
 
   const backdrop = useMemo(() => (backdropOpacity === undefined ? defaultBackdrop : backdropOf(backdropOpacity)), [backdropOpacity]);
 

@@ -12,6 +12,8 @@ export interface CustomSnackbarProps {
   type?: string | null;
   /** Changes on every show, so a repeated message restarts the timer. */
   showId?: number;
+  /** Points kept free below the snackbar (the tab bar's). */
+  bottomOffset?: number;
 }
 
 function backgroundFor(type?: string | null): string | undefined {
@@ -20,7 +22,7 @@ function backgroundFor(type?: string | null): string | undefined {
   return undefined;
 }
 
-export function CustomSnackbar({ isVisible, message, duration = 3000, onDismiss, type, showId }: CustomSnackbarProps) {
+export function CustomSnackbar({ isVisible, message, duration = 3000, onDismiss, type, showId, bottomOffset = 0 }: CustomSnackbarProps) {
   const onDismissRef = useRef(onDismiss);
   useEffect(() => {
     onDismissRef.current = onDismiss;
@@ -41,6 +43,7 @@ export function CustomSnackbar({ isVisible, message, duration = 3000, onDismiss,
       onDismiss={onDismiss}
       duration={Number.POSITIVE_INFINITY}
       style={background ? [styles.snackbar, { backgroundColor: background }] : styles.snackbar}
+      wrapperStyle={bottomOffset ? { bottom: bottomOffset } : undefined}
       testID="snackbar"
     >
       {message}

@@ -1,12 +1,12 @@
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { addBackHandler } from './platform/backHandler';
+import { useCloseOnBack } from './useCloseOnBack';
 
 export interface OverlayProps {
   visible: boolean;
-  /** The back gesture (and whatever the caller wires, such as a backdrop) asks to close. */
+  /** Back (Escape on the web, and whatever the caller wires, such as a backdrop) asks to close. */
   onRequestClose(): void;
   style?: StyleProp<ViewStyle>;
   children?: React.ReactNode;
@@ -18,17 +18,7 @@ export interface OverlayProps {
  * would join the first chunk.
  */
 export function Overlay({ visible, onRequestClose, style, children, testID }: OverlayProps) {
-  const close = useRef(onRequestClose);
-  useEffect(() => {
-    close.current = onRequestClose;
-  });
-  useEffect(() => {
-    if (!visible) return undefined;
-    return addBackHandler(() => {
-      close.current();
-      return true;
-    });
-  }, [visible]);
+  useCloseOnBack(visible, onRequestClose);
   if (!visible) return null;
   return (
     <Portal>

@@ -17,6 +17,18 @@ const noop: SnackbarApi = { showSnackbar: () => {} };
 
 const SnackbarContext = createContext<SnackbarApi>(noop);
 
+// Room to keep free at the bottom of the screen (a tab bar): the snackbar sits above it, not over it.
+const ClearanceContext = createContext<(height: number) => void>(() => {});
+
+/** Keeps `height` points at the bottom of the screen free of the snackbar while the caller is mounted. */
+export function useSnackbarClearance(height: number): void {
+  const setClearance = useContext(ClearanceContext);
+  useEffect(() => {
+    setClearance(height);
+    return () => setClearance(0);
+  }, [setClearance, height]);
+}
+
 interface SnackbarState {
   isVisible: boolean;
   message: string;
@@ -36,12 +48,13 @@ export function SnackbarProvider({ children }: { children?: React.ReactNode }) {
   }, []);
 
   const api = useMemo<SnackbarApi>(() => ({ showSnackbar }), [showSnackbar]);
+  const [clearance, setClearance] = useState(0);
 
   useEffect(() => preloadWhenIdle(CustomSnackbar), []);
 
   return (
     <SnackbarContext.Provider value={api}>
-      {children}
+      <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
       {state.showId > 0 ? (
         <CustomSnackbar
           isVisible={state.isVisible}
@@ -49,6 +62,7 @@ export function SnackbarProvider({ children }: { children?: React.ReactNode }) {
           type={state.type}
           onDismiss={hide}
           showId={state.showId}
+          bottomOffset={clearance}
         />
       ) : null}
     </SnackbarContext.Provider>

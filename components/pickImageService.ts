@@ -23,6 +23,9 @@ export async function pickImageService(): Promise<PickedFile[]> {
     if (!result || result.canceled || !result.assets?.length) return [];
 
     const asset = result.assets[0];
+    // The library's own type when it reports one with the file's name (a PNG stays a PNG); an entry without a
+    // name becomes "image.jpg", labelled to match.
+    const reported = asset.fileName ? (asset.mimeType ?? asset.file?.type) : undefined;
     if (isTooLarge(asset.fileSize)) {
       showAlert('File too large', 'Maximum allowed image size is 2MB.');
       return [];
@@ -31,7 +34,7 @@ export async function pickImageService(): Promise<PickedFile[]> {
       {
         uri: asset.uri,
         name: asset.fileName || 'image.jpg',
-        type: asset.type === 'video' ? 'video/mp4' : 'image/jpeg',
+        type: asset.type === 'video' ? 'video/mp4' : reported?.startsWith('image/') ? reported : 'image/jpeg',
         size: asset.fileSize ?? undefined,
         file: asset.file,
       },

@@ -146,6 +146,66 @@ describe('password recovery', () => {
     await snackbar(page, 'Verification success.');
     await context.close();
   });
+
+  test('the address holds neither the e-mail nor the reset token; a reload keeps the step; a pasted code works; after the new password back leads to Login', async () => {
+    const { stack } = stacked;
+    const email = ACCOUNTS.approver;
+    const { context, page } = await stack.newPage();
+    const addresses: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) addresses.push(frame.url());
+    });
+    const noSecretInAddress = (secret: string) => {
+      addresses.push(page.url());
+      for (const address of addresses) {
+        assert.ok(!address.includes(secret) && !address.includes(encodeURIComponent(secret)), `${address} holds ${secret}`);
+      }
+    };
+    await requestCodeOnPage(page, email);
+    await page.waitForURL((url) => url.pathname === '/verifycode');
+    noSecretInAddress(email);
+
+    // A reload keeps the code screen, its e-mail address included.
+    await page.reload();
+    await page.getByText('Verify your email').waitFor({ timeout: 15000 });
+    const code = mailedCode(stack.server.dataDir, email);
+
+    // Too many tries: the backend's reason, not the fixed text.
+    const reason = 'Too many wrong codes, try again in 14 minutes';
+    await page.route('**/commonv2/api/auth/verifyotp', (r) => r.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ success: false, message: reason }) }));
+    await enterCode(page, code);
+    await snackbar(page, reason);
+    await page.unroute('**/commonv2/api/auth/verifyotp');
+
+    // A code pasted with a space in front keeps all six digits.
+    const field = page.getByLabel('Verification code');
+    await field.fill('');
+    await field.focus();
+    await page.keyboard.insertText(` ${code}`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await snackbar(page, 'Verification success.');
+    await page.getByText('Reset your password').waitFor();
+    await page.waitForURL((url) => url.pathname === '/resetpassword');
+    assert.equal(new URL(page.url()).search, '');
+    noSecretInAddress(email);
+    await page.reload();
+    await page.getByText('Reset your password').waitFor({ timeout: 15000 });
+
+    await page.getByLabel('New Password', { exact: true }).fill(NEW_PASSWORD);
+    await page.getByLabel('Confirm Password').fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Save New Password' }).click();
+    await snackbar(page, 'Success, password has been changed successfully.');
+    await page.getByText(LOGIN_TITLE).waitFor();
+
+    await page.goBack();
+    await page.getByText(LOGIN_TITLE).waitFor({ timeout: 15000 });
+    assert.equal(await page.getByText('Verify your email').count(), 0);
+    assert.equal(await page.getByText('Reset your password').count(), 0);
+    await snap(page, 'recovery-back-after-reset');
+    await signInOnPage(page, email, NEW_PASSWORD);
+    await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 15000 });
+    await context.close();
+  });
 });
 
 describe('password change', () => {

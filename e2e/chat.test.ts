@@ -210,6 +210,17 @@ describe('chat home', () => {
     await sari.context().close();
   });
 
+  test('Escape closes an open sheet and the chat stays', async () => {
+    const sari = await openChat(SARI);
+    await sari.getByRole('button', { name: 'New server' }).click();
+    await sari.getByText('New Server').waitFor();
+    await sari.keyboard.press('Escape');
+    await sari.getByText('New Server').waitFor({ state: 'hidden' });
+    assert.equal(await sari.getByTestId('ChatPage').isVisible(), true);
+    assert.match(new URL(sari.url()).pathname, /^\/home\/chat$/);
+    await sari.context().close();
+  });
+
   test('after a restart of the broadcaster the client reconnects, subscribes again and gets the next event', async () => {
     const sari = await openChat(SARI);
     await rows(sari).first().waitFor();

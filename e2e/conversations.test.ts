@@ -219,6 +219,62 @@ describe('private conversation', () => {
     await sari.page.context().close();
   });
 
+  // The photo library reports a PNG as what it is; one labelled a JPEG is stored as the PNG it is all the same.
+  test('a PNG from the picture button sends, also one labelled a JPEG', async () => {
+    const id = await conversationBetween(SARI, BUDI);
+    const sari = await signedIn(SARI);
+    await openLink(sari.page, `/chatdetail/${id}`, 'ChatDetailPage');
+    await sari.page.getByRole('button', { name: 'Send message', exact: true }).waitFor();
+    const picture = png(40, 30);
+    for (const file of [
+      { name: 'screenshot.png', mimeType: 'image/png', buffer: picture },
+      { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture },
+    ]) {
+      await sari.page.getByRole('button', { name: 'Attach a file' }).click();
+      const chooser = sari.page.waitForEvent('filechooser');
+      await sari.page.getByRole('button', { name: 'Pick an image' }).click();
+      await (await chooser).setFiles(file);
+      await sari.page.getByTestId('picked-file').waitFor();
+      const sent = sari.page.waitForResponse((r) => r.url().endsWith('/chat/api/chat/send-message'));
+      await sari.page.getByRole('button', { name: 'Send message', exact: true }).click();
+      const answer = await sent;
+      assert.equal(answer.status(), 200, `${file.name}: ${await answer.text()}`);
+      assert.match((await answer.json()).data.file.uri, /\.png$/);
+    }
+    await sari.page.waitForFunction(() => !document.querySelector('[data-testid^="message-status-"][aria-label="Sending"]'));
+    assert.equal(await sari.page.locator('[data-testid^="message-status-"][aria-label="Failed"]').count(), 0);
+    assert.ok((await sari.page.getByLabel('Open picture').count()) >= 2);
+    await snap(sari.page, 'conversation-png-pictures');
+    assert.deepEqual(sari.errors, []);
+    await sari.page.context().close();
+  });
+
+  /** Reloads the page showing `testId` (it shows again), then goes back in the browser: the chat home shows instead. */
+  async function reloadThenBack(page: Page, testId: string) {
+    await page.getByTestId(testId).waitFor();
+    await page.reload();
+    await page.getByTestId(testId).waitFor({ timeout: 20000 });
+    await page.goBack();
+    await page.getByTestId('ChatPage').waitFor({ timeout: 10000 });
+    await page.getByTestId(testId).waitFor({ state: 'detached' });
+  }
+
+  test("after a reload of a conversation or a channel, the browser's back returns to the chat", async () => {
+    const sari = await signedIn(SARI);
+    await sari.page.getByRole('tab', { name: 'Chat' }).click();
+    await sari.page.getByTestId('ChatPage').waitFor();
+    await sari.page.getByTestId('chat-row').filter({ has: sari.page.getByText('Budi Santoso') }).first().click();
+    await reloadThenBack(sari.page, 'ChatDetailPage');
+    assert.equal(new URL(sari.page.url()).pathname, '/home/chat');
+
+    const channel = await channelOf(SARI, 'Production Floor');
+    await sari.page.getByRole('button', { name: 'Production Floor' }).click();
+    await sari.page.getByText(`# ${channel.name}`).click();
+    await reloadThenBack(sari.page, 'ChatChannelPage');
+    assert.deepEqual(sari.errors, []);
+    await sari.page.context().close();
+  });
+
   test('a conversation the user is not part of is refused and the page says so', async () => {
     const theirs = await conversationBetween(BUDI, DEWI);
     const sari = await signedIn(SARI);

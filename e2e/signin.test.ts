@@ -59,6 +59,20 @@ describe('splash and sign-in', () => {
     await context.close();
   });
 
+  test("too many tries: the backend's reason shows, not the wrong-password text", async () => {
+    const { context, page } = await stacked.stack.newPage();
+    const reason = 'Too many failed sign-ins, try again in 15 minutes';
+    await page.route('**/commonv2/api/auth/login', (r) =>
+      r.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '900' }, body: JSON.stringify({ success: false, message: reason }) }),
+    );
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.employee);
+    await page.getByText(reason).waitFor();
+    assert.equal(await page.getByText('Credential doesnt match').count(), 0);
+    await snap(page, 'login-too-many');
+    await context.close();
+  });
+
   test('without the alert code (blocked) a refusal still shows and its OK answers', async () => {
     const { context, page } = await stacked.stack.newPage();
     await page.route(ALERT_CHUNK, (route) => route.abort());
@@ -134,6 +148,79 @@ describe('splash and sign-in', () => {
     await snap(page, 'users-denied');
     await page.getByRole('button', { name: 'OK' }).click();
     assert.equal(await page.getByTestId('UserPage').count(), 0);
+    await context.close();
+  });
+
+  test('a long name ends in an ellipsis; the bell and its badge stay on the header', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    const long = 'Raden Ayu Sari Wulandari Kusumawardhani Prameswari Setyaningrum';
+    await page.route('**/coinv2/api/home', async (r) => {
+      const answer = await r.fetch();
+      const body = await answer.json();
+      body.data.user.name = long;
+      await r.fulfill({ response: answer, json: body });
+    });
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.employee);
+    const name = page.getByText(long, { exact: true });
+    await name.waitFor({ timeout: 15000 });
+    await page.getByTestId('notification-badge').waitFor();
+    const width = page.viewportSize()!.width;
+    const bell = (await page.getByRole('button', { name: /^Notifications/ }).boundingBox())!;
+    const badge = (await page.getByTestId('notification-badge').boundingBox())!;
+    const shown = (await name.boundingBox())!;
+    assert.ok(bell.x + bell.width <= width && badge.x + badge.width <= width, `bell ${JSON.stringify(bell)} within ${width}`);
+    assert.ok(shown.x + shown.width <= bell.x, 'the name ends before the bell');
+    assert.equal(await name.evaluate((e) => getComputedStyle(e).textOverflow), 'ellipsis');
+    await snap(page, 'home-long-name');
+    await context.close();
+  });
+
+  test('a reload keeps the tab shown, each at its own address', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.supervisor);
+    await page.getByText('Dewi Lestari').first().waitFor({ timeout: 15000 });
+    for (const [label, address, testId] of [
+      ['Users', '/home/users', 'UserPage'],
+      ['Profile', '/home/profile', 'ProfilePage'],
+    ]) {
+      await page.getByText(label, { exact: true }).first().click();
+      await page.getByTestId(testId).waitFor();
+      await page.waitForURL((url) => url.pathname === address);
+      await page.reload();
+      await page.getByTestId(testId).waitFor({ timeout: 20000 });
+      assert.equal(new URL(page.url()).pathname, address);
+    }
+    await context.close();
+  });
+
+  test('a snackbar on the chat tab stands above the tab bar and its chat button', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    await page.route('**/chat/api/servers', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' }));
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.employee);
+    await page.getByRole('tab', { name: 'Chat' }).click({ timeout: 20000 });
+    const message = page.getByTestId('snackbar');
+    await page.getByText('failed to fetch servers').waitFor({ timeout: 15000 });
+    // Its own slide in settled: the box stops moving.
+    let box = (await message.boundingBox())!;
+    await page.waitForFunction(
+      async () => {
+        const el = document.querySelector('[data-testid="snackbar"]');
+        const a = el?.getBoundingClientRect().top;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return a !== undefined && a === el?.getBoundingClientRect().top;
+      },
+      undefined,
+      { timeout: 5000 },
+    );
+    box = (await message.boundingBox())!;
+    const chat = (await page.getByRole('tab', { name: 'Chat' }).boundingBox())!;
+    const home = (await page.getByText('HomePage', { exact: true }).first().boundingBox())!;
+    assert.ok(box.y + box.height <= chat.y, `snackbar ends at ${box.y + box.height}, the chat button starts at ${chat.y}`);
+    assert.ok(box.y + box.height <= home.y, 'above the tab labels');
+    await snap(page, 'chat-snackbar-above-tabs');
     await context.close();
   });
 

@@ -15,8 +15,9 @@ export type RootStackParamList = {
   Splash: { token?: string } | undefined;
   Login: undefined;
   ForgotPwd: undefined;
-  OtpScreen: { email: string; timestamp: number };
-  ResetPwd: { token: string };
+  // Without parameters after a reload: the screens keep their progress out of the address.
+  OtpScreen: { email: string; timestamp: number } | undefined;
+  ResetPwd: { token: string } | undefined;
   ChangePassword: undefined;
   Home: NavigatorScreenParams<MainTabParamList> | undefined;
   Notification: undefined;

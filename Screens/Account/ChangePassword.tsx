@@ -8,7 +8,7 @@ import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
 import { RECOVERY_BLUE } from './components/RecoveryPage';
-import { postForOutcome, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
+import { failureText, postForOutcome, useSingleFlight } from './accountRequests';
 
 interface Form {
   password: string;
@@ -39,7 +39,7 @@ export default function ChangePassword(_props: RootScreenProps<'ChangePassword'>
       if (next.password || next.password_confirmation) return;
       const outcome = await postForOutcome('changepassword-without-otp', { ...form });
       if (outcome.kind === 'success') showSnackbar('Password has been changed successfully.', 'success');
-      else showSnackbar(outcome.kind === 'refused' ? 'Something went wrong' : SOMETHING_WRONG, 'error');
+      else showSnackbar(failureText(outcome, 'Something went wrong'), 'error');
     });
 
   return (

@@ -9,6 +9,7 @@ import { commonStyles } from '../../components/styles';
 import { RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
 import { requestCode, useSingleFlight } from './accountRequests';
 import { emailInputProps } from './emailInput';
+import { startRecovery } from './recoveryProgress';
 
 export default function ForgotPwd({ navigation }: RootScreenProps<'ForgotPwd'>) {
   const { showSnackbar } = useSnackbar();
@@ -23,6 +24,7 @@ export default function ForgotPwd({ navigation }: RootScreenProps<'ForgotPwd'>) 
       const outcome = await requestCode(email);
       if (outcome.kind === 'sent') {
         showSnackbar('Success, please check your email', 'success');
+        startRecovery({ email, timestamp: outcome.timestamp });
         navigation.navigate('OtpScreen', { email, timestamp: outcome.timestamp });
       } else {
         showSnackbar(outcome.message, 'error');

@@ -4,7 +4,7 @@ import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
 import { Button, TextInput } from 'react-native-paper';
 
 import { setAccountData } from '../../api/accountData';
-import { post } from '../../api/client';
+import { postReply } from '../../api/client';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { preloadHome } from '../../navigation/preloadHome';
 import type { RootScreenProps } from '../../navigation/routes';
@@ -15,6 +15,7 @@ import { openBrowser } from '../../components/platform/openBrowser';
 import { commonStyles } from '../../components/styles';
 import { usePushRegistration } from '../Notification/PushRegistration';
 import { uploadKnownPushToken } from '../Notification/sendToken';
+import { backendReason } from './accountRequests';
 import { emailInputProps } from './emailInput';
 import { usePermission } from './PermissionProvider';
 import type { LoginData, LooseReply } from '../../contract';
@@ -43,8 +44,14 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
     signingIn.current = true;
     setLoading(true);
     try {
-      const reply = await post<LooseReply<LoginData | string> | undefined>('auth/login', { email, password });
-      if (reply?.success !== true) {
+      const answer = await postReply<LooseReply<LoginData | string> | undefined>('auth/login', { email, password });
+      if (!answer) throw new Error('no reply to the sign-in');
+      const reply = answer.data;
+      const reason = backendReason(answer);
+      if (reason) {
+        // Too many tries: the right password is refused too, so "Credential doesnt match" would mislead.
+        showAlert(reason);
+      } else if (reply?.success !== true) {
         showAlert('Credential doesnt match');
       } else if (reply.message === LINK_MESSAGE) {
         await openBrowser(String(reply.data));

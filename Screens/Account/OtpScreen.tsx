@@ -7,17 +7,23 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { emailSvg } from '../../components/accountIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
+import { digitsOf } from '../../components/text';
 import { RECOVERY_BLUE, RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
-import { postForOutcome, requestCode, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
+import { failureText, postForOutcome, requestCode, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
+import { saveRecovery, useRecoveryStep } from './recoveryProgress';
 
 export const CELL_COUNT = 6;
 const FIRST_WAIT_SECONDS = 30;
 const RESEND_WAIT_SECONDS = 10;
+const PASTE_LENGTH = 64;
+
+const STEP_KEYS = ['email', 'timestamp'] as const;
 
 export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScreen'>) {
-  const { email } = route.params;
+  const step = useRecoveryStep(route.params, STEP_KEYS, navigation);
+  const email = step?.email ?? '';
   const { showSnackbar } = useSnackbar();
-  const [timestamp, setTimestamp] = useState(route.params.timestamp);
+  const [timestamp, setTimestamp] = useState(step?.timestamp ?? 0);
   const [code, setCode] = useState('');
   const [countdown, setCountdown] = useState(FIRST_WAIT_SECONDS);
   const [busy, run] = useSingleFlight();
@@ -26,7 +32,7 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
   // The field gives up focus (and the keyboard closes) once the sixth digit is in.
   const fieldRef = useBlurOnFulfill({ value: code, cellCount: CELL_COUNT });
   // The hidden input takes letters too: only digits are kept.
-  const setDigits = (text: string) => setCode(text.replace(/\D/g, '').slice(0, CELL_COUNT));
+  const setDigits = (text: string) => setCode(digitsOf(text).slice(0, CELL_COUNT));
   const [cellProps, cellLayout] = useClearByFocusCell({ value: code, setValue: setDigits });
 
   useEffect(() => {
@@ -45,6 +51,7 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
       if (outcome.kind === 'sent') {
         setCountdown(RESEND_WAIT_SECONDS);
         setTimestamp(outcome.timestamp);
+        saveRecovery({ timestamp: outcome.timestamp });
         showSnackbar('Success, OTP has been resent.', 'success');
       } else {
         showSnackbar(outcome.message, 'error');
@@ -60,12 +67,16 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
       const token = outcome.kind === 'success' ? outcome.body.data?.token : undefined;
       if (typeof token === 'string' && token !== '') {
         showSnackbar('Verification success.', 'success');
+        saveRecovery({ token });
         navigation.navigate('ResetPwd', { token });
       } else {
         // A success without the token the next screen needs is as broken as a reply without `success`.
-        showSnackbar(outcome.kind === 'refused' ? 'OTP has been expired or invalid.' : SOMETHING_WRONG, 'error');
+        showSnackbar(outcome.kind === 'success' ? SOMETHING_WRONG : failureText(outcome, 'OTP has been expired or invalid.'), 'error');
       }
     });
+
+  // Leaving for the start (or Login): nothing of this step to show.
+  if (!step) return null;
 
   return (
     <RecoveryPage icon={emailSvg} title="Verify your email">
@@ -76,6 +87,9 @@ export default function OtpScreen({ navigation, route }: RootScreenProps<'OtpScr
         value={code}
         onChangeText={setDigits}
         cellCount={CELL_COUNT}
+        // A pasted code may come with spaces or words around it: the field takes the whole paste, not its
+        // first six characters, and keeps the digits.
+        maxLength={PASTE_LENGTH}
         rootStyle={styles.cells}
         keyboardType="number-pad"
         inputMode="numeric"

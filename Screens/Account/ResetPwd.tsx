@@ -8,12 +8,16 @@ import { lockSvg } from '../../components/accountIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
 import { RecoveryButton, RecoveryPage, recoveryStyles } from './components/RecoveryPage';
-import { postForOutcome, SOMETHING_WRONG, useSingleFlight } from './accountRequests';
+import { failureText, postForOutcome, useSingleFlight } from './accountRequests';
+import { finishRecovery, useRecoveryStep } from './recoveryProgress';
 
 const ERROR_RED = '#D32F2F';
 
+const STEP_KEYS = ['token'] as const;
+
 export default function ResetPwd({ navigation, route }: RootScreenProps<'ResetPwd'>) {
-  const { token } = route.params;
+  const step = useRecoveryStep(route.params, STEP_KEYS, navigation);
+  const token = step?.token ?? '';
   const { showSnackbar } = useSnackbar();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -43,12 +47,16 @@ export default function ResetPwd({ navigation, route }: RootScreenProps<'ResetPw
       const outcome = await postForOutcome('auth/changepassword', { token, password, password_confirmation: confirmation });
       if (outcome.kind === 'success') {
         showSnackbar('Success, password has been changed successfully.', 'success');
+        finishRecovery();
         navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
       } else {
-        showSnackbar(outcome.kind === 'refused' ? 'Something went wrong' : SOMETHING_WRONG, 'error');
+        showSnackbar(failureText(outcome, 'Something went wrong'), 'error');
       }
     });
   };
+
+  // Leaving for the start (or Login): nothing of this step to show.
+  if (!step) return null;
 
   return (
     <RecoveryPage icon={lockSvg} title="Reset your password">

@@ -1,7 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import * as client from '../../api/client';
 import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
@@ -10,7 +13,8 @@ import { PermissionProvider, usePermission } from '../../Screens/Account/Permiss
 import { NotificationProvider, useNotification } from '../../Screens/Notification/NotificationProvider';
 import type { ScriptedAnswer } from '../../test/scriptedServer';
 import { withScriptedBackend } from '../../test/withScriptedBackend';
-import BottomTab from '../BottomTab';
+import BottomTab, { TAB_BAR_CLEARANCE } from '../BottomTab';
+import { SnackbarProvider, useSnackbar } from '../../components/SnackbarProvider';
 import HeaderProfile from '../HeaderProfile';
 import HeaderTab from '../HeaderTab';
 import { TestQueryProvider } from '../../test/queryClient';
@@ -101,6 +105,19 @@ describe('HeaderProfile', () => {
     expect(mockNavigate).toHaveBeenCalledWith('Notification');
   });
 
+  test('a long name keeps to one line with an ellipsis, leaving the bell its room', async () => {
+    const long = 'Raden Ayu Kusumawardhani Prameswari Setyaningrum Wijayakusuma';
+    backend.server.route('GET', '/coinv2/api/home', { body: { success: true, data: { user: { name: long, role: 'Supervisor' } } } });
+    await render(
+      <Providers>
+        <HeaderProfile />
+      </Providers>,
+    );
+    const name = await screen.findByText(long);
+    expect(name.props.numberOfLines).toBe(1);
+    expect(screen.getByLabelText(`Supervisor ${long}`)).toHaveStyle({ flexShrink: 1, minWidth: 0 });
+  });
+
   // Each failure body still names someone, so a header that read it anyway would show them.
   const GHOST = { user: { name: 'Ghost Name', role: 'Ghost Role' } };
   test.each<[string, ScriptedAnswer]>([
@@ -149,5 +166,68 @@ describe('Users tab', () => {
       await screen.findByTestId('UserPage');
       expect(showAlert).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe('snackbar and tab bar', () => {
+  const Stack = createNativeStackNavigator();
+  const root = createNavigationContainerRef();
+  let show: (message: string) => void = () => undefined;
+  function Other() {
+    return <Text>Other page</Text>;
+  }
+  function Catcher() {
+    show = useSnackbar().showSnackbar;
+    return null;
+  }
+  /** How far above the screen's bottom the snackbar stands: the `bottom` of the nearest positioned box around it. */
+  function snackbarBottom(): number {
+    type Node = { props: { style?: unknown }; parent: Node | null };
+    for (let node: Node | null = screen.getByTestId('snackbar') as unknown as Node; node; node = node.parent) {
+      const bottom = (StyleSheet.flatten(node.props.style as never) as { bottom?: number } | undefined)?.bottom;
+      if (typeof bottom === 'number') return bottom;
+    }
+    return 0;
+  }
+
+  test('stands above the tab bar on Home, and at the bottom of a page without one', async () => {
+    await render(
+      <PaperProvider>
+        <SnackbarProvider>
+          <Catcher />
+          <NavigationContainer ref={root}>
+            <PermissionProvider>
+              <NotificationProvider>
+                <TestQueryProvider>
+                  <View style={{ flex: 1 }}>
+                    <Stack.Navigator>
+                      <Stack.Screen name="Home" component={BottomTab} />
+                      <Stack.Screen name="Other" component={Other} />
+                    </Stack.Navigator>
+                  </View>
+                </TestQueryProvider>
+              </NotificationProvider>
+            </PermissionProvider>
+          </NavigationContainer>
+        </SnackbarProvider>
+      </PaperProvider>,
+    );
+    await screen.findByTestId('HomePage');
+    await act(async () => show('Saved'));
+    await screen.findByText('Saved');
+    expect(snackbarBottom()).toBe(TAB_BAR_CLEARANCE);
+    expect(TAB_BAR_CLEARANCE).toBeGreaterThanOrEqual(70);
+
+    // Any tab of the bar: the Profile tab.
+    await fireEvent.press(screen.getByText('Profile'));
+    await act(async () => show('Updated'));
+    await screen.findByText('Updated');
+    expect(snackbarBottom()).toBe(TAB_BAR_CLEARANCE);
+
+    await act(async () => root.navigate('Other' as never));
+    await screen.findByText('Other page');
+    await act(async () => show('Elsewhere'));
+    await screen.findByText('Elsewhere');
+    expect(snackbarBottom()).toBe(0);
   });
 });

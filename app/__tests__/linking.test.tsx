@@ -1,4 +1,4 @@
-import { getStateFromPath, NavigationContainer } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
@@ -62,6 +62,63 @@ describe('path table', () => {
     expect(state?.routes).toHaveLength(1);
     expect(only?.name).toBe(route);
     expect(only?.params).toEqual(params);
+  });
+
+  test.each([
+    ['home', 'HomePage'],
+    ['home/tasks', 'Tasks'],
+    ['home/chat', 'Coin'],
+    ['home/users', 'Users'],
+    ['home/profile', 'Profile'],
+  ])('%s opens the %s tab of Home, and the tab gives that address back', (path, tab) => {
+    const state = getStateFromPath(path, linking.config as never);
+    expect(state?.routes.map((r) => r.name)).toEqual(['Home']);
+    expect(state?.routes[0].state?.routes.map((r) => r.name)).toEqual([tab]);
+    const shown = { routes: [{ name: 'Home', state: { index: 0, routes: [{ name: tab }] } }] };
+    expect(getPathFromState(shown as never, linking.config as never)).toBe(`/${path}`);
+  });
+
+  // The reset token and the e-mail address are no part of an address: not in the bar, not in the history.
+  test.each([
+    ['OtpScreen', { email: 'sari@pelvano.test', timestamp: 1700000000000 }, '/verifycode'],
+    ['ResetPwd', { token: 'secret-reset-token' }, '/resetpassword'],
+  ])('%s has the address %s without its parameters', (name, params, path) => {
+    const shown = { index: 2, routes: [{ name: 'Login' }, { name: 'ForgotPwd' }, { name, params }] };
+    expect(linking.getPathFromState!(shown as never, linking.config as never)).toBe(path);
+    expect(getStateFromPath(path.slice(1), linking.config as never)?.routes.map((r) => [r.name, r.params])).toEqual([[name, undefined]]);
+  });
+
+  test('other routes keep their parameters in the address', () => {
+    const shown = { routes: [{ name: 'ChatDetail', params: { conversationId: '34' } }] };
+    expect(linking.getPathFromState!(shown as never, linking.config as never)).toBe('/chatdetail/34');
+  });
+
+  // Back in the browser after a reload reaches addresses from before it; one of no route must still change the
+  // page there. On a phone a link of no route changes nothing.
+  describe.each([
+    ['in a browser', 'Splash', () => jest.requireActual('../unknownAddress.web')],
+    ['on a phone', undefined, () => jest.requireActual('../unknownAddress')],
+  ])('%s', (_where, unknown, adapter) => {
+    const build = () => {
+      let built: ReturnType<typeof buildLinking> | undefined;
+      jest.isolateModules(() => {
+        jest.doMock('../unknownAddress', adapter);
+        built = (jest.requireActual('../linking') as typeof import('../linking')).buildLinking(['Splash', 'Home', ...ALL_ROUTES]);
+      });
+      return built!;
+    };
+    test.each([
+      ['Voucher', unknown],
+      ['UserDetail?userId=5', unknown],
+      ['home/Coin', unknown],
+      ['home/chat', 'Home'],
+      ['chatdetail/34', 'ChatDetail'],
+      ['/', undefined],
+      ['', undefined],
+    ])('the address %j opens %s', (path, route) => {
+      const opened = build();
+      expect(opened.getStateFromPath!(path, opened.config as never)?.routes.map((r) => r.name)).toEqual(route ? [route] : undefined);
+    });
   });
 
   test('routes without a screen yet are left out of the table', () => {

@@ -112,6 +112,18 @@ describe('pickImageService', () => {
     );
   });
 
+  test.each([
+    ['a PNG', 'image/png', { mimeType: 'image/png' }],
+    ['a WebP', 'image/webp', { fileName: 'shot.webp', mimeType: 'image/webp' }],
+    ['a picture reported only by its web file', 'image/png', { mimeType: undefined, file: new File(['x'], 'holiday.png', { type: 'image/png' }) }],
+    ['an entry with no type', 'image/jpeg', { mimeType: undefined }],
+    ['an entry whose type is no picture', 'image/jpeg', { mimeType: 'application/octet-stream' }],
+  ])('%s is labelled %s', async (_name, type, over) => {
+    launchLibrary.mockResolvedValue({ canceled: false, assets: [image(over as Partial<ImagePicker.ImagePickerAsset>)] });
+    const [file] = await pickImageService();
+    expect(file.type).toBe(type);
+  });
+
   test('an entry without a file name gets "image.jpg" and "image/jpeg", also for a PNG', async () => {
     launchLibrary.mockResolvedValue({ canceled: false, assets: [image({ fileName: null, mimeType: 'image/png' })] });
     const [file] = await pickImageService();

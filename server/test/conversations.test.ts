@@ -12,6 +12,9 @@ import { clock } from '../src/clock';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]);
 const PDF = Buffer.from('%PDF-1.4\n% test document\n');
+const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([64, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(64)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(64)]);
 const LIMIT = 2 * 1024 * 1024;
 /** A PNG of exactly `size` bytes. */
 const pngOf = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
@@ -244,6 +247,33 @@ describe('conversations', () => {
       // A page holds them as they were answered.
       const page = succeeded(await as('andi', `chat/private-message/detail/${conversationId}`)).data;
       assert.deepEqual(page.slice(0, 2).map((m: any) => m.file), [pdf.file, picture.file]);
+    });
+
+    // The photo library labels every picture "image/jpeg": what a picture is comes from its content.
+    it('stores a picture under the type of its content, whatever picture type its label names', async (t) => {
+      const conversationId = conversationBetween(db(), ids.dewi, ids.andi);
+      const cases: [string, Buffer, string, string, string][] = [
+        ['a PNG labelled a JPEG', PNG, 'image/jpeg', '.png', 'image/png'],
+        ['a WebP labelled a JPEG', WEBP, 'image/jpeg', '.webp', 'image/webp'],
+        ['a GIF labelled a PNG', GIF, 'image/png', '.gif', 'image/gif'],
+        ['a JPEG labelled a WebP', JPEG, 'image/webp', '.jpg', 'image/jpeg'],
+        ['a PNG with a picture label the field does not list', PNG, 'image/heic', '.png', 'image/png'],
+      ];
+      for (const [name, content, label, extension, served] of cases) {
+        await t.test(name, async () => {
+          const sent = succeeded(await send('dewi', conversationId, { message: '', file: { content, name: 'picked.jpg', type: label } })).data;
+          assert.ok(sent.file.uri.endsWith(extension), sent.file.uri);
+          const answer = await fetch(sent.file.uri);
+          assert.equal(answer.headers.get('content-type'), served);
+          assert.deepEqual(Buffer.from(await answer.arrayBuffer()), content);
+        });
+      }
+      const before = uploads().length;
+      for (const [name, content] of [['a page', '<html><script>alert(1)</script></html>'], ['a PDF', PDF], ['a short file', 'GIF']] as const) {
+        await t.test(`${name} labelled a JPEG is still refused`, async () =>
+          refused(await send('dewi', conversationId, { message: '', file: { content, type: 'image/jpeg' } }), 415, /not a JPEG picture/));
+      }
+      assert.equal(uploads().length, before);
     });
 
     it('takes a file of exactly 2 MB and refuses what the pickers would, keeping no file', async (t) => {

@@ -186,13 +186,13 @@ describe('coin routes', () => {
     }
   });
 
-  it('"wallet/penalty" without evidence, and with a JPEG, is given too', async () => {
-    for (const file of [undefined, { content: JPEG, type: 'image/jpeg', name: 'a.jpg' }]) {
+  it('"wallet/penalty" without evidence, with a JPEG, and with a PNG labelled a JPEG, is given too', async () => {
+    for (const file of [undefined, { content: JPEG, type: 'image/jpeg', name: 'a.jpg' }, { content: PNG, type: 'image/jpeg', name: 'picked.jpg' }]) {
       const answer = await post('wallet/penalty', coinForm({ ...transferFields(ids[APPROVER], 25), title: 'Penalty', message: '' }, file), SUPERVISOR);
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
       const entry = (await history('paginate=1', APPROVER)).data[0];
       assert.equal(entry.type, 'Penalty');
-      if (file) assert.match(entry.penalty_evidence!, /\.jpg$/);
+      if (file) assert.ok(entry.penalty_evidence!.endsWith(file.content === PNG ? '.png' : '.jpg'), entry.penalty_evidence!);
       else assert.equal(entry.penalty_evidence, null);
     }
   });
@@ -200,7 +200,7 @@ describe('coin routes', () => {
   const penaltyRefusals: [string, () => { who: string; form: FormData }, number, RegExp][] = [
     ['a caller without "Penalty.Create"', () => ({ who: EMPLOYEE, form: coinForm(transferFields(ids[APPROVER], 25)) }), 403, /Penalty\.Create/],
     ['a text file labelled a picture', () => ({ who: SUPERVISOR, form: coinForm(transferFields(ids[EMPLOYEE], 25), { content: 'not a picture at all', type: 'image/png' }) }), 415, /not a PNG picture/],
-    ['a PNG labelled a JPEG', () => ({ who: SUPERVISOR, form: coinForm(transferFields(ids[EMPLOYEE], 25), { content: PNG, type: 'image/jpeg' }) }), 415, /not a JPEG picture/],
+    ['a GIF labelled a JPEG (the evidence takes JPEG and PNG only)', () => ({ who: SUPERVISOR, form: coinForm(transferFields(ids[EMPLOYEE], 25), { content: Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(16)]), type: 'image/jpeg' }) }), 415, /not a JPEG picture/],
     ['a PDF', () => ({ who: SUPERVISOR, form: coinForm(transferFields(ids[EMPLOYEE], 25), { content: '%PDF-1.4', type: 'application/pdf' }) }), 415, /image\/jpeg, image\/png/],
     ['a picture over 5 MB', () => ({ who: SUPERVISOR, form: coinForm(transferFields(ids[EMPLOYEE], 25), { content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), type: 'image/png' }) }), 413, /larger than 5 MB/],
     ['an amount other than the setting', () => ({ who: SUPERVISOR, form: coinForm(transferFields(ids[EMPLOYEE], 1)) }), 400, /^amount must be the penalty amount of 25 coins$/],

@@ -97,6 +97,20 @@ test.each<[string, ScriptedAnswer, string]>([
   expect(navigation.replace).not.toHaveBeenCalled();
 });
 
+// Too many tries refuse the right password too: the backend's reason says to wait, the fixed text would not.
+test.each<[string, ScriptedAnswer, string]>([
+  ['a 429 with its reason', { status: 429, body: { success: false, message: 'Too many failed sign-ins, try again in 15 minutes' } }, 'Too many failed sign-ins, try again in 15 minutes'],
+  ['a 429 without one', { status: 429, body: { success: false } }, 'Credential doesnt match'],
+  ['a 429 error page', { status: 429, body: '<html>Slow down</html>' }, 'Credential doesnt match'],
+])('%s shows %j', async (_name, answer, alert) => {
+  backend.server.route('POST', '/commonv2/api/auth/login', answer);
+  await renderLogin();
+  await submit();
+  await waitFor(() => expect(showAlert).toHaveBeenCalledWith(alert));
+  expect(showAlert).toHaveBeenCalledTimes(1);
+  expect(await SessionTokenStore.read()).toBeNull();
+});
+
 test('the link reply opens its address and stores nothing', async () => {
   backend.server.route('POST', '/commonv2/api/auth/login', {
     body: { success: true, message: 'Please follow this link', data: 'https://example.test/activate' },

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { RESET_PASSWORD_RULE, validatePassword } from '../../../contract/passwordRules';
@@ -14,7 +14,7 @@ const mockShowSnackbar = jest.fn();
 jest.mock('../../../components/SnackbarProvider', () => ({ useSnackbar: () => ({ showSnackbar: mockShowSnackbar }) }));
 
 const backend = withScriptedBackend();
-const navigation = { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn() };
+const navigation = { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn(), replace: jest.fn() };
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -117,6 +117,18 @@ describe.each(Object.entries(screens))('%s against a broken backend', (name, scr
   });
 });
 
+// A refusal the user can act on (too many tries) shows the backend's reason in place of the screen's fixed text.
+describe.each(Object.entries(screens))('%s refused for too many tries', (_name, screenCase) => {
+  test.each<[string, ScriptedAnswer, string | null]>([
+    ['with a reason', { status: 429, body: { success: false, message: 'Too many wrong codes, try again in 14 minutes' } }, 'Too many wrong codes, try again in 14 minutes'],
+    ['without one', { status: 429, body: { success: false } }, null],
+  ])('%s', async (_label, answer, reason) => {
+    backend.server.route(screenCase.method, COMMON + screenCase.path, answer);
+    await screenCase.run();
+    expect(mockShowSnackbar).toHaveBeenLastCalledWith(reason ?? (screenCase.method === 'GET' ? SOMETHING_WRONG : screenCase.refused), 'error');
+  });
+});
+
 describe('ForgotPwd', () => {
   test('asks for a code and opens the code screen with the timestamp of the reply', async () => {
     backend.server.route('GET', `${COMMON}auth/resetpassword`, { body: { success: true, message: 'sent', data: { timestamp: 1700000000123 } } });
@@ -154,6 +166,15 @@ describe('OtpScreen', () => {
     await typeCode('12345');
     expect(button('Continue')).toBeDisabled();
     await typeCode('12a3456');
+    expect(screen.getByTestId('otp-input').props.value).toBe('123456');
+    expect(button('Continue')).toBeEnabled();
+  });
+
+  // The field gets what the platform lets through its length limit, as a paste does.
+  test.each([' 123456', '123 456', 'Code: 123456\n'])('a pasted %j keeps all six digits', async (pasted) => {
+    await renderOtp();
+    const field = screen.getByTestId('otp-input');
+    await fireEvent.changeText(field, pasted.slice(0, field.props.maxLength ?? Infinity));
     expect(screen.getByTestId('otp-input').props.value).toBe('123456');
     expect(button('Continue')).toBeEnabled();
   });
@@ -206,7 +227,7 @@ describe('OtpScreen', () => {
       await renderOtp();
       await tick(30);
       await act(() => fireEvent.press(screen.getByText('Resend Code')));
-      await waitFor(() => expect(mockShowSnackbar).toHaveBeenCalledWith(SOMETHING_WRONG, 'error'));
+      await waitFor(() => expect(mockShowSnackbar).toHaveBeenCalledWith('Too many code requests', 'error'));
       expect(screen.getByText('Resend Code')).toBeTruthy();
     });
   });
@@ -252,6 +273,56 @@ describe('ResetPwd', () => {
     expect(requestsTo('auth/changepassword')[0].json).toEqual({ token: 'reset-token', password: 'Secret1', password_confirmation: 'Secret1' });
     expect(mockShowSnackbar).toHaveBeenCalledWith('Success, password has been changed successfully.', 'success');
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+  });
+});
+
+// A reload opens a recovery screen without parameters: it goes on from the progress the steps kept.
+describe('recovery progress over a reload', () => {
+  const reload = (name: 'OtpScreen' | 'ResetPwd') =>
+    render(name === 'OtpScreen' ? <OtpScreen {...props('OtpScreen')} /> : <ResetPwd {...props('ResetPwd')} />);
+
+  test('the code screen and the reset screen keep their step, and a finished recovery leads to Login', async () => {
+    backend.server.route('GET', `${COMMON}auth/resetpassword`, { body: { success: true, message: 'sent', data: { timestamp: 1700000000777 } } });
+    backend.server.route('POST', `${COMMON}auth/verifyotp`, { body: { success: true, message: 'ok', data: { token: 'reset-9' } } });
+    backend.server.route('POST', `${COMMON}auth/changepassword`, { body: { success: true, message: 'ok', data: null } });
+    await screens.ForgotPwd.run();
+    await act(async () => cleanup());
+
+    await reload('OtpScreen');
+    expect(screen.getByText('Verify your email')).toBeTruthy();
+    await typeCode('123456');
+    await press('Continue');
+    expect(requestsTo('auth/verifyotp')[0].json).toEqual({ email: EMAIL, code: 123456, user_agent: 'android', timestamp: 1700000000777 });
+    await act(async () => cleanup());
+
+    await reload('ResetPwd');
+    await fillPair('Secret1', 'Secret1', ['Enter new password', 'Confirm new password']);
+    await press('Save New Password');
+    expect(requestsTo('auth/changepassword')[0].json).toMatchObject({ token: 'reset-9' });
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await act(async () => cleanup());
+
+    // Back through the history after the new password is set: its screens (with their parameters) lead to Login.
+    for (const again of [
+      () => render(<OtpScreen {...props('OtpScreen', { email: EMAIL, timestamp: 1700000000777 })} />),
+      () => render(<ResetPwd {...props('ResetPwd', { token: 'reset-9' })} />),
+      () => reload('ResetPwd'),
+    ]) {
+      navigation.replace.mockClear();
+      await again();
+      expect(navigation.replace).toHaveBeenCalledWith('Login');
+      expect(screen.queryByText(/Verify your email|Reset your password/)).toBeNull();
+      await act(async () => cleanup());
+    }
+
+    // A new recovery starts afresh.
+    await screens.ForgotPwd.run();
+    await act(async () => cleanup());
+    navigation.replace.mockClear();
+    await reload('OtpScreen');
+    expect(screen.getByText('Verify your email')).toBeTruthy();
+    expect(navigation.replace).not.toHaveBeenCalled();
   });
 });
 

@@ -29,15 +29,6 @@ export function MessageImageViewer({ uri, userName, onClose }: MessageImageViewe
   // The conversation holds the viewer closed: its gesture code comes while the page is idle.
   useEffect(() => preloadWhenIdle(ZoomablePicture), []);
 
-  useEffect(() => {
-    if (!uri || typeof document === 'undefined') return undefined;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') closeNow();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [uri, closeNow]);
-
   return (
     <Overlay visible={!!uri} onRequestClose={closeNow} style={styles.backdrop} testID={VIEWER_TEST_ID}>
       <ViewerHeader userName={userName} onClose={closeNow} />

@@ -3,27 +3,21 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
-import type { StoredFile, UploadField } from './uploads';
+import { extensionOf, pictureTypeOf, type StoredFile, type UploadField } from './uploads';
 
 /** Pictures that replies show to others (a server's picture): one file, 5 MB, the picture types browsers draw. */
 export const PICTURE_UPLOAD: UploadField = { maxFiles: 1, maxBytes: 5 * 1024 * 1024, types: ['image/jpeg', 'image/png', 'image/gif', 'image/webp'] };
 
 const PREFIX = '/assets/pictures/';
 
-// The first bytes of each kind: a part labelled as a picture must be one, since it is served to other users.
-const SIGNATURES: [string, (head: Buffer) => boolean][] = [
-  ['.jpg', (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff],
-  ['.png', (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
-  ['.gif', (h) => /^GIF8[79]a/.test(h.subarray(0, 6).toString('latin1'))],
-  ['.webp', (h) => h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP'],
-];
-
+// A part labelled as a picture must be one, since it is served to other users.
 async function pictureExtension(file: string): Promise<string | undefined> {
   const handle = await fs.promises.open(file, 'r');
   try {
     const head = Buffer.alloc(12);
     const { bytesRead } = await handle.read(head, 0, 12, 0);
-    return SIGNATURES.find(([, matches]) => matches(head.subarray(0, bytesRead)))?.[0];
+    const type = pictureTypeOf(head.subarray(0, bytesRead), PICTURE_UPLOAD.types);
+    return type && extensionOf(type);
   } finally {
     await handle.close();
   }

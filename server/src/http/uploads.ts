@@ -17,7 +17,10 @@ export interface UploadField {
   maxBytes: number;
   /** MIME types accepted, as the client labels the part (e.g. 'image/jpeg'). */
   types: readonly string[];
-  /** Also require a file's content to begin the way its labelled type does (JPEG, PNG, GIF, WebP, BMP). */
+  /**
+   * A part labelled as a picture must be one of the field's picture types by its content (JPEG, PNG, GIF, WebP,
+   * BMP), whatever picture type the label names: it is stored as what it really is.
+   */
   checkContent?: boolean;
   /** The refusal of a file over `maxBytes`, given the name the client sent; a general one when absent. */
   tooLarge?: (fileName: string) => string;
@@ -91,6 +94,8 @@ interface CheckedFile {
   rule: UploadField;
   /** The client's label without parameters, lower case. */
   mimetype: string;
+  /** A picture label on a field that checks content: the content decides the type. */
+  byContent: boolean;
 }
 
 // How each picture format begins; a part labelled so must start this way when its field checks content.
@@ -102,6 +107,16 @@ const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
   'image/bmp': (h) => h.subarray(0, 2).toString('latin1') === 'BM',
 };
 const SIGNATURE_BYTES = 12;
+
+/** The picture type among `types` that a file's first bytes begin, if any. */
+export function pictureTypeOf(head: Buffer, types: readonly string[] = Object.keys(SIGNATURES)): string | undefined {
+  return types.find((type) => SIGNATURES[type]?.(head));
+}
+
+/** The extension a stored file of this type gets. */
+export function extensionOf(mimetype: string): string {
+  return EXTENSIONS[mimetype] ?? '';
+}
 
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
@@ -174,12 +189,19 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
       throw err;
     }));
 
-  async function store(part: MultipartFile, { rule, mimetype }: CheckedFile): Promise<StoredFile> {
+  async function store(part: MultipartFile, { rule, mimetype, byContent }: CheckedFile): Promise<StoredFile> {
     await makeFolder();
-    const target = path.join(uploadDir, crypto.randomUUID() + (EXTENSIONS[mimetype] ?? ''));
+    const name = crypto.randomUUID();
     let size = 0;
-    const signature = rule.checkContent ? SIGNATURES[mimetype] : undefined;
-    let head: Buffer | undefined = signature ? Buffer.alloc(0) : undefined;
+    // Pickers label pictures loosely (any photo as "image/jpeg"): the content decides which allowed type it is.
+    const pictureTypes = byContent ? rule.types.filter((type) => SIGNATURES[type]) : [];
+    let storedType = mimetype;
+    const recognise = (h: Buffer) => {
+      const found = pictureTypeOf(h, pictureTypes);
+      if (found) storedType = found;
+      return found !== undefined;
+    };
+    let head: Buffer | undefined = byContent ? Buffer.alloc(0) : undefined;
     const notThatType = () => new ApiError(415, `${part.fieldname}: the file is not a ${mimetype.replace('image/', '').toUpperCase()} picture`);
     const clientName = path.basename(part.filename ?? '').slice(0, 255);
     const limit = new Transform({
@@ -191,25 +213,26 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
         if (head) {
           head = Buffer.concat([head, chunk]);
           if (head.length >= SIGNATURE_BYTES) {
-            if (!signature!(head)) return callback(notThatType());
+            if (!recognise(head)) return callback(notThatType());
             head = undefined;
           }
         }
         callback(null, chunk);
       },
       flush(callback) {
-        callback(head && !signature!(head) ? notThatType() : null);
+        callback(head && !recognise(head) ? notThatType() : null);
       },
     });
-    const partial = target + PARTIAL;
+    const partial = path.join(uploadDir, name + PARTIAL);
     try {
       await pipeline(part.file, limit, fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+      const target = path.join(uploadDir, name + extensionOf(storedType));
       await fs.promises.rename(partial, target);
+      return { path: target, filename: clientName, mimetype: storedType, size };
     } catch (err) {
       await fs.promises.rm(partial, { force: true });
       throw err;
     }
-    return { path: target, filename: clientName, mimetype, size };
   }
 
   function checkFile(request: FastifyRequest, part: MultipartFile, counts: Map<string, number>): CheckedFile {
@@ -221,8 +244,9 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
     if (count > rule.maxFiles) throw new ApiError(413, `${part.fieldname} takes at most ${rule.maxFiles} file${rule.maxFiles === 1 ? '' : 's'}`);
     counts.set(part.fieldname, count);
     const mimetype = part.mimetype.split(';')[0].trim().toLowerCase();
-    if (!rule.types.includes(mimetype)) throw new ApiError(415, `${part.fieldname} must be one of ${rule.types.join(', ')}`);
-    return { rule, mimetype };
+    const byContent = rule.checkContent === true && mimetype.startsWith('image/');
+    if (!byContent && !rule.types.includes(mimetype)) throw new ApiError(415, `${part.fieldname} must be one of ${rule.types.join(', ')}`);
+    return { rule, mimetype, byContent };
   }
 
   app.decorateRequest('storedFiles', null as never);
