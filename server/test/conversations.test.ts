@@ -123,11 +123,13 @@ describe('conversations', () => {
             },
           },
         },
+        // Budi's open page ticks what Sari's now holds.
+        { channel: `conversation.${conversationId}`, event: 'App\\Events\\MessageReadEvent', data: { user_id: ids.sari, last_read_id: data[0].id } },
       ]);
       // Opening it again moves nothing and announces nothing.
       succeeded(await as('sari', `chat/private-message/detail/${conversationId}`));
       succeeded(await as('budi', `chat/private-message/detail/${conversationId}`));
-      assert.equal(published.length, 1);
+      assert.equal(published.length, 2);
     });
 
     it('carries the seeded picture as a file that is served as a picture', async () => {
