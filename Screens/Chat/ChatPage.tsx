@@ -126,15 +126,14 @@ export default function ChatPage() {
     if (activeServer !== PM) clearEditedServerDot(client, activeServer);
   }, [client, activeServer]);
 
-  const serverList = useServerList();
-  const servers = serverList.data;
-  const { refetch: refetchServers } = serverList;
+  const servers = useServerList().data;
   const { refetch: refetchChannels } = channelsQuery;
 
   // Coming back to the foreground, or a socket that reconnected after a drop: what changed meanwhile is fetched.
-  useCatchUp(focused, () => {
-    fetchData();
-    void refetchServers({ cancelRefetch: false });
+  // The channels' marks come from the sidebar's server events, heard while the page exists; the conversations'
+  // updates only while it has focus, and each gain of focus loads those anyway.
+  useCatchUp(true, () => {
+    if (focused) fetchData();
     if (channelServer !== null) void refetchChannels({ cancelRefetch: false });
   });
   const serverShown = channelServer !== null ? (servers?.find((s) => sameId(s.id, channelServer)) ?? pickedServer) : null;

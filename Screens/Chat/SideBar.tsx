@@ -11,6 +11,7 @@ import { chatSvg } from '../../components/sidebarIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { SvgIcon } from '../../components/SvgIcon';
 import { LoadFailed } from '../../data/replies';
+import { useCatchUp } from '../../data/useCatchUp';
 import { channels, events } from './catalogue';
 import { applyServerEvent, chatKeys, useLoadFailures, useServerList } from './chatQueries';
 import { CreateServerBs } from './CreateServerBs';
@@ -41,6 +42,9 @@ export function SideBar({ activeServer, setActiveServer, setSelectedServer, user
   // the list it had.
   const query = useServerList();
   const servers = withIds(query.data);
+  const { refetch } = query;
+  // The server events of a socket that was down (or of an app in the background) are lost: load the servers again.
+  useCatchUp(true, () => void refetch({ cancelRefetch: false }));
   const createSheet = useRef<AppSheetHandle>(null);
 
   useLoadFailures(query, chatKeys.serverList(), (error) =>
