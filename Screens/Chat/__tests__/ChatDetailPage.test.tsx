@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../navigation/navigationRef';
-import { formField, ME, messageRowKeys, okReply, renderConversation, signedInChat, typeAndSend } from '../../../test/chatHarness';
+import { chatMessage, formField, ME, messageRowKeys, okReply, renderConversation, signedInChat, typeAndSend } from '../../../test/chatHarness';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import type { RecordedRequest } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
@@ -23,18 +23,11 @@ const OTHER = { id: 9, name: 'Ani Wijaya' };
 const backend = withScriptedBackend();
 const ok = okReply;
 
-const message = (id: number, from: number, text: string, extra: object = {}) => ({
-  id,
-  local_chat_id: null,
-  sender_id: from,
-  name: from === ME.id ? ME.name : OTHER.name,
-  message: text,
-  has_attachment: 0,
-  file: null,
-  time: '2026-03-05T10:00:00Z',
-  reads: [],
-  ...extra,
-});
+// Without a picture; named as the other person of this conversation.
+const message = (id: number, from: number, text: string, extra: object = {}) => {
+  const { avatar: _avatar, ...record } = chatMessage(id, from, text, { local_chat_id: null, name: from === ME.id ? ME.name : OTHER.name, ...extra });
+  return record;
+};
 
 const field = formField;
 const sends = () => backend.server.requests.filter((r) => r.path === SEND);

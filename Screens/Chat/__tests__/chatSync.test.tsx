@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { navigationRef } from '../../../navigation/navigationRef';
-import { ME, messageRowKeys, okReply, renderChat, renderConversation, signedInChat } from '../../../test/chatHarness';
+import { chatMessage, ME, messageRowKeys, okReply, renderChat, renderConversation, signedInChat } from '../../../test/chatHarness';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import type { RecordedRequest } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
@@ -22,18 +22,7 @@ const CHANNELS = '/chat/api/channel';
 const OTHER = 8;
 
 const backend = withScriptedBackend();
-const message = (id: number, text = `m${id}`, extra: object = {}) => ({
-  id,
-  sender_id: OTHER,
-  name: 'Budi Santoso',
-  avatar: '',
-  message: text,
-  has_attachment: 0,
-  file: null,
-  time: '2026-03-05T10:00:00Z',
-  reads: [],
-  ...extra,
-});
+const message = (id: number, text = `m${id}`, extra: object = {}) => chatMessage(id, OTHER, text, extra);
 const afterId = (r: RecordedRequest) => r.query.find(([k]) => k === 'after_id')?.[1];
 const catchUps = (path: string) => backend.server.requests.filter((r) => r.path === path && afterId(r) !== undefined);
 const pageLoads = (path: string) => backend.server.requests.filter((r) => r.path === path && afterId(r) === undefined);
