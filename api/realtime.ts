@@ -1,5 +1,6 @@
 // The one realtime connection of the app. This module holds it without loading the protocol client, so the
 // sign-out path can close it without pulling the chat's code into its chunk.
+import { announceReconnected } from './reconnected';
 import type { RealtimeConnection } from './realtimeConnection';
 import { SessionTokenStore } from './SessionTokenStore';
 import { getSettings } from './settings';
@@ -24,7 +25,9 @@ function close(entry: Held): void {
 
 async function create(token: string): Promise<RealtimeConnection> {
   const { openConnection } = await import('./echoConnection');
-  return openConnection(token);
+  const connection = openConnection(token);
+  connection.onReconnect(announceReconnected);
+  return connection;
 }
 
 async function currentConnection(): Promise<RealtimeConnection> {

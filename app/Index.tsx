@@ -3,6 +3,7 @@ import React, { useCallback } from 'react';
 
 import { addBackHandler } from '../components/platform/backHandler';
 import { exitApp } from '../components/platform/exitApp';
+import { useCatchUp } from '../data/useCatchUp';
 import { showToast } from '../components/platform/toast';
 import { useNotification } from '../Screens/Notification/NotificationProvider';
 import { createBackAction } from './backAction';
@@ -26,6 +27,8 @@ export default function Index() {
       };
     }, [fetchNotificationCounter]),
   );
+  // Notifications that came while the socket was down or the app was in the background.
+  useCatchUp(true, fetchNotificationCounter);
 
   return <BottomTab />;
 }

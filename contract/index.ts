@@ -262,11 +262,26 @@ export interface CoinMovementResult {
   balance: number;
 }
 
-/** Data of `App\Events\ServerListEvent` on `serverList.{serverId}`. */
+/**
+ * Data of `App\Events\ServerListEvent` on `serverList.{serverId}`: a message or a read in a channel, a new
+ * channel (`channel`, with its id) or a changed membership (`members`: the member count moved).
+ */
 export interface ServerListEventData {
-  type: 'message' | 'read';
+  type: 'message' | 'read' | 'channel' | 'members';
   sender_id: number;
   channel_id?: number;
+}
+
+/** Data of `App\Events\ServerMembershipEvent` on `chatlist.{userId}`: the user was added to or removed from a server. */
+export interface ServerMembershipEventData {
+  type: 'added' | 'removed';
+  server_id: number;
+}
+
+/** Data of `App\Events\MessageReadEvent` on `conversation.{id}`: a participant's read cursor moved to `last_read_id`. */
+export interface MessageReadEventData {
+  user_id: number;
+  last_read_id: number;
 }
 
 /** What a presence member carries: `user_info` of the channel data. */

@@ -111,6 +111,20 @@ export function messageRowKeys(): string[] {
 }
 
 /** A successful reply body with `data` (and e.g. `page`). */
+/** A message record as the backend sends it, from `from` (the signed-in user or a colleague). */
+export const chatMessage = (id: number, from: number, text: string, extra: object = {}) => ({
+  id,
+  sender_id: from,
+  name: from === ME.id ? ME.name : 'Budi Santoso',
+  avatar: '',
+  message: text,
+  has_attachment: 0,
+  file: null,
+  time: '2026-03-05T10:00:00Z',
+  reads: [],
+  ...extra,
+});
+
 export const okReply = (data: unknown, extra: object = {}): ScriptedAnswer => ({ body: { success: true, message: 'ok', data, ...extra } });
 
 /** The text of one field of a multipart request. */

@@ -1,6 +1,7 @@
 // A stand-in for the shared realtime connection: records which channels a screen holds and lets a test deliver
 // events to them, drop the socket's reconnect signal, or refuse the connection.
 import type { RealtimeConnection } from '../api/realtime';
+import { announceReconnected } from '../api/reconnected';
 
 type Handler = (data: unknown) => void;
 
@@ -82,8 +83,10 @@ export class FakeRealtime {
     return true;
   }
 
+  /** The socket came back: the connection's own listeners and the app's "reconnected" signal hear it. */
   reconnect(): void {
     for (const l of this.reconnectListeners) l();
+    announceReconnected();
   }
 
   reset(): void {

@@ -7,7 +7,8 @@ import { useSnackbar } from '../../components/SnackbarProvider';
 import { textOf } from '../../components/text';
 import type { RootScreenProps } from '../../navigation/routes';
 import { channels, events } from './catalogue';
-import { chatKeys, fetchChannelMessages, MissingField, postChannelMessage, useChannelName, useLoadFailures } from './chatQueries';
+import { useCatchUp } from '../../data/useCatchUp';
+import { chatKeys, fetchChannelMessages, fetchChannelMessagesAfter, MissingField, postChannelMessage, useChannelName, useLoadFailures } from './chatQueries';
 import { routeId, sameId } from './chatTypes';
 import { ChatDetailOptions } from './conversation/ChatDetailOptions';
 import { MessageInput } from './conversation/MessageInput';
@@ -29,12 +30,13 @@ export default function ChatChannelPage({ navigation, route }: RootScreenProps<'
   const list = useConversationMessages({
     fetchPage: (page, signal) => reportFailedPage(channelId === null ? null : fetchChannelMessages(channelId, page), signal),
     queryKey: channelId === null ? undefined : chatKeys.channelMessages(channelId),
+    fetchAfter: (afterId) => (channelId === null ? Promise.resolve(null) : fetchChannelMessagesAfter(channelId, afterId)),
     post,
     account,
     allowOverlap: true,
     startLoading: true,
   });
-  const { reload, clear, addIncoming } = list;
+  const { reload, clear, addIncoming, catchUp } = list;
 
   useFocusEffect(
     useCallback(() => {
@@ -56,10 +58,14 @@ export default function ChatChannelPage({ navigation, route }: RootScreenProps<'
 
   // Held while the page has focus, the account is known and no page is loading.
   const live = focused && channelId !== null && account !== null && account.id !== undefined && account.id !== null && !list.isLoading;
-  usePublicChannels(live ? [channels.channelMessages(channelId)] : [], events.channelMessage, (_name, data) => {
-    const message = (data as { message?: { sender_id?: unknown } } | null)?.message;
-    if (message && typeof message === 'object' && !sameId(message.sender_id, account?.id)) addIncoming(message);
+  usePublicChannels(live ? [channels.channelMessages(channelId)] : [], {
+    [events.channelMessage]: (_name, data) => {
+      const message = (data as { message?: { sender_id?: unknown } } | null)?.message;
+      if (message && typeof message === 'object' && !sameId(message.sender_id, account?.id)) addIncoming(message);
+    },
   });
+  // Back from a drop or from the background: what the channel said meanwhile.
+  useCatchUp(focused, catchUp);
 
   return (
     <View style={styles.page} testID="ChatChannelPage">

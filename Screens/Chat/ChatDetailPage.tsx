@@ -7,11 +7,13 @@ import { Portal } from 'react-native-paper';
 import { colors } from '../../components/colors';
 import { showAlert } from '../../components/platform/alert';
 import { useSnackbar } from '../../components/SnackbarProvider';
+import { useCatchUp } from '../../data/useCatchUp';
 import type { RootScreenProps } from '../../navigation/routes';
 import { channels, events } from './catalogue';
 import {
   chatKeys,
   fetchConversationMessages,
+  fetchConversationMessagesAfter,
   MissingField,
   postPrivateMessage,
   useConversationPartner,
@@ -57,10 +59,14 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
       return reportFailedPage(id === null ? null : fetchConversationMessages(id, page), signal);
     },
     queryKey: conversationId === null ? undefined : chatKeys.conversationMessages(conversationId),
+    fetchAfter: (afterId) => {
+      const id = conversationRef.current;
+      return id === null ? Promise.resolve(null) : fetchConversationMessagesAfter(id, afterId);
+    },
     post,
     account,
   });
-  const { reload, clear, addIncoming, markNewestRead } = list;
+  const { reload, clear, addIncoming, catchUp, markReadUpTo } = list;
 
   const create = useCreateConversation(givenRecipient);
   const { mutate: mutateCreate } = create;
@@ -123,16 +129,26 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
 
   // Live messages and presence while the page has focus and knows the conversation and the account.
   const live = focused && conversationId !== null && account !== null && account.id !== undefined && account.id !== null;
-  usePublicChannels(live ? [channels.conversation(conversationId)] : [], events.message, (_name, data) => {
-    const message = (data as { message?: { sender_id?: unknown } } | null)?.message;
-    // The sender's own page holds its message from the send already.
-    if (message && typeof message === 'object' && !sameId(message.sender_id, account?.id)) addIncoming(message);
+  usePublicChannels(live ? [channels.conversation(conversationId)] : [], {
+    [events.message]: (_name, data) => {
+      const message = (data as { message?: { sender_id?: unknown } } | null)?.message;
+      // The sender's own page holds its message from the send already.
+      if (message && typeof message === 'object' && !sameId(message.sender_id, account?.id)) addIncoming(message);
+    },
+    // Ticks follow what the other person's screen has fetched, not their presence: after a drop they are back
+    // before their page has caught up.
+    [events.messageRead]: (_name, data) => {
+      const read = data as { user_id?: unknown; last_read_id?: unknown } | null;
+      const reader = routeId(read?.user_id);
+      if (reader !== null && !sameId(reader, account?.id) && typeof read?.last_read_id === 'number') markReadUpTo(reader, read.last_read_id);
+    },
   });
   const presence = usePresence(live ? channels.whosActive(conversationId) : null, account?.id);
   useEffect(() => {
     presenceRef.current = presence;
-    if (presence.isOnline && presence.userId !== null) markNewestRead(presence.userId);
-  }, [presence, markNewestRead]);
+  }, [presence]);
+  // Back from a drop or from the background: what was sent meanwhile.
+  useCatchUp(live, catchUp);
 
   const isLoading = list.isLoading || create.isPending;
 

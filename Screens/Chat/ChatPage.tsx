@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppSheetHandle } from '../../components/AppSheet';
 import { colors } from '../../components/colors';
@@ -14,12 +14,14 @@ import { useSnackbar } from '../../components/SnackbarProvider';
 import { commonStyles } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { LoadFailed } from '../../data/replies';
+import { useCatchUp } from '../../data/useCatchUp';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { channels as channelNames, events } from './catalogue';
 import { ChatListItem } from './ChatListItem';
 import { editIcon } from './chatIcons';
 import {
   applyConversationUpdate,
+  applyMembershipEvent,
   chatKeys,
   clearEditedServerDot,
   markChannelUnread,
@@ -34,7 +36,7 @@ import { CreateChannelBs } from './CreateChannelBs';
 import { SearchField } from './SearchField';
 import { ServerMemberBs } from './ServerMemberBs';
 import { PM, SideBar, type ActiveServer } from './SideBar';
-import { usePublicChannels, useRealtimeReconnect } from './useRealtime';
+import { usePublicChannels } from './useRealtime';
 import { QueryPortal } from './QueryPortal';
 
 const SEARCH_DELAY_MS = 300;
@@ -80,17 +82,6 @@ export default function ChatPage() {
   useLoadFailures(conversationsQuery, chatKeys.conversations(searched), () => showAlert(FETCH_FAILED));
   const fetchData = useCallback(() => void refetchConversations(), [refetchConversations]);
 
-  // Coming back to the foreground, or a socket that reconnected after a drop: what was sent meanwhile is fetched.
-  useEffect(() => {
-    if (!focused) return;
-    let last = AppState.currentState;
-    const sub = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') fetchData();
-      last = next;
-    });
-    return () => sub.remove();
-  }, [focused, fetchData]);
-  useRealtimeReconnect(focused, fetchData);
 
   // The search loads once, 300 ms after the first change, with the text current then.
   const search = useDebouncedCallback(() => {
@@ -108,7 +99,11 @@ export default function ChatPage() {
 
   // The conversation channel is held while the page has focus, the user is known and no load runs.
   const listChannel = focused && userId !== undefined && userId !== null && !refreshing ? [channelNames.chatList(userId)] : [];
-  usePublicChannels(listChannel, events.chatList, (_name, data) => applyConversationUpdate(client, searched, data));
+  // The same user channel says when the user was added to a server (or taken off one).
+  usePublicChannels(listChannel, {
+    [events.chatList]: (_name, data) => applyConversationUpdate(client, searched, data),
+    [events.serverMembership]: () => applyMembershipEvent(client),
+  });
 
   // Each selection of a server loads its channels; a creation reloads them.
   const channelServer = activeServer !== PM ? activeServer : null;
@@ -132,6 +127,15 @@ export default function ChatPage() {
   }, [client, activeServer]);
 
   const servers = useServerList().data;
+  const { refetch: refetchChannels } = channelsQuery;
+
+  // Coming back to the foreground, or a socket that reconnected after a drop: what changed meanwhile is fetched.
+  // The channels' marks come from the sidebar's server events, heard while the page exists; the conversations'
+  // updates only while it has focus, and each gain of focus loads those anyway.
+  useCatchUp(true, () => {
+    if (focused) fetchData();
+    if (channelServer !== null) void refetchChannels({ cancelRefetch: false });
+  });
   const serverShown = channelServer !== null ? (servers?.find((s) => sameId(s.id, channelServer)) ?? pickedServer) : null;
   const serverShownId: ChatId | null = channelServer !== null && serverShown ? channelServer : null;
 

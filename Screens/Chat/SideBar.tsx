@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import React, { useCallback, useRef } from 'react';
+import React, { useMemo, useRef } from 'react';
 
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,8 +11,9 @@ import { chatSvg } from '../../components/sidebarIcons';
 import { useSnackbar } from '../../components/SnackbarProvider';
 import { SvgIcon } from '../../components/SvgIcon';
 import { LoadFailed } from '../../data/replies';
-import { channels, events, serverEventEffect } from './catalogue';
-import { chatKeys, markChannelUnread, markServerUnread, useLoadFailures, useServerList } from './chatQueries';
+import { useCatchUp } from '../../data/useCatchUp';
+import { channels, events } from './catalogue';
+import { applyServerEvent, chatKeys, useLoadFailures, useServerList } from './chatQueries';
 import { CreateServerBs } from './CreateServerBs';
 import { isSet, sameId, type ChatId, type Server } from './chatTypes';
 import { usePublicChannels } from './useRealtime';
@@ -37,30 +38,28 @@ const withIds = (list: Server[] | undefined) => (list ?? []).filter((s): s is Se
 export function SideBar({ activeServer, setActiveServer, setSelectedServer, userID }: SideBarProps) {
   const { showSnackbar } = useSnackbar();
   const client = useQueryClient();
-  // Loaded on first show; a creation or an edit reloads it. A failed load keeps the list it had.
+  // Loaded on first show and on focus; a creation, an edit or a membership event reloads it. A failed load keeps
+  // the list it had.
   const query = useServerList();
   const servers = withIds(query.data);
+  const { refetch } = query;
+  // The server events of a socket that was down (or of an app in the background) are lost: load the servers again.
+  useCatchUp(true, () => void refetch({ cancelRefetch: false }));
   const createSheet = useRef<AppSheetHandle>(null);
 
   useLoadFailures(query, chatKeys.serverList(), (error) =>
     showSnackbar(error instanceof LoadFailed ? 'failed to fetch servers' : "something's went wrong", 'error'),
   );
 
-  // A message from someone else sets the server's dot (and its channel's mark); the user's own read clears it.
-  const onServerEvent = useCallback(
-    (name: string, data: unknown) => {
-      const serverId = name.slice(name.indexOf('.') + 1);
-      const effect = serverEventEffect(data, userID);
-      if (!effect) return;
-      markServerUnread(client, serverId, effect.dot);
-      if (effect.dot && effect.channelId !== undefined) markChannelUnread(client, serverId, effect.channelId, true);
-    },
+  // A message from someone else sets the server's dot (and its channel's mark); the user's own read clears it; a
+  // new channel or a changed membership reloads what shows it.
+  const handlers = useMemo(
+    () => ({ [events.serverList]: (name: string, data: unknown) => applyServerEvent(client, name.slice(name.indexOf('.') + 1), data, userID) }),
     [client, userID],
   );
   usePublicChannels(
     servers.map((s) => channels.serverList(s.id)),
-    events.serverList,
-    onServerEvent,
+    handlers,
   );
 
   const selectServer = (server: Server & { id: ChatId }) => {

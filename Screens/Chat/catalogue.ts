@@ -17,6 +17,10 @@ export const events = {
   serverList: 'App\\Events\\ServerListEvent',
   message: 'App\\Events\\MessageEvent',
   channelMessage: 'App\\Events\\MessageChannelEvent',
+  /** On `chatlist.{userId}`: the user was added to or removed from a server. */
+  serverMembership: 'App\\Events\\ServerMembershipEvent',
+  /** On `conversation.{id}`: a participant's read cursor moved. */
+  messageRead: 'App\\Events\\MessageReadEvent',
 };
 
 // Rows without a readable time sort last.
@@ -46,12 +50,17 @@ export function applyListUpdate(list: Conversation[], data: unknown): Conversati
   return next.sort((a, b) => time(b) - time(a));
 }
 
-export type ServerEffect = { dot: true; channelId?: number | string } | { dot: false } | null;
+export type ServerEffect = { dot: true; channelId?: number | string } | { dot: false } | { reload: 'channels' | 'members' } | null;
 
-/** What a server event changes: a message from someone else sets the dot, the user's own read clears it. */
+/**
+ * What a server event changes: a message from someone else sets the dot, the user's own read clears it; a new
+ * channel reloads the server's channels, a changed membership its member count.
+ */
 export function serverEventEffect(data: unknown, userId: unknown): ServerEffect {
   const event = data as { type?: unknown; sender_id?: unknown; channel_id?: number | string | null } | null;
   if (!event || typeof event !== 'object') return null;
+  if (event.type === 'channel') return { reload: 'channels' };
+  if (event.type === 'members') return { reload: 'members' };
   if (event.type === 'message' && !sameId(event.sender_id, userId)) {
     return event.channel_id !== undefined && event.channel_id !== null ? { dot: true, channelId: event.channel_id } : { dot: true };
   }

@@ -1,7 +1,8 @@
 // The chat's server state: query keys, the typed loads and writes over the chat client, the invalidations each
 // write causes, and the cache writes of live events. Screens load and write through the hooks here.
 import { useMutation, useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { getChat, postChat, putChat, type QueryParams } from '../../api/client';
 import type { PickedFile } from '../../components/pickFileService';
@@ -20,7 +21,7 @@ import type {
 import { LoadFailed, okBody } from '../../data/replies';
 import { useFocusQuery } from '../../data/useFocusQuery';
 import { readLoadedPage, type LoadedPage } from '../../data/usePagedList';
-import { applyListUpdate } from './catalogue';
+import { applyListUpdate, serverEventEffect } from './catalogue';
 import {
   listOf,
   routeId,
@@ -172,6 +173,13 @@ export const fetchConversationMessages = (conversationId: ChatId, page: number) 
 export const fetchChannelMessages = (channelId: ChatId, page: number) =>
   messagePage(`chat/channel-message/${segment(channelId)}`, { limit: CHANNEL_PAGE_SIZE, page });
 
+/** The messages newer than `afterId` (newest first): what a page that held everything up to it missed. */
+export const fetchConversationMessagesAfter = (conversationId: ChatId, afterId: ChatId) =>
+  messagePage(`chat/private-message/detail/${segment(conversationId)}`, { after_id: afterId });
+
+export const fetchChannelMessagesAfter = (channelId: ChatId, afterId: ChatId) =>
+  messagePage(`chat/channel-message/${segment(channelId)}`, { after_id: afterId });
+
 const isUserRow = (u: unknown): u is UserRow => {
   const id = (u as { id?: unknown } | null)?.id;
   return typeof id === 'number' || (typeof id === 'string' && id !== '');
@@ -195,12 +203,41 @@ export function useConversations(name: string) {
   });
 }
 
-/** The servers of the sidebar, loaded when it opens. */
-export const useServerList = () => useQuery({ queryKey: chatKeys.serverList(), queryFn: fetchServers });
+/** A list loaded this recently is not loaded again on focus: its events have kept it up to date meanwhile. */
+export const FOCUS_FRESH_MS = 5_000;
 
-/** The selected server's channels (none: nothing loads), loaded at each selection. */
-export const useChannels = (serverId: ChatId | null) =>
-  useQuery({ queryKey: chatKeys.channels(serverId ?? ''), queryFn: () => fetchChannels(serverId as ChatId), enabled: serverId !== null });
+/**
+ * Loads `query` again when its screen gains focus, unless it is on its way or loaded less than `FOCUS_FRESH_MS`
+ * ago; a failed load is always tried again.
+ */
+function useFocusRefresh(query: { refetch: (options: { cancelRefetch: boolean }) => Promise<unknown>; dataUpdatedAt: number; isError: boolean }, enabled: boolean) {
+  const { refetch } = query;
+  const state = useRef(query);
+  useEffect(() => {
+    state.current = query;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      const { isError, dataUpdatedAt } = state.current;
+      if (enabled && (isError || (dataUpdatedAt > 0 && Date.now() - dataUpdatedAt >= FOCUS_FRESH_MS))) void refetch({ cancelRefetch: false });
+    }, [enabled, refetch]),
+  );
+}
+
+/** The servers of the sidebar, loaded when it opens and again on focus (a failed load too). */
+export function useServerList() {
+  const query = useQuery({ queryKey: chatKeys.serverList(), queryFn: fetchServers });
+  // Two readers on one screen start one load: the second joins the first.
+  useFocusRefresh(query, true);
+  return query;
+}
+
+/** The selected server's channels (none: nothing loads), loaded at each selection and again on focus. */
+export function useChannels(serverId: ChatId | null) {
+  const query = useQuery({ queryKey: chatKeys.channels(serverId ?? ''), queryFn: () => fetchChannels(serverId as ChatId), enabled: serverId !== null });
+  useFocusRefresh(query, serverId !== null);
+  return query;
+}
 
 export const useServerDetail = (serverId: ChatId) => useQuery({ queryKey: chatKeys.serverDetail(serverId), queryFn: () => fetchServerDetail(serverId) });
 
@@ -401,6 +438,24 @@ export function markServerUnread(client: QueryClient, serverId: unknown, unread:
 /** A channel's mark in its server's channel list (a list not loaded yet gets its marks from the backend). */
 export function markChannelUnread(client: QueryClient, serverId: ChatId, channelId: unknown, unread: boolean): void {
   client.setQueryData<Channel[]>(chatKeys.channels(serverId), (list) => withMark(list, channelId, unread));
+}
+
+/** A server event (see `serverEventEffect`) written into the cache: dots and marks, or the lists it changed reloaded. */
+export function applyServerEvent(client: QueryClient, serverId: ChatId, data: unknown, userId: unknown): void {
+  const effect = serverEventEffect(data, userId);
+  if (!effect) return;
+  if ('reload' in effect) {
+    const keys = effect.reload === 'channels' ? [chatKeys.channels(serverId)] : [chatKeys.serverList(), chatKeys.members(serverId), chatKeys.serverDetail(serverId)];
+    for (const queryKey of keys) void client.invalidateQueries({ queryKey });
+    return;
+  }
+  markServerUnread(client, serverId, effect.dot);
+  if (effect.dot && effect.channelId !== undefined) markChannelUnread(client, serverId, effect.channelId, true);
+}
+
+/** The user was added to or removed from a server: the sidebar's servers reload. */
+export function applyMembershipEvent(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: chatKeys.serverList() });
 }
 
 /** After an edit of the selected server: once the servers have reloaded, its dot goes. */

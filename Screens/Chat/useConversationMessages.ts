@@ -25,6 +25,11 @@ export interface SendRequest {
 export interface ConversationMessagesOptions {
   /** Loads one page of messages (newest first); null for a failed load. */
   fetchPage(page: number, signal: AbortSignal): Promise<LoadedPage<MessageRecord> | null>;
+  /**
+   * Loads the messages newer than `afterId` (newest first; more than one page: too many to merge); null for a
+   * failed load. The backend counts them read by this user.
+   */
+  fetchAfter?(afterId: ChatId): Promise<LoadedPage<MessageRecord> | null>;
   /** Posts a send or resend; resolves what `postChat` hands back. */
   post(request: SendRequest): Promise<unknown>;
   account: ChatAccount | null;
@@ -48,13 +53,58 @@ export interface ConversationMessages {
   loadOlder(): void;
   sendMessage(text: string, files: readonly PickedFile[]): void;
   resendMessage(record: MessageRecord): void;
-  /** A message from someone else, arrived live: put at the newest end unless it is there already. */
+  /**
+   * A message from someone else, arrived live: put at the newest end unless it is there already. Unless it
+   * already counts this user among its readers, a catch-up from what the list held before it follows, which
+   * tells the backend it was read (and brings anything in between).
+   */
   addIncoming(message: unknown): void;
-  /** Someone present in the conversation: the newest message's reads become that one person's mark. */
-  markNewestRead(userId: ChatId): void;
+  /** Fetches what came after the newest message held and merges it in by id; too much missed reloads afresh. */
+  catchUp(): void;
+  /** `userId` has read up to `lastReadId`: the newest message at or below it carries their mark. */
+  markReadUpTo(userId: ChatId, lastReadId: number): void;
 }
 
 const keyOf = (m: MessageRecord) => String(m.id);
+
+/** A confirmed message's id as a number; null for a record not confirmed yet. */
+const numericId = (m: MessageRecord): number | null => {
+  const n = typeof m.id === 'number' ? m.id : typeof m.id === 'string' && /^\d+$/.test(m.id) ? Number(m.id) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+/** The newest confirmed id the list holds; null for none. */
+function newestId(items: readonly MessageRecord[]): number | null {
+  let newest: number | null = null;
+  for (const m of items) {
+    const n = numericId(m);
+    if (n !== null && (newest === null || n > newest)) newest = n;
+  }
+  return newest;
+}
+
+/**
+ * Fetched messages merged into the list (newest first): each one not held yet goes before the first confirmed
+ * message older than it, so the order by id holds among them; records not confirmed yet stay where they are.
+ */
+export function mergeMessages(items: readonly MessageRecord[], fetched: readonly MessageRecord[]): MessageRecord[] {
+  const held = new Set(items.map(keyOf));
+  const next = [...items];
+  for (const m of fetched) {
+    const id = numericId(m);
+    if (id === null || held.has(keyOf(m))) continue;
+    held.add(keyOf(m));
+    const at = next.findIndex((other) => {
+      const n = numericId(other);
+      return n !== null && n < id;
+    });
+    next.splice(at === -1 ? next.length : at, 0, m);
+  }
+  return next.length === items.length ? (items as MessageRecord[]) : next;
+}
+
+const readBy = (message: Record<string, unknown>, userId: unknown) =>
+  Array.isArray(message.reads) && message.reads.some((r) => String((r as ReadMark | null)?.user_id) === String(userId));
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -85,7 +135,49 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
     allowOverlap: options.allowOverlap,
     queryKey: options.queryKey,
   });
-  const { update } = list;
+  const { update, refresh, reset } = list;
+
+  // A catch-up runs outside the cache's pages: its answer is dropped once the list was emptied or reloaded since it
+  // left (focus lost, a fresh page 1 on its way), which the cache cannot tell for it.
+  const epoch = useRef(0);
+  const reload = useCallback(() => {
+    epoch.current += 1;
+    refresh();
+  }, [refresh]);
+  const clear = useCallback(() => {
+    epoch.current += 1;
+    reset();
+  }, [reset]);
+  const shown = useRef({ items: list.items, loading: list.loading });
+  useLayoutEffect(() => {
+    shown.current = { items: list.items, loading: list.loading };
+  });
+
+  const catchUpFrom = useCallback(
+    (afterId: number | null) => {
+      const fetchAfter = latest.current.fetchAfter;
+      if (!fetchAfter) return;
+      // Nothing held yet: page 1 afresh is the catch-up (unless it is on its way already).
+      if (afterId === null) {
+        if (!shown.current.loading) reload();
+        return;
+      }
+      const started = epoch.current;
+      void Promise.resolve()
+        .then(() => fetchAfter(afterId))
+        .catch(() => null)
+        .then((page) => {
+          if (!page || !Array.isArray(page.items) || started !== epoch.current) return;
+          // More missed than one answer holds leaves a gap: the newest page afresh instead. (A backend that
+          // ignores `after_id` answers its first page, older messages included: that one merges as it is.)
+          const onlyNewer = page.items.every((m) => (numericId(m) ?? 0) > afterId);
+          if ((page.totalPages ?? 1) > 1 && onlyNewer) reload();
+          else update((current) => mergeMessages(current, page.items));
+        });
+    },
+    [reload, update],
+  );
+  const catchUp = useCallback(() => catchUpFrom(newestId(shown.current.items)), [catchUpFrom]);
 
   // An answer for a record the page no longer holds (focus lost) is dropped.
   const merge = useCallback(
@@ -186,15 +278,26 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
     (message: unknown) => {
       if (!isRecord(message) || !hasId(message.id)) return;
       const record = message as unknown as MessageRecord;
-      update((items) => (items.some((m) => String(m.id) === String(record.id)) ? items : [record, ...items]));
+      const before = newestId(shown.current.items);
+      update((current) => (current.some((m) => String(m.id) === String(record.id)) ? current : [record, ...current]));
+      if (!readBy(message, latest.current.account?.id)) catchUpFrom(before);
     },
-    [update],
+    [update, catchUpFrom],
   );
 
-  const markNewestRead = useCallback(
-    (userId: ChatId) => {
-      const reads: ReadMark[] = [{ user_id: userId }];
-      update((items) => (items.length === 0 ? items : [{ ...items[0], reads }, ...items.slice(1)]));
+  const markReadUpTo = useCallback(
+    (userId: ChatId, lastReadId: number) => {
+      update((current) => {
+        let at = -1;
+        current.forEach((m, i) => {
+          const n = numericId(m);
+          if (n !== null && n <= lastReadId && (at === -1 || n > (numericId(current[at]) as number))) at = i;
+        });
+        if (at === -1 || readBy(current[at] as unknown as Record<string, unknown>, userId)) return current;
+        const reads = current[at].reads;
+        const marked = { ...current[at], reads: [...(Array.isArray(reads) ? reads : []), { user_id: userId }] };
+        return current.map((m, i) => (i === at ? marked : m));
+      });
     },
     [update],
   );
@@ -202,12 +305,13 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
   return {
     messages: list.items,
     isLoading: list.loading || list.refreshing,
-    reload: list.refresh,
-    clear: list.reset,
+    reload,
+    clear,
     loadOlder: list.loadMore,
     sendMessage,
     resendMessage,
     addIncoming,
-    markNewestRead,
+    catchUp,
+    markReadUpTo,
   };
 }

@@ -2,17 +2,22 @@ import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 're
 
 import { getEchoInstance, type RealtimeConnection } from '../../api/realtime';
 
+/** What a held channel does with each event bound on it: the handler gets the channel's name and the event's data. */
+export type ChannelHandlers = Readonly<Record<string, (name: string, data: unknown) => void>>;
+
 /**
- * Holds the public channels `names` with `handler` bound to `event` for as long as the list stays the same;
- * an empty list holds nothing. A list that changes (or goes) is left before the new one is subscribed.
+ * Holds the public channels `names` with each handler bound to its event for as long as the list (and the events)
+ * stay the same; an empty list holds nothing. A list that changes (or goes) is left before the new one is subscribed.
  */
-export function usePublicChannels(names: readonly string[], event: string, handler: (name: string, data: unknown) => void): void {
-  const onEvent = useEffectEvent(handler);
+export function usePublicChannels(names: readonly string[], handlers: ChannelHandlers): void {
+  const onEvent = useEffectEvent((event: string, name: string, data: unknown) => handlers[event]?.(name, data));
   const key = names.join('\n');
+  const eventKey = Object.keys(handlers).join('\n');
 
   useEffect(() => {
     if (key === '') return;
     const list = key.split('\n');
+    const eventNames = eventKey.split('\n');
     let active = true;
     let connection: RealtimeConnection | null = null;
     getEchoInstance()
@@ -21,7 +26,10 @@ export function usePublicChannels(names: readonly string[], event: string, handl
         if (!active) return;
         connection = c;
         // The leading dot binds the event's name exactly, without Echo's namespace.
-        for (const name of list) c.channel(name).listen(`.${event}`, (data) => onEvent(name, data));
+        for (const name of list) {
+          const channel = c.channel(name);
+          for (const event of eventNames) channel.listen(`.${event}`, (data) => onEvent(event, name, data));
+        }
       })
       .catch(() => {
         // No live events; the screen shows what its own loads bring.
@@ -30,26 +38,7 @@ export function usePublicChannels(names: readonly string[], event: string, handl
       active = false;
       if (connection) for (const name of list) connection.leaveChannel(name);
     };
-  }, [key, event]);
-}
-
-/** Calls `listener` when the shared connection comes back after a drop, while `enabled`. */
-export function useRealtimeReconnect(enabled: boolean, listener: () => void): void {
-  const onReconnect = useEffectEvent(listener);
-  useEffect(() => {
-    if (!enabled) return;
-    let active = true;
-    let unbind: (() => void) | null = null;
-    getEchoInstance()
-      .then((c) => {
-        if (active) unbind = c.onReconnect(() => onReconnect());
-      })
-      .catch(() => undefined);
-    return () => {
-      active = false;
-      unbind?.();
-    };
-  }, [enabled]);
+  }, [key, eventKey]);
 }
 
 export interface PresenceState {

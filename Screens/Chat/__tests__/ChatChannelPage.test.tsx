@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../navigation/navigationRef';
-import { formField, ME, messageRowKeys, okReply, renderConversation, signedInChat, typeAndSend } from '../../../test/chatHarness';
+import { chatMessage, formField, ME, messageRowKeys, okReply, renderConversation, signedInChat, typeAndSend } from '../../../test/chatHarness';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import type { RecordedRequest } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
@@ -18,18 +18,7 @@ const EVENT = 'App\\Events\\MessageChannelEvent';
 
 const backend = withScriptedBackend();
 const ok = okReply;
-const message = (id: number, from: number, text: string, extra: object = {}) => ({
-  id,
-  sender_id: from,
-  name: from === ME.id ? ME.name : 'Budi Santoso',
-  avatar: '',
-  message: text,
-  has_attachment: 0,
-  file: null,
-  time: '2026-03-05T10:00:00Z',
-  reads: [],
-  ...extra,
-});
+const message = chatMessage;
 const field = formField;
 const has = (request: RecordedRequest, name: string) => request.parts?.some((p) => p.name === name) ?? false;
 const sends = () => backend.server.requests.filter((r) => r.path === SEND);

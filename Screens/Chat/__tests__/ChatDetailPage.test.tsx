@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '../../../navigation/navigationRef';
-import { formField, ME, messageRowKeys, okReply, renderConversation, signedInChat, typeAndSend } from '../../../test/chatHarness';
+import { chatMessage, formField, ME, messageRowKeys, okReply, renderConversation, signedInChat, typeAndSend } from '../../../test/chatHarness';
 import { fakeRealtime } from '../../../test/fakeRealtime';
 import type { RecordedRequest } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
 import { makeLocalId } from '../useConversationMessages';
+import { messageTimeLabel } from '../MessageTime';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
 jest.mock('../../../api/formTransport', () => jest.requireActual('../../../api/formTransport.web'));
@@ -22,22 +23,16 @@ const OTHER = { id: 9, name: 'Ani Wijaya' };
 const backend = withScriptedBackend();
 const ok = okReply;
 
-const message = (id: number, from: number, text: string, extra: object = {}) => ({
-  id,
-  local_chat_id: null,
-  sender_id: from,
-  name: from === ME.id ? ME.name : OTHER.name,
-  message: text,
-  has_attachment: 0,
-  file: null,
-  time: '2026-03-05T10:00:00Z',
-  reads: [],
-  ...extra,
-});
+// Without a picture; named as the other person of this conversation.
+const message = (id: number, from: number, text: string, extra: object = {}) => {
+  const { avatar: _avatar, ...record } = chatMessage(id, from, text, { local_chat_id: null, name: from === ME.id ? ME.name : OTHER.name, ...extra });
+  return record;
+};
 
 const field = formField;
 const sends = () => backend.server.requests.filter((r) => r.path === SEND);
-const detailLoads = () => backend.server.requests.filter((r) => r.path === DETAIL);
+// Page loads; a catch-up (after_id) after a live message is not one.
+const detailLoads = () => backend.server.requests.filter((r) => r.path === DETAIL && !r.query.some(([k]) => k === 'after_id'));
 
 /** Confirms a send the way the stand-in does: the stored record with its id, handing the local id back. */
 const confirm = (id: number) => (request: RecordedRequest) =>
@@ -85,7 +80,9 @@ describe('opening', () => {
     await waitFor(() => expect(screen.getByTestId('chat-detail-title').props.accessibilityLabel).toBe(OTHER.name));
     await fireEvent.press(screen.getByTestId('chat-detail-title'));
     await waitFor(() => expect(screen.getByText('ani@example.test')).toBeTruthy());
-    expect(screen.getByTestId('chat-user-info-last-seen').props.children).toBe('Last Seen: 2026-03-05 08:00');
+    // Written as the chat's other dates are, not as the backend's raw time.
+    expect(screen.getByTestId('chat-user-info-last-seen').props.children).toBe(`Last Seen: ${messageTimeLabel('2026-03-05 08:00', 'date')}`);
+    expect(messageTimeLabel('2026-03-05 08:00', 'date', new Date(2026, 2, 9, 12))).toBe('05 Mar 2026');
   });
 
   test('a failed creation sends no page request: the alert says so and the composer is free', async () => {
@@ -239,7 +236,7 @@ describe('sending', () => {
 });
 
 describe('presence', () => {
-  test('the other party present: sends say read by them and every own message turns double-ticked; gone: "false" and no read_by', async () => {
+  test('the other party present: sends say read by them; ticks follow what their screen has read, not their presence; gone: "false" and no read_by', async () => {
     conversationRoutes([message(103, ME.id, 'mine, newest'), message(102, ME.id, 'mine'), message(100, OTHER.id, 'pagi')]);
     backend.server.route('POST', SEND, confirm(500));
     await renderConversation('ChatDetail', { conversationId: 12, recepientId: 9 });
@@ -254,7 +251,21 @@ describe('presence', () => {
     await act(async () => {
       fakeRealtime.presence('whosctive.12', 'joining', { id: OTHER.id, name: OTHER.name });
     });
-    await waitFor(() => expect([statusOf('103'), statusOf('102')]).toEqual(['Read', 'Read']));
+    // Back after a drop, their screen may not hold these yet: no tick until it says what it has read.
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect([statusOf('103'), statusOf('102')]).toEqual(['Sent', 'Sent']);
+    await act(async () => {
+      fakeRealtime.emit('conversation.12', 'App\\Events\\MessageReadEvent', { user_id: OTHER.id, last_read_id: 102 });
+    });
+    expect([statusOf('103'), statusOf('102')]).toEqual(['Sent', 'Read']);
+    await act(async () => {
+      fakeRealtime.emit('conversation.12', 'App\\Events\\MessageReadEvent', { user_id: ME.id, last_read_id: 103 });
+    });
+    expect(statusOf('103')).toBe('Sent');
+    await act(async () => {
+      fakeRealtime.emit('conversation.12', 'App\\Events\\MessageReadEvent', { user_id: OTHER.id, last_read_id: 103 });
+    });
+    expect([statusOf('103'), statusOf('102')]).toEqual(['Read', 'Read']);
 
     await type('seen at once');
     await waitFor(() => expect(sends()).toHaveLength(1));

@@ -5,6 +5,7 @@ import { userPlaceholderPictureUrl } from '../../../api/settings';
 import { AppSheet, type AppSheetHandle } from '../../../components/AppSheet';
 import { colors } from '../../../components/colors';
 import { FONT_FAMILY } from '../../../components/styles';
+import { messageTimeLabel } from '../MessageTime';
 
 export interface ChatUserInfoSheetHandle {
   open(): void;
@@ -21,7 +22,7 @@ export interface ChatUserInfoSheetProps {
   /** "@unknown" without one. */
   email?: string | null;
   isOnline?: boolean;
-  /** Shown after "Last Seen: " as it comes; green when set. */
+  /** Shown after "Last Seen: " as the chat's other dates are; green when set. */
   lastLogin?: string | null;
   /** Called once the sheet has closed (pulled down, backdrop tapped, or `close()`). */
   onClose?: () => void;
@@ -72,7 +73,7 @@ export function ChatUserInfoSheet({ sheetRef, avatar, title, email, isOnline = f
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.email}>{filled(email) ? email : '@unknown'}</Text>
         <Text style={[styles.lastSeen, seen ? styles.lastSeenSet : styles.lastSeenUnset]} testID="chat-user-info-last-seen">
-          {`Last Seen: ${seen ? lastLogin : ''}`}
+          {`Last Seen: ${seen ? messageTimeLabel(lastLogin, 'date') || lastLogin : ''}`}
         </Text>
       </View>
     </AppSheet>

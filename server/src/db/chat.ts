@@ -143,7 +143,7 @@ export function updateServer(
   db: Db,
   serverId: number,
   change: { name: string; image?: string; memberIds: readonly number[] },
-): { replacedImage: string | null } {
+): { replacedImage: string | null; added: number[]; removed: number[] } {
   return tx(db, () => {
     const before = prepared(db, 'SELECT image, owner_id FROM servers WHERE id = ?').get(serverId) as { image: string; owner_id: number | null };
     prepared(db, 'UPDATE servers SET name = ?, image = ? WHERE id = ?').run(change.name, change.image ?? before.image, serverId);
@@ -153,9 +153,10 @@ export function updateServer(
       (r) => r.user_id,
     );
     const remove = prepared(db, 'DELETE FROM server_members WHERE server_id = ? AND user_id = ?');
-    for (const id of current) if (!keep.has(id)) remove.run(serverId, id);
-    addMembersTo(db, serverId, [...keep]);
-    return { replacedImage: change.image !== undefined && before.image !== change.image ? before.image : null };
+    const removed = current.filter((id) => !keep.has(id));
+    for (const id of removed) remove.run(serverId, id);
+    const added = addMembersTo(db, serverId, [...keep]);
+    return { replacedImage: change.image !== undefined && before.image !== change.image ? before.image : null, added, removed };
   });
 }
 
@@ -368,6 +369,26 @@ export function messagesOf(db: Db, place: Place, { limit, offset }: { limit: num
     newest - limit,
   ) as MessageRow[];
   return { rows, total };
+}
+
+/**
+ * The messages of a place newer than `afterId`, newest first, at most `limit` of them (the newest), and how many
+ * there are in all: what a client that held everything up to `afterId` missed.
+ */
+export function messagesAfter(db: Db, place: Place, afterId: number, limit: number): { rows: MessageRow[]; total: number } {
+  const [, column, id] = readsTable(place);
+  const total = (prepared(db, `SELECT COUNT(*) AS n FROM messages WHERE ${column} = ? AND id > ?`).get(id, afterId) as { n: number }).n;
+  const rows = prepared(db, `SELECT ${MESSAGE_COLUMNS} WHERE m.${column} = ? AND m.id > ? ORDER BY m.seq DESC LIMIT ?`).all(id, afterId, limit) as MessageRow[];
+  return { rows, total };
+}
+
+/** Whether the user's read cursor covers every message of the place older than `messageId`. */
+export function hasReadBefore(db: Db, place: Place, userId: number, messageId: number): boolean {
+  const [table, column, id] = readsTable(place);
+  const before = (prepared(db, `SELECT MAX(id) AS id FROM messages WHERE ${column} = ? AND id < ?`).get(id, messageId) as { id: number | null }).id;
+  if (before === null) return true;
+  const cursor = prepared(db, `SELECT last_read_id FROM ${table} WHERE ${column} = ? AND user_id = ?`).get(id, userId) as { last_read_id: number } | undefined;
+  return cursor !== undefined && cursor.last_read_id >= before;
 }
 
 /** The newest message of a place, if it has any. */

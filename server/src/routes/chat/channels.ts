@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ChannelRecord } from '../../../../contract';
+import type { ChannelRecord, ServerListEventData } from '../../../../contract';
 import { channelOf, channelResource, channelsOf, createChannel, serverResource, type ChannelRow } from '../../db/chat';
 import { currentUser, requireAccess } from '../../http/auth';
 import { parseBody, parseParams, parseQuery } from '../../http/body';
@@ -34,6 +34,10 @@ export async function channelRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request);
     const form = parseBody(request, channelForm);
     requireAccess(db, user.id, serverResource, form.server_id, true);
-    return ok(channelRecord(createChannel(db, form.server_id, form.name, user.id)), 'Channel created');
+    const channel = createChannel(db, form.server_id, form.name, user.id);
+    // The server's members see the new channel without reloading.
+    const created: ServerListEventData = { type: 'channel', sender_id: user.id, channel_id: channel.id };
+    await app.publisher.publish(`serverList.${form.server_id}`, 'App\\Events\\ServerListEvent', created);
+    return ok(channelRecord(channel), 'Channel created');
   });
 }

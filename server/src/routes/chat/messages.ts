@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ConversationUpdate, MessageRecord, ServerListEventData } from '../../../../contract';
+import type { ConversationUpdate, MessageReadEventData, MessageRecord, ServerListEventData } from '../../../../contract';
 import {
   addMessageOnce,
   channelMembers,
@@ -9,8 +9,10 @@ import {
   channelResource,
   conversationResource,
   findMessage,
+  hasReadBefore,
   latestMessageId,
   markRead,
+  messagesAfter,
   messagesOf,
   participantsOf,
   readCursorsOf,
@@ -68,7 +70,10 @@ const privateForm = z.object({
 });
 const channelForm = z.object({ ...common, channel_id: id('channel_id') });
 
-const pageQuery = z.object(paging);
+// `after_id`: only the messages newer than that one (a client catching up on what it missed), instead of a page.
+const pageQuery = z.object({ ...paging, after_id: id('after_id').optional() });
+/** A catch-up answers at most this many; a client that missed more loads the newest page afresh. */
+const CATCH_UP_MAX = 100;
 const placeParams = z.object({ id: id('id') });
 
 type Cursor = { user_id: number; last_read_id: number };
@@ -164,8 +169,12 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const recipientThere = present ? present.includes(String(recipient)) : (form.is_read === 'true' || form.is_read === '1') && form.read_by === recipient;
 
     const { message, fresh } = await store(request, place, user.id, form, (messageId) => {
-      if (recipientThere) markRead(db, place, recipient, messageId);
-      else notifyAboutPlace(db, { userId: recipient, type: 'message', requestId: form.conversation_id, title: user.name, body: form.message.trim() || ATTACHMENT_ONLY });
+      // Present and holding everything before it: their open page takes this one live. A recipient back from a
+      // drop has not fetched what came meanwhile; their page's catch-up reads those (and this one). On the
+      // sender's word alone there is no telling, and it stands.
+      if (recipientThere) {
+        if (!present || hasReadBefore(db, place, recipient, messageId)) markRead(db, place, recipient, messageId);
+      } else notifyAboutPlace(db, { userId: recipient, type: 'message', requestId: form.conversation_id, title: user.name, body: form.message.trim() || ATTACHMENT_ONLY });
     });
     if (fresh) {
       await app.publisher.publish(`conversation.${form.conversation_id}`, 'App\\Events\\MessageEvent', { message });
@@ -197,16 +206,22 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return ok(message, 'Message sent');
   });
 
-  /** One page of a place's messages, newest first; the first page (opening it) reads everything up to the newest. */
+  /**
+   * One page of a place's messages, newest first, or with `after_id` those newer than it. The first page (opening
+   * it) and a catch-up read everything up to the newest: the reader's screen holds it all then.
+   */
   function messagePage(request: FastifyRequest, place: Place, userId: number) {
-    const { size, page, offset } = pageOf(parseQuery(request, pageQuery), PAGE_SIZE);
+    const query = parseQuery(request, pageQuery);
+    const { size, page, offset } = pageOf(query, PAGE_SIZE);
+    const catchUp = query.after_id !== undefined;
     const latest = latestMessageId(db, place);
-    const moved = page === 1 && latest !== undefined && markRead(db, place, userId, latest);
+    const reading = page === 1 || catchUp;
+    const moved = reading && latest !== undefined && markRead(db, place, userId, latest);
     // Opening the place reads its notification too, so the bell's count follows.
-    if (page === 1) markPlaceRead(db, userId, ...placeNotification(place));
-    const { rows, total } = messagesOf(db, place, { limit: size, offset });
+    if (reading) markPlaceRead(db, userId, ...placeNotification(place));
+    const { rows, total } = catchUp ? messagesAfter(db, place, query.after_id!, CATCH_UP_MAX) : messagesOf(db, place, { limit: size, offset });
     const cursors = readCursorsOf(db, place);
-    return { body: okPage(rows.map((row) => messageRecord(request, row, cursors)), total, size), moved, latest };
+    return { body: okPage(rows.map((row) => messageRecord(request, row, cursors)), total, catchUp ? CATCH_UP_MAX : size), moved, latest };
   }
 
   app.get('/chat/private-message/detail/:id', { config: { owns: { param: 'id', resource: conversationResource } } }, async (request) => {
@@ -214,11 +229,13 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const { id: conversationId } = parseParams(request, placeParams);
     const { body, moved, latest } = messagePage(request, { conversationId }, user.id);
     if (moved) {
-      // The other person's list shows their last message as seen.
+      // The other person's list shows their last message as seen, and their open page ticks what this reader has.
       const people = participantsOf(db, conversationId)!;
       const other = people[0] === user.id ? people[1] : people[0];
       const newest = messageRecord(request, findMessage(db, latest!)!, readCursorsOf(db, { conversationId }));
       await app.publisher.publish(`chatlist.${other}`, 'App\\Events\\ChatPrivateListEvent', { conversationUpdate: conversationUpdate(newest, user.id) });
+      const read: MessageReadEventData = { user_id: user.id, last_read_id: latest! };
+      await app.publisher.publish(`conversation.${conversationId}`, 'App\\Events\\MessageReadEvent', read);
     }
     return body;
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { MemberRecord, ServerRecord, UserOption } from '../../../../contract';
+import type { MemberRecord, ServerListEventData, ServerMembershipEventData, ServerRecord, UserOption } from '../../../../contract';
 import { addMembers, colleaguesOf, createServer, membersOf, serverOf, serverResource, serversOf, unknownUsers, updateServer, type ServerRow } from '../../db/chat';
 import { currentUser, requireAccess } from '../../http/auth';
 import { parseBody, parseParams } from '../../http/body';
@@ -55,6 +55,20 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
+  /**
+   * Tells the users added to or removed from a server (their sidebar lists it, or no more), and the server's
+   * members that its member count changed.
+   */
+  async function announceMembers(serverId: number, byUserId: number, added: readonly number[], removed: readonly number[] = []) {
+    const change = (type: ServerMembershipEventData['type'], userId: number) =>
+      app.publisher.publish(`chatlist.${userId}`, 'App\\Events\\ServerMembershipEvent', { type, server_id: serverId } satisfies ServerMembershipEventData);
+    for (const userId of added) if (userId !== byUserId) await change('added', userId);
+    for (const userId of removed) await change('removed', userId);
+    if (added.length || removed.length) {
+      await app.publisher.publish(`serverList.${serverId}`, 'App\\Events\\ServerListEvent', { type: 'members', sender_id: byUserId } satisfies ServerListEventData);
+    }
+  }
+
   app.get('/servers', async (request) => {
     const user = currentUser(request);
     return ok(serversOf(db, user.id).map((row) => serverRecord(request, row)));
@@ -65,6 +79,7 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
     const form = parseBody(request, serverForm);
     checkUsers(form.user_ids);
     const serverId = await withPicture(request, form.image, (image) => createServer(db, user.id, form.name, image ?? '', form.user_ids));
+    await announceMembers(serverId, user.id, form.user_ids);
     return ok(serverRecord(request, serverOf(db, user.id, serverId)!), 'Server created');
   });
 
@@ -79,8 +94,11 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
     const { id: serverId } = parseParams(request, serverParams);
     const form = parseBody(request, serverEditForm);
     checkUsers(form.user_ids);
-    const { replacedImage } = await withPicture(request, form.image, (image) => updateServer(db, serverId, { name: form.name, image, memberIds: form.user_ids }));
+    const { replacedImage, added, removed } = await withPicture(request, form.image, (image) =>
+      updateServer(db, serverId, { name: form.name, image, memberIds: form.user_ids }),
+    );
     await dropPicture(app, replacedImage);
+    await announceMembers(serverId, user.id, added, removed);
     return ok(serverRecord(request, serverOf(db, user.id, serverId)!), 'Server updated');
   };
   const editConfig = { config: { owns: { ...ownServer, manage: true }, upload } };
@@ -103,6 +121,7 @@ export async function serverRoutes(app: FastifyInstance): Promise<void> {
     requireAccess(db, user.id, serverResource, form.server_id, true);
     checkUsers(form.user_ids);
     const added = addMembers(db, form.server_id, form.user_ids);
+    await announceMembers(form.server_id, user.id, added);
     return ok({ added }, added.length ? `${added.length} member${added.length === 1 ? '' : 's'} added` : 'No new members');
   });
 }
