@@ -22,6 +22,7 @@ import { usePushRegistration } from '../Screens/Notification/PushRegistration';
 import { buildLinking } from './linking';
 import { navigationRef } from '../navigation/navigationRef';
 import { RootView } from './RootView';
+import { SessionEndGuard } from './SessionEndGuard';
 import type { HomeChunkRoute, RootStackParamList } from '../navigation/routes';
 import { loadHome } from './homeChunk';
 import { navigationTheme, paperTheme } from './theme';
@@ -127,6 +128,7 @@ export default function App() {
           <PaperProvider theme={paperTheme} settings={paperSettings}>
             <PermissionProvider>
               <NotificationProvider>
+                <SessionEndGuard />
                 <View style={styles.column}>
                   <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme} onReady={hideBootSplashUnlessSplash}>
                     <Stack.Navigator initialRouteName="Splash">

@@ -9,6 +9,8 @@ import { createBackAction } from './backAction';
 import BottomTab from './BottomTab';
 import { installSessionGuard } from './sessionGuard';
 
+export { handleLogout } from '../Screens/Coin/signOut';
+
 // Every signed-in page comes with this chunk, so the guard is on before any of them shows.
 installSessionGuard();
 
