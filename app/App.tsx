@@ -31,7 +31,7 @@ import { runStartupSteps, setNotificationToken } from './startup';
 // Everything past the sign-in path loads on demand, so the first screen does not wait for it.
 // Each signed-in page comes wrapped in the chunk's query client, which sign-in never loads.
 const Index = lazy(() => loadHome().then((m) => ({ default: m.withQueryClient(m.default) })));
-const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.withQueryClient(m.HomeHeader) })));
+const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.withQueryClient(m.HomeHeader, { offlineStrip: false }) })));
 
 // Signed-in pages of the Home chunk, exported there under their route names: title (else the route name), header colour.
 const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {

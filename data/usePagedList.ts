@@ -1,4 +1,4 @@
-import { useInfiniteQuery, useQueryClient, type InfiniteData, type QueryKey } from '@tanstack/react-query';
+import { onlineManager, useInfiniteQuery, useQueryClient, type InfiniteData, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { isOk } from '../api/client';
@@ -274,10 +274,21 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   // A list that opens with rows in the cache shows them and loads page 1 anew; if that load fails, the list
   // shows its failure rather than rows the backend no longer vouches for.
+  // Offline, the cached rows stay as they are until the network is back, and page 1 loads then.
   useEffect(() => {
-    if (loadOnMount && client.getQueryData(keyRef.current) !== undefined) restart('until failure');
+    let stopWaiting = () => {};
+    if (loadOnMount && client.getQueryData(keyRef.current) !== undefined) {
+      const reload = (online: boolean) => {
+        if (!online) return false;
+        stopWaiting();
+        restart('until failure');
+        return true;
+      };
+      if (!reload(onlineManager.isOnline())) stopWaiting = onlineManager.subscribe(reload);
+    }
     const o = overlap.current;
     return () => {
+      stopWaiting();
       o.generation += 1;
       for (const c of o.controllers) c.abort();
     };
