@@ -16,10 +16,12 @@ export function followNetwork(): Promise<void> {
     following = true;
     onlineManager.setEventListener((setOnline) => NetInfo.addEventListener((state) => setOnline(isOnline(state))));
   }
-  return NetInfo.fetch().then(
-    (state) => onlineManager.setOnline(isOnline(state)),
-    () => undefined,
-  );
+  return Promise.resolve()
+    .then(() => NetInfo.fetch())
+    .then(
+      (state) => onlineManager.setOnline(isOnline(state)),
+      () => undefined,
+    );
 }
 
 const subscribe = (listener: () => void) => onlineManager.subscribe(listener);

@@ -32,7 +32,9 @@ export function createStoragePersister(storageKey: string, throttleMs = CACHE_WR
         const text = JSON.stringify(waiting);
         cancel();
         // A full or failing store only loses the copy; the app goes on from the network.
-        AsyncStorage.setItem(storageKey, text).catch(() => undefined);
+        Promise.resolve()
+          .then(() => AsyncStorage.setItem(storageKey, text))
+          .catch(() => undefined);
       }, throttleMs);
     },
     async restoreClient() {
