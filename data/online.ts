@@ -14,6 +14,8 @@ let following = false;
 export function followNetwork(): Promise<void> {
   if (!following) {
     following = true;
+    // Only the link state counts here; NetInfo's own reachability probe would add requests of its own.
+    NetInfo.configure({ reachabilityShouldRun: () => false });
     onlineManager.setEventListener((setOnline) => NetInfo.addEventListener((state) => setOnline(isOnline(state))));
   }
   return Promise.resolve()
