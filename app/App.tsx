@@ -109,10 +109,6 @@ function HeaderPlaceholder() {
   return <View style={styles.headerFallback} />;
 }
 
-function HomeScreen() {
-  return <Index />;
-}
-
 function HomeHeaderLazy() {
   return <HomeHeader />;
 }
@@ -148,7 +144,7 @@ export default function App() {
                       {recoveryScreens.map(([name, screen]) => (
                         <Stack.Screen key={name} name={name} component={screen} options={{ headerShown: false }} />
                       ))}
-                      <Stack.Screen name="Home" component={HomeScreen} options={{ header: HomeHeaderLazy }} />
+                      <Stack.Screen name="Home" component={Index} options={{ header: HomeHeaderLazy }} />
                       {homeScreens.map(([name, screen, title, backgroundColor]) => (
                         <Stack.Screen key={name} name={name} component={screen as never} options={{ title, headerStyle: { backgroundColor } }} />
                       ))}

@@ -1,7 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager, QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
-import { act, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 import React, { type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { OFFLINE_TEXT } from '../../components/OfflineStrip';
+import { withQueryClient } from '../QueryBoundary';
 
 import { CACHE_MAX_AGE_MS, CACHE_WRITE_THROTTLE_MS, cacheStorageKey, startCacheCopy, type CacheCopy } from '../persistedCache';
 import { createQueryClient } from '../queryClient';
@@ -96,6 +100,22 @@ describe('the cache copy', () => {
 });
 
 describe('offline, an answer on screen stays', () => {
+  test('each signed-in page says it is offline while it is; the Home header leaves that to the page', async () => {
+    const Page = withQueryClient(() => <Text>page</Text>);
+    const Header = withQueryClient(() => <Text>header</Text>, { offlineStrip: false });
+    await render(
+      <>
+        <Header />
+        <Page />
+      </>,
+    );
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    await act(async () => onlineManager.setOnline(false));
+    expect(screen.getAllByText(OFFLINE_TEXT)).toHaveLength(1);
+    await act(async () => onlineManager.setOnline(true));
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+  });
+
   const wrapperOf = (client: QueryClient) =>
     function Wrapper({ children }: { children: ReactNode }) {
       return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
