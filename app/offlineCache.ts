@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import { SessionTokenStore } from '../api/SessionTokenStore';
 import { getSettings } from '../api/settings';
 import { followNetwork } from '../data/online';
@@ -24,6 +26,11 @@ export const KEPT_KEYS = [
 ] as const;
 
 let copy: CacheCopy | null = null;
+
+// Leaving the app (or, on the web, the page: a reload, a closed tab) writes what still waits for the throttle.
+AppState.addEventListener('change', (state) => {
+  if (state !== 'active') copy?.flush();
+});
 
 function userOf(token: string | null): string | null {
   if (!token) return null;

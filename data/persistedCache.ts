@@ -14,6 +14,8 @@ export const CACHE_WRITE_THROTTLE_MS = 1000;
 export interface StoragePersister extends Persister {
   /** Drops a write still waiting (the session ended before it went out). */
   cancel(): void;
+  /** Sends a waiting write now (the app goes to the background, or the page away). */
+  flush(): void;
 }
 
 /** The cache copy of one key of the key-value store; writes wait `throttleMs` and only the last one goes out. */
@@ -25,17 +27,19 @@ export function createStoragePersister(storageKey: string, throttleMs = CACHE_WR
     timer = undefined;
     waiting = null;
   };
+  const flush = () => {
+    if (!waiting) return;
+    const text = JSON.stringify(waiting);
+    cancel();
+    // A full or failing store only loses the copy; the app goes on from the network.
+    Promise.resolve()
+      .then(() => AsyncStorage.setItem(storageKey, text))
+      .catch(() => undefined);
+  };
   return {
     persistClient(client) {
       waiting = client;
-      timer ??= setTimeout(() => {
-        const text = JSON.stringify(waiting);
-        cancel();
-        // A full or failing store only loses the copy; the app goes on from the network.
-        Promise.resolve()
-          .then(() => AsyncStorage.setItem(storageKey, text))
-          .catch(() => undefined);
-      }, throttleMs);
+      timer ??= setTimeout(flush, throttleMs);
     },
     async restoreClient() {
       const text = await AsyncStorage.getItem(storageKey);
@@ -51,6 +55,7 @@ export function createStoragePersister(storageKey: string, throttleMs = CACHE_WR
       await AsyncStorage.removeItem(storageKey);
     },
     cancel,
+    flush,
   };
 }
 
@@ -72,6 +77,8 @@ export interface CacheCopy {
   readonly userId: string;
   /** Settles once the copy is in the cache (or found missing, old or unreadable). */
   readonly restored: Promise<void>;
+  /** Writes what waits for the throttle now. */
+  flush(): void;
   /** Stops keeping the copy and removes it. */
   drop(): Promise<void>;
 }
@@ -95,6 +102,7 @@ export function startCacheCopy({ queryClient, userId, buster, keptKeys, throttle
   return {
     userId,
     restored,
+    flush: () => persister.flush(),
     async drop() {
       dropped = true;
       unsubscribe?.();

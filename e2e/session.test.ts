@@ -19,7 +19,7 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'applicatio
  * files coming from the build as an installed app has them on the device, every backend request and socket refused.
  * `reconnect` gives the page its network back.
  */
-async function offlineColdStart(context: BrowserContext): Promise<{ page: Page; reconnect(): Promise<void> }> {
+async function offlineColdStart(context: BrowserContext, address = '/'): Promise<{ page: Page; reconnect(): Promise<void> }> {
   await context.setOffline(true);
   const page = await context.newPage();
   let offline = true;
@@ -36,7 +36,7 @@ async function offlineColdStart(context: BrowserContext): Promise<{ page: Page; 
     if (offline) ws.close();
     else ws.connectToServer();
   });
-  await page.goto('/');
+  await page.goto(address);
   return {
     page,
     async reconnect() {
@@ -145,6 +145,36 @@ describe('session', () => {
     await after.page.getByText(LOGIN_TITLE).waitFor({ timeout: 20000 });
     assert.equal(await after.page.getByText(balance).count(), 0);
     assert.deepEqual(await storedCopies(after.page), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the coin page and its history opened offline show their last figures and rows', async () => {
+    const { context, page, errors } = await signedInPage(stacked.stack, ACCOUNTS.supervisor);
+    await page.goto('/coinprofile');
+    const available = page.getByTestId('coin-available');
+    await page.waitForResponse((r) => r.url().includes('/coinv2/api/wallet/balance') && r.status() === 200, { timeout: 15000 }).catch(() => undefined);
+    await available.waitFor({ timeout: 15000 });
+    const figure = (await available.textContent()) ?? '';
+    // A reload right away: what waited for the throttle is written as the page goes.
+    await page.goto('/coinhistory');
+    await page.getByTestId('coin-history-list').waitFor({ timeout: 15000 });
+    await page.waitForResponse((r) => r.url().includes('/coinv2/api/wallet/history') && r.status() === 200, { timeout: 15000 }).catch(() => undefined);
+    const rows = await firstLines(page, 'coin-history-list', 2);
+    assert.ok(rows.length > 0, 'the history has rows');
+    await copyHolds(page, rows[0]);
+    await page.close();
+
+    const coins = await offlineColdStart(context, '/coinprofile');
+    await coins.page.getByTestId('coin-available').filter({ hasText: figure }).waitFor({ timeout: 20000 });
+    await coins.page.getByText(OFFLINE).first().waitFor();
+    await nothingSpins(coins.page);
+    await coins.page.close();
+    const history = await offlineColdStart(context, '/coinhistory');
+    for (const line of rows) await history.page.getByTestId('coin-history-list').getByText(line, { exact: true }).first().waitFor({ timeout: 20000 });
+    await history.page.getByText(OFFLINE).first().waitFor();
+    await nothingSpins(history.page);
+    await snap(history.page, 'offline-coin-history');
     assert.deepEqual(errors, []);
     await context.close();
   });

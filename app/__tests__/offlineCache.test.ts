@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { CACHE_WRITE_THROTTLE_MS, cacheStorageKey } from '../../data/persistedCache';
@@ -45,4 +46,14 @@ test("sign-out removes the user's copy, no late write brings it back, and the ne
   await written();
   expect(await stored('8')).toContain('"balance":8');
   expect(await stored('7')).toBeNull();
+});
+
+test('going to the background writes what waits for the throttle at once', async () => {
+  const onChange = jest.mocked(AppState.addEventListener).mock.calls.find(([type]) => type === 'change')?.[1] as (state: AppStateStatus) => void;
+  await signIn('9');
+  await ensureCacheCopy();
+  queryClient.setQueryData(coinKeys.homePage(), { balance: 33 });
+  await act(async () => onChange('background'));
+  expect(await stored('9')).toContain('"balance":33');
+  await act(() => handleLogout(async () => undefined));
 });
