@@ -145,6 +145,11 @@ describe('session', () => {
     await after.page.getByText(LOGIN_TITLE).waitFor({ timeout: 20000 });
     assert.equal(await after.page.getByText(balance).count(), 0);
     assert.deepEqual(await storedCopies(after.page), []);
+    // Offline before the recovery pages' code was ever fetched: "Forgot password?" ends in a message, not a spinner.
+    await after.page.route(/accountScreens-.*\.js/, (route) => route.abort('internetdisconnected'));
+    await after.page.getByText('Forgot password?').click();
+    await after.page.getByText('This page could not be loaded. Check your connection and open it again.').waitFor({ timeout: 10000 });
+    await nothingSpins(after.page);
     assert.deepEqual(errors, []);
     await context.close();
   });
