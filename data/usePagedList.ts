@@ -184,8 +184,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const restart = useCallback(
     (keep: 'no' | 'always' | 'until failure') => {
       overtake();
-      setKept(keep === 'no' ? null : itemsRef.current);
-      setKeptOnFailure(keep === 'always');
+      // Offline, a reload waits for the network: the rows stay on screen until it answers (or fails).
+      const held = keep === 'no' && !onlineManager.isOnline() ? 'until failure' : keep;
+      setKept(held === 'no' ? null : itemsRef.current);
+      setKeptOnFailure(held === 'always');
       setWaiting(false);
       setStarted(true);
       // Reset cancels whatever is on its way; an enabled list then loads page 1 at once, a waiting one on the
@@ -299,7 +301,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const fetchingFirst = query.isFetching && !query.isFetchingNextPage;
   return {
     items,
-    refreshing: started ? fetchingFirst || (data === undefined && !query.isError && query.isPending && query.fetchStatus !== 'idle') : waiting,
+    refreshing: started ? fetchingFirst || (data === undefined && !query.isError && query.isPending && query.fetchStatus === 'fetching') : waiting,
     loading: query.isFetching || overlapping > 0,
     failed: query.isError && !query.isFetching,
     hasMore: data === undefined ? true : query.hasNextPage,

@@ -154,6 +154,11 @@ describe('offline, an answer on screen stays', () => {
     expect(fetchPage).not.toHaveBeenCalled();
     expect(result.current).toMatchObject({ items: ['stored row'], refreshing: false, failed: false });
 
+    // A pull meanwhile keeps the rows and waits for the network too.
+    await act(async () => result.current.refresh());
+    expect(fetchPage).not.toHaveBeenCalled();
+    expect(result.current).toMatchObject({ items: ['stored row'], refreshing: false, failed: false });
+
     await act(async () => onlineManager.setOnline(true));
     expect(fetchPage).toHaveBeenCalledTimes(1);
     expect(fetchPage.mock.calls[0][0]).toBe(1);
