@@ -1,5 +1,6 @@
 import { sendForm } from './formTransport';
 import { fetchRaw, type RawRequest } from './rawFetch';
+import { noteUnauthorized } from './sessionEnd';
 import { SessionTokenStore } from './SessionTokenStore';
 import { backendUrl } from './settings';
 
@@ -37,16 +38,22 @@ export function isSuccess(status: number): boolean {
  * client's fallback token. With neither, no header is sent at all (a bare "Bearer " helps nobody).
  */
 export async function attachToken(headers: Record<string, string>, fallbackToken: string): Promise<Record<string, string>> {
-  let token = fallbackToken;
+  await attachSessionToken(headers, fallbackToken);
+  return headers;
+}
+
+/** As `attachToken`; tells which session token was sent (null for the fallback or none). */
+async function attachSessionToken(headers: Record<string, string>, fallbackToken: string): Promise<string | null> {
+  let session: string | null = null;
   try {
-    const session = await SessionTokenStore.read();
-    if (session) token = session;
+    session = await SessionTokenStore.read();
   } catch {
     // An unreadable store leaves the fallback in place.
   }
+  const token = session || fallbackToken;
   if (token) headers.Authorization = `Bearer ${token}`;
   else delete headers.Authorization;
-  return headers;
+  return session || null;
 }
 
 function leavesBase(relativePath: string): boolean {
@@ -132,9 +139,11 @@ export async function send(spec: RequestSpec): Promise<Outcome> {
       if (spec.json !== undefined) body = JSON.stringify(spec.json);
     }
     if (spec.accept) headers.Accept = spec.accept;
-    await attachToken(headers, spec.fallbackToken);
+    const session = await attachSessionToken(headers, spec.fallbackToken);
     const request: RawRequest = { method: spec.method, headers, body, signal: controller.signal };
     const raw = spec.form ? await sendForm(url, request) : await fetchRaw(url, request);
+    // The caller still gets its reply; the session guard decides whether the session has ended.
+    if (raw.status === 401 && session) void noteUnauthorized(spec.path, session);
     return { reply: { status: raw.status, data: parseBody(raw.text, raw.contentType) } };
   } catch (e) {
     if (timedOut) return { error: new Error(`timeout of ${REQUEST_TIMEOUT_MS}ms exceeded`) };

@@ -3,8 +3,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { lazy, Suspense, useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { lazyComponent, whenIdle } from '../components/lazyComponent';
 import { paperSettings } from '../components/paper/PaperIcon';
 import { AlertHost } from '../components/platform/AlertHost';
 import { SnackbarProvider } from '../components/SnackbarProvider';
+import { commonStyles } from '../components/styles';
 import { PermissionProvider } from '../Screens/Account/PermissionProvider';
 import { hideBootSplash } from '../Screens/Account/bootSplash';
 import LoginPageNative from '../Screens/Account/LoginPageNative';
@@ -23,6 +24,7 @@ import { usePushRegistration } from '../Screens/Notification/PushRegistration';
 import { buildLinking } from './linking';
 import { navigationRef } from '../navigation/navigationRef';
 import { RootView } from './RootView';
+import { SessionEndGuard } from './SessionEndGuard';
 import type { HomeChunkRoute, RootStackParamList } from '../navigation/routes';
 import { loadHome } from './homeChunk';
 import { navigationTheme, paperTheme } from './theme';
@@ -30,8 +32,12 @@ import { runStartupSteps, setNotificationToken } from './startup';
 
 // Everything past the sign-in path loads on demand, so the first screen does not wait for it.
 // Each signed-in page comes wrapped in the chunk's query client, which sign-in never loads.
-const Index = lazy(() => loadHome().then((m) => ({ default: m.withQueryClient(m.default) })));
-const HomeHeader = lazy(() => loadHome().then((m) => ({ default: m.withQueryClient(m.HomeHeader) })));
+// Code that cannot be fetched (offline before it ever loaded) ends in a message, never a spinner for good.
+const Index = lazyComponent(() => loadHome().then((m) => ({ default: m.withQueryClient(m.default) })), { placeholder: Loading, fallback: Unavailable });
+const HomeHeader = lazyComponent(() => loadHome().then((m) => ({ default: m.withQueryClient(m.HomeHeader, { offlineStrip: false }) })), {
+  placeholder: HeaderPlaceholder,
+  fallback: HeaderPlaceholder,
+});
 
 // Signed-in pages of the Home chunk, exported there under their route names: title (else the route name), header colour.
 const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
@@ -58,13 +64,13 @@ const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
   UserDetail: ['User Detail', colors.bluePale],
 };
 const homeScreens = (Object.keys(HOME_ROUTES) as HomeChunkRoute[]).map(
-  (name) => [name, lazyComponent(() => loadHome().then((m) => ({ default: m.withQueryClient(m[name] as React.ComponentType<object>) })), { placeholder: Loading }), ...HOME_ROUTES[name]] as const,
+  (name) => [name, lazyComponent(() => loadHome().then((m) => ({ default: m.withQueryClient(m[name] as React.ComponentType<object>) })), { placeholder: Loading, fallback: Unavailable }), ...HOME_ROUTES[name]] as const,
 );
 
 // Recovery and password change: one chunk, fetched when one of them first opens.
 type AccountScreens = typeof import('../Screens/Account/accountScreens');
 const accountScreen = (name: keyof AccountScreens) =>
-  lazyComponent(() => import('../Screens/Account/accountScreens').then((m) => ({ default: m[name] })), { placeholder: Loading });
+  lazyComponent(() => import('../Screens/Account/accountScreens').then((m) => ({ default: m[name] })), { placeholder: Loading, fallback: Unavailable });
 const RECOVERY_ROUTES = ['ForgotPwd', 'OtpScreen', 'ResetPwd'] as const;
 const recoveryScreens = RECOVERY_ROUTES.map((name) => [name, accountScreen(name)] as const);
 const ChangePassword = accountScreen('ChangePassword');
@@ -90,20 +96,22 @@ function Loading() {
   return <ActivityIndicator style={styles.fill} />;
 }
 
-function HomeScreen() {
+export const PAGE_UNAVAILABLE = 'This page could not be loaded. Check your connection and open it again.';
+
+function Unavailable() {
   return (
-    <Suspense fallback={<Loading />}>
-      <Index />
-    </Suspense>
+    <View style={styles.unavailable}>
+      <Text style={[commonStyles.font, styles.unavailableText]}>{PAGE_UNAVAILABLE}</Text>
+    </View>
   );
 }
 
+function HeaderPlaceholder() {
+  return <View style={styles.headerFallback} />;
+}
+
 function HomeHeaderLazy() {
-  return (
-    <Suspense fallback={<View style={styles.headerFallback} />}>
-      <HomeHeader />
-    </Suspense>
-  );
+  return <HomeHeader />;
 }
 
 export default function App() {
@@ -132,6 +140,7 @@ export default function App() {
           <PaperProvider theme={paperTheme} settings={paperSettings}>
             <PermissionProvider>
               <NotificationProvider>
+                <SessionEndGuard />
                 <View style={styles.column}>
                   <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme} onReady={hideBootSplashUnlessSplash}>
                     <Stack.Navigator initialRouteName="Splash">
@@ -140,7 +149,7 @@ export default function App() {
                       {recoveryScreens.map(([name, screen]) => (
                         <Stack.Screen key={name} name={name} component={screen} options={{ headerShown: false }} />
                       ))}
-                      <Stack.Screen name="Home" component={HomeScreen} options={{ header: HomeHeaderLazy }} />
+                      <Stack.Screen name="Home" component={Index} options={{ header: HomeHeaderLazy }} />
                       {homeScreens.map(([name, screen, title, backgroundColor]) => (
                         <Stack.Screen key={name} name={name} component={screen as never} options={{ title, headerStyle: { backgroundColor } }} />
                       ))}
@@ -163,4 +172,6 @@ const styles = StyleSheet.create({
   // On a wide browser window the app keeps a phone-width column.
   column: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center', backgroundColor: colors.white },
   headerFallback: { height: 120, backgroundColor: colors.bluePale },
+  unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  unavailableText: { textAlign: 'center', color: colors.grey },
 });

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 
 import { addBackHandler } from '../components/platform/backHandler';
 import { exitApp } from '../components/platform/exitApp';
@@ -8,13 +8,20 @@ import { showToast } from '../components/platform/toast';
 import { useNotification } from '../Screens/Notification/NotificationProvider';
 import { createBackAction } from './backAction';
 import BottomTab from './BottomTab';
+import { ensureCacheCopy } from './offlineCache';
 import { installSessionGuard } from './sessionGuard';
+
+export { handleLogout } from '../Screens/Coin/signOut';
+export { ensureCacheCopy } from './offlineCache';
 
 // Every signed-in page comes with this chunk, so the guard is on before any of them shows.
 installSessionGuard();
 
 export default function Index() {
   const { fetchNotificationCounter } = useNotification();
+
+  // After a sign-in the chunk was loaded already: the new user's copy starts here.
+  useEffect(() => void ensureCacheCopy(), []);
 
   useFocusEffect(
     useCallback(() => {

@@ -2,11 +2,18 @@ import { setHomePreloader } from '../navigation/preloadHome';
 
 // The Home route's code (tabs, header and the first tab page) comes in one chunk loaded on demand. Header and
 // tabs share one chunk because code shared by two lazy chunks would be split into one the page loads at start.
-export const loadHome = () => import('./Index');
+const importHome = () => import('./Index');
+
+// Its pages paint once the signed-in user's stored answers are in the cache (one read of the key-value store).
+export const loadHome = () =>
+  importHome().then(async (m) => {
+    await m.ensureCacheCopy().catch(() => undefined);
+    return m;
+  });
 
 // The splash starts the load while it waits, when a usable session is stored.
 setHomePreloader(() => {
-  loadHome()
+  importHome()
     .then((m) => m.preloadFirstTab())
     .catch(() => undefined);
 });

@@ -1,4 +1,4 @@
-import { useInfiniteQuery, useQueryClient, type InfiniteData, type QueryKey } from '@tanstack/react-query';
+import { onlineManager, useInfiniteQuery, useQueryClient, type InfiniteData, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { isOk } from '../api/client';
@@ -184,8 +184,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const restart = useCallback(
     (keep: 'no' | 'always' | 'until failure') => {
       overtake();
-      setKept(keep === 'no' ? null : itemsRef.current);
-      setKeptOnFailure(keep === 'always');
+      // Offline, a reload waits for the network: the rows stay on screen until it answers (or fails).
+      const held = keep === 'no' && !onlineManager.isOnline() ? 'until failure' : keep;
+      setKept(held === 'no' ? null : itemsRef.current);
+      setKeptOnFailure(held === 'always');
       setWaiting(false);
       setStarted(true);
       // Reset cancels whatever is on its way; an enabled list then loads page 1 at once, a waiting one on the
@@ -274,10 +276,21 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   // A list that opens with rows in the cache shows them and loads page 1 anew; if that load fails, the list
   // shows its failure rather than rows the backend no longer vouches for.
+  // Offline, the cached rows stay as they are until the network is back, and page 1 loads then.
   useEffect(() => {
-    if (loadOnMount && client.getQueryData(keyRef.current) !== undefined) restart('until failure');
+    let stopWaiting = () => {};
+    if (loadOnMount && client.getQueryData(keyRef.current) !== undefined) {
+      const reload = (online: boolean) => {
+        if (!online) return false;
+        stopWaiting();
+        restart('until failure');
+        return true;
+      };
+      if (!reload(onlineManager.isOnline())) stopWaiting = onlineManager.subscribe(reload);
+    }
     const o = overlap.current;
     return () => {
+      stopWaiting();
       o.generation += 1;
       for (const c of o.controllers) c.abort();
     };
@@ -288,7 +301,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const fetchingFirst = query.isFetching && !query.isFetchingNextPage;
   return {
     items,
-    refreshing: started ? fetchingFirst || (data === undefined && !query.isError && query.isPending && query.fetchStatus !== 'idle') : waiting,
+    refreshing: started ? fetchingFirst || (data === undefined && !query.isError && query.isPending && query.fetchStatus === 'fetching') : waiting,
     loading: query.isFetching || overlapping > 0,
     failed: query.isError && !query.isFetching,
     hasMore: data === undefined ? true : query.hasNextPage,

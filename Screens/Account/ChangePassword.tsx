@@ -1,7 +1,8 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { CHANGE_PASSWORD_MIN_LENGTH, CHANGE_PASSWORD_TOO_SHORT, PASSWORDS_DIFFER } from '../../contract/passwordRules';
 import type { RootScreenProps } from '../../navigation/routes';
 import { KeyboardAwareScrollView } from '../../components/platform/keyboard';
@@ -22,8 +23,22 @@ const FIELDS: { key: Field; label: string; placeholder: string }[] = [
   { key: 'password_confirmation', label: 'Confirm New Password:', placeholder: 'confirm new password' },
 ];
 
-export default function ChangePassword(_props: RootScreenProps<'ChangePassword'>) {
+export default function ChangePassword({ navigation }: RootScreenProps<'ChangePassword'>) {
   const { showSnackbar } = useSnackbar();
+
+  // Opened by its web address while signed out, the page would change nobody's password: sign-in instead.
+  useEffect(() => {
+    let active = true;
+    void SessionTokenStore.read()
+      .catch(() => null)
+      .then((token) => {
+        if (active && !token) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+      });
+    return () => {
+      active = false;
+    };
+  }, [navigation]);
+
   const [form, setForm] = useState<Form>({ password: '', password_confirmation: '' });
   const [visible, setVisible] = useState<Record<Field, boolean>>({ password: false, password_confirmation: false });
   const [errors, setErrors] = useState<Form>({ password: '', password_confirmation: '' });

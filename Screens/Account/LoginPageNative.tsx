@@ -5,6 +5,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { setAccountData } from '../../api/accountData';
 import { postReply } from '../../api/client';
+import { withTokenOnTrial } from '../../api/sessionEnd';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { preloadHome } from '../../navigation/preloadHome';
 import type { RootScreenProps } from '../../navigation/routes';
@@ -59,7 +60,8 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
         const accessToken = typeof reply.data === 'object' ? reply.data?.access_token : undefined;
         if (typeof accessToken !== 'string' || !accessToken) throw new Error('sign-in reply has no access token');
         await SessionTokenStore.write(accessToken);
-        if (await setAccountData()) {
+        // A refused `me` here leaves the user on sign-in, with no session to end.
+        if (await withTokenOnTrial(accessToken, setAccountData)) {
           void uploadKnownPushToken();
           await refreshPermissions();
           navigation.replace('Home');

@@ -1,4 +1,5 @@
 import { setAccountData } from '../../api/accountData';
+import { withTokenOnTrial } from '../../api/sessionEnd';
 import { SessionTokenStore } from '../../api/SessionTokenStore';
 import { uploadKnownPushToken } from '../Notification/sendToken';
 
@@ -12,7 +13,8 @@ async function tryToken(token: string): Promise<void> {
 
   const previous = await SessionTokenStore.read();
   await SessionTokenStore.write(token);
-  if (await setAccountData()) {
+  // A refused link token is put back below; it ends no session.
+  if (await withTokenOnTrial(token, setAccountData)) {
     // The upload is a side errand: a start from a link does not wait for its round trip.
     void uploadKnownPushToken().catch(() => undefined);
     return;

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { SessionTokenStore } from '../../../api/SessionTokenStore';
 import { RESET_PASSWORD_RULE, validatePassword } from '../../../contract/passwordRules';
 import type { ScriptedAnswer } from '../../../test/scriptedServer';
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
@@ -354,6 +355,18 @@ describe('ChangePassword', () => {
     expect(requestsTo('changepassword-without-otp')[0].json).toEqual({ password: 'eight ch', password_confirmation: 'eight ch' });
     expect(mockShowSnackbar).toHaveBeenCalledWith('Password has been changed successfully.', 'success');
     expect(screen.getByPlaceholderText('new password').props.value).toBe('eight ch');
+  });
+
+  test.each([
+    ['signed out, it sends the user to sign-in', null, 1],
+    ['signed in, it stays', 'stored.session.token', 0],
+  ])('opened by its address %s', async (_name, token, resets) => {
+    if (token) await SessionTokenStore.write(token);
+    await renderChange();
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(resets));
+    await act(() => SessionTokenStore.read());
+    expect(navigation.reset).toHaveBeenCalledTimes(resets);
+    if (resets) expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
   });
 
   test('each eye shows "eye" while its text is hidden and toggles its own field', async () => {
