@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
-import React, { Suspense } from 'react';
+import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { Suspense, useEffect } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 import { useKeyboardState } from '../components/platform/keyboard';
 
@@ -57,11 +57,30 @@ function withSuspense(Page: React.ComponentType) {
   };
 }
 
+const PeoplePage = withSuspense(UserPage);
+
+function refuseUsers() {
+  showAlert('Access Denied', "You don't have permission to access this menu.");
+}
+
+/** The people tab reached by its web address: without the permission it gives way to Home, as a press on the tab does. */
+function UsersTab() {
+  const { hasPermission, loaded } = usePermission();
+  const navigation = useNavigation<NavigationProp<MainTabParamList>>();
+  const allowed = hasPermission(USERS_PERMISSION);
+  useEffect(() => {
+    if (!loaded || allowed) return;
+    navigation.navigate('HomePage');
+    refuseUsers();
+  }, [loaded, allowed, navigation]);
+  return allowed ? <PeoplePage /> : null;
+}
+
 const pages = {
   HomePage: withSuspense(HomePage),
   Tasks: withSuspense(TaskPage),
   Coin: ChatPage,
-  Users: withSuspense(UserPage),
+  Users: UsersTab,
   Profile: withSuspense(ProfilePage),
 };
 
@@ -143,7 +162,7 @@ export default function BottomTab() {
               tabPress: (e) => {
                 if (hasPermission(USERS_PERMISSION)) return;
                 e.preventDefault();
-                showAlert('Access Denied', "You don't have permission to access this menu.");
+                refuseUsers();
               },
             }}
           />

@@ -195,6 +195,18 @@ describe('splash and sign-in', () => {
     await context.close();
   });
 
+  test('the people tab by its address, without the permission: refused as a press on the tab is, and Home shows', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.employee);
+    await page.getByText('Sari Wulandari').first().waitFor({ timeout: 15000 });
+    await page.goto('/home/users');
+    await page.getByText("You don't have permission to access this menu.").waitFor({ timeout: 20000 });
+    assert.equal(await page.getByTestId('UserPage').count(), 0);
+    await page.waitForURL((url) => url.pathname !== '/home/users');
+    await context.close();
+  });
+
   test('a snackbar on the chat tab stands above the tab bar and its chat button', async () => {
     const { context, page } = await stacked.stack.newPage();
     await page.route('**/chat/api/servers', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' }));

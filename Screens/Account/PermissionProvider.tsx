@@ -5,12 +5,15 @@ import { ACCOUNT_DATA_KEY } from '../../api/storedKeys';
 
 interface PermissionContextValue {
   permissions: string[];
+  /** The stored list has been read at least once (before that, "no permission" is not yet an answer). */
+  loaded: boolean;
   hasPermission: (permission: string) => boolean;
   refreshPermissions: () => Promise<void>;
 }
 
 const PermissionContext = createContext<PermissionContextValue>({
   permissions: [],
+  loaded: false,
   hasPermission: () => false,
   refreshPermissions: async () => undefined,
 });
@@ -30,15 +33,19 @@ export async function loadPermissions(): Promise<string[]> {
 
 export function PermissionProvider({ children }: { children: React.ReactNode }) {
   const [permissions, setPermissions] = useState<string[]>([]);
+  const [loaded, setLoaded] = useState(false);
 
   const refreshPermissions = useCallback(async () => {
     setPermissions(await loadPermissions());
+    setLoaded(true);
   }, []);
 
   useEffect(() => {
     let active = true;
     void loadPermissions().then((list) => {
-      if (active) setPermissions(list);
+      if (!active) return;
+      setPermissions(list);
+      setLoaded(true);
     });
     return () => {
       active = false;
@@ -48,11 +55,12 @@ export function PermissionProvider({ children }: { children: React.ReactNode }) 
   const value = useMemo(
     () => ({
       permissions,
+      loaded,
       // Exact text: "users.read" is not "Users.Read".
       hasPermission: (permission: string) => permissions.includes(permission),
       refreshPermissions,
     }),
-    [permissions, refreshPermissions],
+    [permissions, loaded, refreshPermissions],
   );
 
   return <PermissionContext.Provider value={value}>{children}</PermissionContext.Provider>;
