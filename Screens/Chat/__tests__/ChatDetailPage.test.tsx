@@ -188,7 +188,7 @@ describe('sending', () => {
     expect(screen.getByTestId(`message-text-${k1}`).props.children).toBe('one');
   });
 
-  test('a failed send shows resend; the resend carries the same local id and confirms in place', async () => {
+  test('a send answered 500 waits (not red) with resend; the resend carries the same local id and confirms in place', async () => {
     conversationRoutes();
     let attempt = 0;
     backend.server.route('POST', SEND, (request) => {
@@ -202,7 +202,7 @@ describe('sending', () => {
     await type('first');
     const key = await waitFor(() => {
       const k = field(sends()[0], 'local_chat_id') as string;
-      expect(statusOf(k)).toBe('Failed');
+      expect(statusOf(k)).toBe('Waiting');
       return k;
     });
     await type('second');

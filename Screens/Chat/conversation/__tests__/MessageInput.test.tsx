@@ -104,10 +104,10 @@ describe('sending', () => {
     expect(sendMessage.mock.calls).toEqual([[text, files]]);
   });
 
-  test('while loading: typing changes nothing and a spinner stands in for the send button', async () => {
+  test('while loading: typing is kept and a spinner stands in for the send button', async () => {
     const { redraw } = await compose({ isLoading: true });
-    await fireEvent.changeText(field(), 'too early');
-    expect(field().props.value).toBe('');
+    await fireEvent.changeText(field(), 'typed early');
+    expect(field().props.value).toBe('typed early');
     expect(screen.queryByLabelText('Send message')).toBeNull();
     expect(screen.getByTestId('message-send-busy')).toBeTruthy();
     expect(screen.getByLabelText('Attach a file')).toBeDisabled();
