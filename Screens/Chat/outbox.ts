@@ -182,6 +182,11 @@ export class Outbox {
     return entry;
   }
 
+  /** Resolves once what has changed so far is on the device. */
+  stored(): Promise<unknown> {
+    return this.writes;
+  }
+
   /** Sign-out: nothing more goes out, nothing more is told. */
   close(): void {
     this.closed = true;
