@@ -101,16 +101,18 @@ export function MessageInput({ sendMessage, isLoading = false, draftKey, restore
   useEffect(() => {
     keyRef.current = storageKey;
   });
-  const [shownRestored, setShownRestored] = useState(restored);
-  if (restored !== shownRestored) {
-    setShownRestored(restored);
+  const restoredId = restored?.id;
+  const [shownRestored, setShownRestored] = useState(restoredId);
+  if (restoredId !== shownRestored) {
+    setShownRestored(restoredId);
     if (restored) setText(restored.text);
   }
+  const restoredText = restored?.text;
   useEffect(() => {
-    if (!restored) return;
+    if (restoredId === undefined || restoredText === undefined) return;
     typed.current = true;
-    if (keyRef.current) saveDraft(keyRef.current, restored.text);
-  }, [restored]);
+    if (keyRef.current) saveDraft(keyRef.current, restoredText);
+  }, [restoredId, restoredText]);
 
   const tooLong = text.length > MESSAGE_MAX_LENGTH;
 
