@@ -96,6 +96,7 @@ export class Outbox {
   private readonly inFlight = new Set<string>();
   private readonly listeners = new Set<OutboxListener>();
   private draining = false;
+  private wake = false;
   private failuresInARow = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -257,19 +258,29 @@ export class Outbox {
     }, delay);
   }
 
-  /** Sends the waiting messages one after another, oldest first, until one fails or none is left. */
+  /**
+   * Sends the waiting messages one after another, oldest first, until one fails or none is left. The connection
+   * coming back while a round is under way starts another round at once when this one ends.
+   */
   private async drain(): Promise<void> {
-    if (this.draining || this.closed || !this.online) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    if (this.closed || !this.online) return;
+    if (this.draining) {
+      this.wake = true;
+      return;
+    }
     this.draining = true;
     try {
-      for (;;) {
-        if (this.closed || !this.online) break;
-        const next = this.entries.find((e) => e.state === 'waiting' && !this.inFlight.has(e.localId));
-        if (!next) break;
-        if ((await this.attempt(next)) !== 'sent' && next.state === 'waiting') break;
-      }
+      do {
+        this.wake = false;
+        if (this.timer) clearTimeout(this.timer);
+        this.timer = null;
+        for (;;) {
+          if (this.closed || !this.online) break;
+          const next = this.entries.find((e) => e.state === 'waiting' && !this.inFlight.has(e.localId));
+          if (!next) break;
+          if ((await this.attempt(next)) !== 'sent' && next.state === 'waiting') break;
+        }
+      } while (this.wake && !this.closed && this.online);
     } finally {
       this.draining = false;
     }
