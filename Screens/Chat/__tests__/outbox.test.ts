@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { handleLogout } from '../../Coin/signOut';
 import {
   classifySend,
   clearAllOutboxes,
@@ -216,5 +217,21 @@ describe('the outbox', () => {
     expect(next).not.toBe(mine);
     expect(next.size).toBe(0);
     expect(send).not.toHaveBeenCalled();
+  });
+
+  test('signing out drops the waiting messages: none goes when the connection returns, the next sign-in starts empty', async () => {
+    const net = network(false);
+    const send = jest.fn(() => Promise.resolve<unknown>(stored(1, 'm')));
+    const before = outboxFor(7, send, { connectivity: net });
+    await before.ready;
+    before.add(entry('m'));
+    await handleLogout(async () => undefined);
+    net.set(true);
+    await flush();
+    expect(send).not.toHaveBeenCalled();
+    const after = outboxFor(7, send, { connectivity: net });
+    await after.ready;
+    expect(after.size).toBe(0);
+    expect(await AsyncStorage.getItem(outboxStorageKey(7))).toBeNull();
   });
 });
