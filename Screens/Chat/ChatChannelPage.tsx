@@ -10,8 +10,7 @@ import { channels, events } from './catalogue';
 import { chatKeys, fetchChannelMessages, MissingField, useChannelName, useLoadFailures } from './chatQueries';
 import { channelKey, routeId, sameId } from './chatTypes';
 import { ChatDetailOptions } from './conversation/ChatDetailOptions';
-import { MessageInput } from './conversation/MessageInput';
-import { MessageList } from './conversation/MessageList';
+import { ConversationMessages } from './conversation/ConversationMessages';
 import { INFO_FAILED, reportFailedPage, useAccount } from './conversationPage';
 import { useConversationMessages } from './useConversationMessages';
 import { usePublicChannels } from './useRealtime';
@@ -67,20 +66,12 @@ export default function ChatChannelPage({ navigation, route }: RootScreenProps<'
 
   return (
     <View style={styles.page} testID="ChatChannelPage">
-      <MessageList
-        messages={list.messages}
-        userData={account}
+      <ConversationMessages
+        list={list}
+        account={account}
         isGroupMessage
-        onEndReach={list.loadOlder}
-        onResendMessage={list.resendMessage}
-        onDiscardMessage={list.discardMessage}
-        onEditMessage={list.editMessage}
-      />
-      <MessageInput
-        sendMessage={list.sendMessage}
         isLoading={list.isLoading}
         draftKey={channelId !== null ? channelKey(channelId) : undefined}
-        restored={list.restored}
       />
     </View>
   );

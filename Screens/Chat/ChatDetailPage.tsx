@@ -21,8 +21,7 @@ import {
 import { conversationKey, routeId, sameId, type ChatId } from './chatTypes';
 import { ChatDetailOptions } from './conversation/ChatDetailOptions';
 import { ChatUserInfoSheet, type ChatUserInfoSheetHandle } from './conversation/ChatUserInfoSheet';
-import { MessageInput } from './conversation/MessageInput';
-import { MessageList } from './conversation/MessageList';
+import { ConversationMessages } from './conversation/ConversationMessages';
 import { FETCH_FAILED, INFO_FAILED, reportFailedPage, useAccount } from './conversationPage';
 import { useConversationMessages } from './useConversationMessages';
 import { usePresence, usePublicChannels, type PresenceState } from './useRealtime';
@@ -141,20 +140,12 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
 
   return (
     <View style={styles.page} testID="ChatDetailPage">
-      <MessageList
-        messages={list.messages}
-        userData={account}
+      <ConversationMessages
+        list={list}
+        account={account}
         isGroupMessage={false}
-        onEndReach={list.loadOlder}
-        onResendMessage={list.resendMessage}
-        onDiscardMessage={list.discardMessage}
-        onEditMessage={list.editMessage}
-      />
-      <MessageInput
-        sendMessage={list.sendMessage}
         isLoading={isLoading}
         draftKey={conversationId !== null ? conversationKey(conversationId) : undefined}
-        restored={list.restored}
       />
       <Portal>
         <ChatUserInfoSheet
