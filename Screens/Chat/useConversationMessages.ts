@@ -160,6 +160,14 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
     };
   }, [outbox]);
   const busy = list.loading || list.refreshing;
+  const reload = useCallback(() => {
+    setOpen(true);
+    refresh();
+  }, [refresh]);
+  const clear = useCallback(() => {
+    setOpen(false);
+    reset();
+  }, [reset]);
   useEffect(() => {
     if (!outbox || !open || busy || placeKey === null) return;
     const entries = outbox.entriesOf(placeKey);
@@ -255,14 +263,8 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
   return {
     messages: list.items,
     isLoading: list.loading || list.refreshing,
-    reload: useCallback(() => {
-      setOpen(true);
-      refresh();
-    }, [refresh]),
-    clear: useCallback(() => {
-      setOpen(false);
-      reset();
-    }, [reset]),
+    reload,
+    clear,
     loadOlder: list.loadMore,
     sendMessage,
     resendMessage,
