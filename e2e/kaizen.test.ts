@@ -46,6 +46,22 @@ async function choose(page: Page, field: string, option: string | number) {
   return label;
 }
 
+/** Ticks several people in one opening of a multiple choice (the list stays open between ticks), then "Done". */
+async function chooseSeveral(page: Page, field: string, names: string[]) {
+  await page.getByRole('button', { name: field, exact: true }).click();
+  const search = page.getByPlaceholder('Search...').last();
+  await search.waitFor();
+  await page.waitForFunction(() => !document.body.innerText.includes('Loading...'));
+  for (const name of names) {
+    await search.fill(name);
+    await page.getByRole('checkbox', { name, exact: true }).last().click();
+    // Still open, with the search field ready for the next name.
+    await search.waitFor();
+  }
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  for (const name of names) await page.getByRole('button', { name: `Remove ${name}`, exact: true }).waitFor();
+}
+
 async function attach(page: Page, name: string, buffer: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Attachment' }).click();
@@ -83,8 +99,8 @@ async function peopleFor(email: string): Promise<People> {
 async function submitKaizen(page: Page, title: string, plans: Plan[], people: People, picture?: string) {
   await openKaizenForm(page);
   await page.getByLabel('Kaizen Title').fill(title);
-  for (const name of people.assignees) await choose(page, 'Assigned to', name);
-  for (const name of people.approvers) await choose(page, 'Approver to', name);
+  await chooseSeveral(page, 'Assigned to', people.assignees);
+  await chooseSeveral(page, 'Approver to', people.approvers);
   const type = await choose(page, 'Select Kaizen Type', 0);
   const goal = await choose(page, 'Select Goal', 0);
   await page.getByLabel('Observed problem').fill('Hands come near the die when the sheet is fed.');

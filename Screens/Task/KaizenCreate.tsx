@@ -10,7 +10,7 @@ import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
 import { ActionPlan } from './components/ActionPlan';
 import { GeneralTab, SOMETHING_WRONG } from './components/GeneralTab';
-import { buildKaizenForm, EMPTY_FORM, validateInput, type ErrorKey, type KaizenFormState, type Value } from './kaizenForm';
+import { buildKaizenForm, EMPTY_FORM, validateInput, type ChoiceList, type ChoiceLabels, type ErrorKey, type KaizenFormState, type Value } from './kaizenForm';
 import { useCreateKaizen } from './kaizenQueries';
 
 const TABS = ['General', 'Action Plan'] as const;
@@ -25,7 +25,7 @@ export default function KaizenCreate({ navigation }: RootScreenProps<'KaizenCrea
   const [tab, setTab] = useState<Tab>('General');
   const [form, setForm] = useState<KaizenFormState>(EMPTY_FORM);
   const [errors, setErrors] = useState<ReadonlySet<ErrorKey>>(new Set());
-  const [labels, setLabels] = useState<ReadonlyMap<Value, string>>(new Map());
+  const [labels, setLabels] = useState<ChoiceLabels>({});
   const [busy, setBusy] = useState(false);
   const [bottomMargin, setBottomMargin] = useState(0);
   // A second press while one kaizen is on its way would create it twice.
@@ -52,7 +52,11 @@ export default function KaizenCreate({ navigation }: RootScreenProps<'KaizenCrea
       }),
     [],
   );
-  const remember = useCallback((entry: PickerEntry<Value>) => setLabels((m) => new Map(m).set(entry.value, entry.label)), []);
+    // Per list: a user, a type and a goal may share an id.
+  const remember = useCallback(
+    (list: ChoiceList, entry: PickerEntry<Value>) => setLabels((all) => ({ ...all, [list]: new Map(all[list]).set(entry.value, entry.label) })),
+    [],
+  );
 
   const handleSubmit = async () => {
     if (sending.current) return;

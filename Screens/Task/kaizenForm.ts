@@ -3,6 +3,11 @@ import type { PickedFile } from '../../components/pickFileService';
 
 export type Value = number | string;
 
+/** The form's lists of choices; each has ids of its own. */
+export type ChoiceList = 'users' | 'approvers' | 'types' | 'goals';
+/** Labels of the entries chosen from each list, kept while the tab that holds the lists is rebuilt. */
+export type ChoiceLabels = Partial<Record<ChoiceList, ReadonlyMap<Value, string>>>;
+
 export interface PlanInput {
   plan?: string;
   cost?: string;

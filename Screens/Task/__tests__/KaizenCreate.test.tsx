@@ -182,6 +182,38 @@ describe('KaizenCreate', () => {
     expect(screen.queryByLabelText('Remove Citra Dewi')).toBeNull();
   });
 
+  test('several people are ticked in one opening of the list, which stays open (search typed) until "Done"', async () => {
+    await renderScreen(KaizenCreate as never);
+    await fireEvent.press(screen.getByLabelText('Assigned to'));
+    const search = await screen.findByLabelText('Search...');
+    await fireEvent.changeText(search, 'Citra');
+    await fireEvent.press(await screen.findByLabelText('Citra Dewi'));
+    await fireEvent.changeText(screen.getByLabelText('Search...'), 'Andi');
+    await fireEvent.press(screen.getByLabelText('Andi Saputra'));
+    expect(screen.getByLabelText('Search...')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Done'));
+    expect(screen.queryByLabelText('Search...')).toBeNull();
+    expect(screen.getByLabelText('Remove Citra Dewi')).toBeTruthy();
+    expect(screen.getByLabelText('Remove Andi Saputra')).toBeTruthy();
+  });
+
+  test('a person and a goal with the same id keep their own labels once the lists change', async () => {
+    server().route('GET', '/coinv2/api/kaizen/goals', body([{ label: 'Lower cost', value: 4 }]));
+    await renderScreen(KaizenCreate as never);
+    await choose('Assigned to', 'Andi Saputra');
+    await fireEvent.press(screen.getByText('Done'));
+    await choose('Select Goal', 'Lower cost');
+    // The user list read again no longer holds the person chosen.
+    server().route('GET', '/coinv2/api/user', body([{ label: 'Citra Dewi', value: 7 }]));
+    await openTab('Action Plan');
+    await openTab('General');
+    await fireEvent.press(screen.getByLabelText('Assigned to'));
+    await waitFor(() => expect(gets('/coinv2/api/user')).toHaveLength(2));
+    await screen.findByLabelText('Citra Dewi');
+    expect(screen.getByText('Andi Saputra ✕')).toBeTruthy();
+    expect(screen.queryByText('Lower cost ✕')).toBeNull();
+  });
+
   test.each([
     ['exactly 2 MB', 2097152, null, null],
     ['one byte more', 2097153, ['File too large', 'big.png exceeds 2MB.'], null],
