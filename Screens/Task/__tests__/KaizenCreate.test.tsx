@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import React from 'react';
 import { Alert, Text } from 'react-native';
@@ -226,6 +226,26 @@ describe('KaizenCreate', () => {
     if (alerted) await waitFor(() => expect(alertSpy).toHaveBeenCalledWith(alerted[0], alerted[1], undefined));
     else expect(alertSpy).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.getByLabelText('Attachment')).toHaveTextContent(alerted || snackbar ? /Upload Files/ : /big\.png/));
+  });
+
+  test('the attachment is one file: the picker offers one, and a pick refused as too large empties the one taken before', async () => {
+    await renderScreen(KaizenCreate as never);
+    pickReturns({ name: 'first.png', size: 1000 });
+    await fireEvent.press(screen.getByLabelText('Attachment'));
+    await waitFor(() => expect(screen.getByLabelText('Attachment')).toHaveTextContent(/first\.png/));
+    expect(DocumentPicker.getDocumentAsync).toHaveBeenCalledWith(expect.objectContaining({ multiple: false }));
+    pickReturns({ name: 'huge.png', size: 2097153 });
+    await fireEvent.press(screen.getByLabelText('Attachment'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('File too large', 'huge.png exceeds 2MB.', undefined));
+    await waitFor(() => expect(screen.getByLabelText('Attachment')).toHaveTextContent(/Upload Files/));
+    // A change of mind keeps what there is.
+    pickReturns({ name: 'second.png', size: 10 });
+    await fireEvent.press(screen.getByLabelText('Attachment'));
+    await waitFor(() => expect(screen.getByLabelText('Attachment')).toHaveTextContent(/second\.png/));
+    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValueOnce({ canceled: true, assets: null });
+    await fireEvent.press(screen.getByLabelText('Attachment'));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByLabelText('Attachment')).toHaveTextContent(/second\.png/);
   });
 
   test.each([

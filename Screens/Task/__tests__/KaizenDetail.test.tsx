@@ -118,6 +118,13 @@ describe('KaizenDetail', () => {
     } else expect(openBrowser).toHaveBeenCalledWith(attachment);
   });
 
+  test('the attachment row shows the name the file was sent with, not the stored one', async () => {
+    const attachment = 'http://h/assets/uploads/0b7e4d1c-5f0a-4c3e-9a55-2f1d3c4b5a69.pdf';
+    await show({ ...RECORD, attachment, attachments: [{ id: 1, name: 'Press guard quote.pdf', url: attachment, type: 'application/pdf', size: 10 }] });
+    expect(screen.getByText('Press guard quote.pdf')).toBeTruthy();
+    expect(screen.queryByText(/0b7e4d1c/)).toBeNull();
+  });
+
   test('without an attachment the row says so and does nothing', async () => {
     await show({ ...RECORD, attachment: '' });
     await fireEvent.press(screen.getByText('No attachment available.'));

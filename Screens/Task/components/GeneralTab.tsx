@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import type { PickerEntry } from '../../../contract';
 import { colors } from '../../../components/colors';
 import { isTooLarge } from '../../../components/pickedFile';
-import { pickFileService } from '../../../components/pickFileService';
+import { pickOneFile } from '../../../components/pickFileService';
 import { SelectPicker } from '../../../components/SelectPicker';
 import { useSnackbar } from '../../../components/SnackbarProvider';
 import { LoadFailed } from '../../../data/replies';
@@ -50,9 +50,9 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
   const loading = useKaizenListsLoading();
 
   const pickFile = async () => {
-    const picked = await pickFileService();
-    // Nothing picked (or cancelled) keeps the attachment there was.
-    if (picked.length === 0) return;
+    const picked = await pickOneFile();
+    // Nothing picked (or cancelled) keeps the attachment there was; a refused file empties it.
+    if (picked === null) return;
     const accepted = picked.filter((file) => {
       // A size the platform does not report cannot be checked here, so such a file is not taken either.
       if (typeof file.size === 'number' && !isTooLarge(file.size)) return true;
