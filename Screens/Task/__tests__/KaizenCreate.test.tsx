@@ -266,6 +266,33 @@ describe('KaizenCreate', () => {
   });
 });
 
+describe('KaizenCreate refusals', () => {
+  const refusal = (message: string, fields: string[]) => ({ status: 400, body: { success: false, message, fields } });
+  test.each([
+    ['one person as assignee and approver', refusal('Eko Prasetyo cannot both work on the kaizen and approve it', ['assignedTo', 'approveBy']), 'General', ['Assigned to-error', 'Approver to-error'], []],
+    ['a title over 200 characters', refusal('taskName: taskName is too long (at most 200 characters)', ['taskName']), 'General', [], ['Kaizen Title']],
+    ['a cost without its plan', refusal('actionPlan2[plan]: action plan 2 has a cost but no plan', ['actionPlan2']), 'Action Plan', [], ['Action Plan 2', 'Plan Cost 2']],
+  ])('%s: the reason shown and its fields marked', async (_name, answer, tab, markedPickers, markedFields) => {
+    server().route('POST', '/coinv2/api/kaizen', answer);
+    await renderScreen(KaizenCreate as never);
+    await fillGeneral();
+    await openTab('Action Plan');
+    await fireEvent.changeText(screen.getByLabelText('Action Plan 1'), 'Light curtain');
+    await fireEvent.changeText(screen.getByLabelText('Plan Cost 1'), '100');
+    await fireEvent.press(screen.getByText('Submit'));
+    await screen.findByText('Submit kaizen task failed');
+    expect(screen.getByText(answer.body.message)).toBeTruthy();
+    await openTab(tab);
+    for (const id of markedPickers) expect(screen.getByTestId(id)).toBeTruthy();
+    for (const label of markedFields) expect(screen.getByLabelText(label)).toHaveStyle({ borderColor: colors.red });
+    // Changing a marked field clears its mark; the next submission clears the reason.
+    if (markedFields[0]) {
+      await fireEvent.changeText(screen.getByLabelText(markedFields[0]), 'Shorter');
+      expect(screen.getByLabelText(markedFields[0])).not.toHaveStyle({ borderColor: colors.red });
+    }
+  });
+});
+
 describe('buildKaizenForm', () => {
   test('the evidence keeps the content the browser handed over, so no blob: address has to be read back', () => {
     const blob = new Blob(['x'], { type: 'image/png' });
