@@ -54,7 +54,9 @@ export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSh
 
   const hide = () => {
     Keyboard.dismiss();
-    Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start(() => {
+    Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start(({ finished }) => {
+      // An opening that came while it slid shut stopped the slide: the sheet stays.
+      if (!finished) return;
       setShown(false);
       setIndex(-1);
       drag.setValue(0);
