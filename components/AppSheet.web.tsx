@@ -129,7 +129,7 @@ export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSh
                 {children}
               </ScrollView>
             ) : (
-              <View style={[styles.content, contentStyle]} testID={testID} accessibilityLabel={accessibilityLabel}>
+              <View style={[styles.content, styles.fixed, contentStyle]} testID={testID} accessibilityLabel={accessibilityLabel}>
                 {children}
               </View>
             )}
@@ -146,6 +146,8 @@ const styles = StyleSheet.create({
   handleArea: { alignItems: 'center', paddingVertical: 10, cursor: 'grab' } as object,
   handle: { width: 30, height: 4, borderRadius: 2, backgroundColor: '#7A7A7A' },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
+  // Content that does not scroll takes the sheet's height below the handle, never more.
+  fixed: { flex: 1, minHeight: 0, overflow: 'hidden' },
 });
 
 export default AppSheet;

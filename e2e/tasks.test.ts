@@ -313,6 +313,76 @@ describe('tasks', () => {
     await Promise.all([employee.context.close(), approver.context.close()]);
   });
 
+  test('board: the filter opens on the first press right after a search is sent; a search with no result keeps the filter chips', async () => {
+    const { context, page, errors } = await signedIn(ACCOUNTS.employee);
+    await openBoard(page);
+    await page.locator('[data-testid^="task-row-"]').first().waitFor();
+    const search = page.getByLabel('Task name', { exact: true });
+    await search.click();
+    await page.keyboard.type('no task is named like this', { delay: 10 });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('TaskPage').getByRole('button', { name: 'Filter', exact: true }).click();
+    await page.getByText('Task Type').waitFor({ timeout: 3000 });
+    await page.waitForTimeout(400);
+    assert.ok(await page.getByText('Task Type').isVisible(), 'the sheet stays open');
+    await snap(page, 'tasks-board-filter-after-search');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 200);
+    await page.getByText('No tasks found.').waitFor();
+    const chips = page.getByTestId('board-filter-chips');
+    await chips.getByText('Special').waitFor();
+    await snap(page, 'tasks-board-no-result');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the comment bar fits a 390x844 screen and keeps the header; after a pick the typing goes on; edits keep the mention whole', async () => {
+    const employee = await signedIn(ACCOUNTS.employee);
+    const page = employee.page;
+    const id = await createTask(page, 'Mention edits task');
+    await page.getByText('Comments (0)').click();
+    await page.getByText('Comments', { exact: true }).waitFor();
+    const send = page.getByRole('button', { name: 'Send comment' });
+    await send.waitFor();
+    // The sheet slides in.
+    await page.waitForTimeout(500);
+    const viewport = page.viewportSize()!;
+    const inside = async (what: string) => {
+      const box = (await send.boundingBox())!;
+      assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `${what}: the send button is on the screen (${JSON.stringify(box)})`);
+    };
+    await inside('opened');
+    const field = page.getByLabel('Add a comment');
+    await field.click();
+    await page.waitForTimeout(300);
+    await inside('focused');
+    assert.equal(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), 0, 'focusing the field scrolls nothing off');
+
+    await field.pressSequentially('Hi @Bud', { delay: 30 });
+    const box = page.getByTestId('mention-suggestions');
+    await box.getByText('@Budi Santoso').waitFor({ timeout: 5000 });
+    await box.getByText('@Budi Santoso').click();
+    // The next keys go on in the field, after the mention.
+    await page.keyboard.type('thanks!', { delay: 30 });
+    assert.equal(await field.inputValue(), 'Hi @Budi Santoso thanks!');
+    // Typing inside the name goes after it; a letter of it deleted takes the whole mention, which typing again restores.
+    await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(7, 7));
+    await page.keyboard.type(',', { delay: 30 });
+    assert.equal(await field.inputValue(), 'Hi @Budi Santoso, thanks!');
+    await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 1));
+    await page.keyboard.type('ey', { delay: 30 });
+    assert.equal(await field.inputValue(), 'Heyi @Budi Santoso, thanks!');
+    await snap(page, 'tasks-mention-edited');
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/coinv2/api/task/comment'));
+    await send.click();
+    const body = (await sent).postData() ?? '';
+    assert.match(body, /Heyi @\[Budi Santoso\]\(\d+\), thanks!/);
+    await page.getByText('Heyi @Budi Santoso, thanks!').waitFor();
+    assert.ok(id > 0);
+    assert.deepEqual(employee.errors, []);
+    await employee.context.close();
+  });
+
   test('bad input: missing fields send nothing; a refused status change shows the failure alert', async () => {
     const employee = await signedIn(ACCOUNTS.employee);
     await openBoard(employee.page);

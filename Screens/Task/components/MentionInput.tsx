@@ -1,8 +1,10 @@
-import React, { type ReactNode, type RefObject } from 'react';
+import React, { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import { useMentions, type SuggestionsProvidedProps, type TriggersConfig } from 'react-native-controlled-mentions';
 
+import { placeCaret } from '../../../components/platform/placeCaret';
 import { mentionInputProps } from './mentionInputProps';
+import { keepMentionsWhole } from './mentions';
 
 // The mention library (and its text-diff dependency) comes in this file's own chunk, loaded with the comments.
 
@@ -21,11 +23,48 @@ export interface MentionInputProps {
 }
 
 export default function MentionInput({ value, onChange, trigger, renderSuggestions, inputRef, ...field }: MentionInputProps) {
-  const { textInputProps, triggers, mentionState } = useMentions({ value, onChange, triggersConfig: { mention: trigger } });
+  const selection = useRef<{ start: number; end: number }>({ start: 0, end: 0 });
+  const ownRef = useRef<TextInput>(null);
+  const input = inputRef ?? ownRef;
+  const { textInputProps, triggers, mentionState } = useMentions({
+    value,
+    onChange,
+    triggersConfig: { mention: trigger },
+    onSelectionChange: (s) => (selection.current = s),
+  });
+  // Where the caret goes once the text changed by a pick or a kept mention is in the field: from its end, as the
+  // text after the caret stays as it was.
+  const caretFromEnd = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const fromEnd = caretFromEnd.current;
+    if (fromEnd === null) return;
+    caretFromEnd.current = null;
+    const caret = Math.max(0, mentionState.plainText.length - fromEnd);
+    placeCaret(input.current, caret);
+    // The library reads the keyword at the caret it was last told of.
+    textInputProps.onSelectionChange?.({ nativeEvent: { selection: { start: caret, end: caret } } } as never);
+  }, [mentionState.plainText, input, textInputProps]);
+
+  const spans = mentionState.parts.filter((p) => p.data).map((p) => p.position);
+  const onChangeText = (typed: string) => {
+    const kept = keepMentionsWhole(spans, mentionState.plainText, typed);
+    if (kept.caret !== undefined) caretFromEnd.current = kept.text.length - kept.caret;
+    textInputProps.onChangeText(kept.text);
+  };
+  const suggestions: SuggestionsProvidedProps = {
+    ...triggers.mention,
+    onSelect: (suggestion) => {
+      // Focus comes back to the field, after the mention, so the next keys go on with the text.
+      caretFromEnd.current = mentionState.plainText.length - selection.current.end;
+      triggers.mention.onSelect(suggestion);
+    },
+  };
+
   return (
     <View style={styles.holder}>
-      <View style={styles.suggestions}>{renderSuggestions(triggers.mention)}</View>
-      <TextInput ref={inputRef} {...mentionInputProps(textInputProps, mentionState.plainText)} multiline {...field} />
+      <View style={styles.suggestions}>{renderSuggestions(suggestions)}</View>
+      <TextInput ref={input} {...mentionInputProps({ ...textInputProps, onChangeText }, mentionState.plainText)} multiline {...field} />
     </View>
   );
 }

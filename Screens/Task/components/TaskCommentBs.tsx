@@ -242,7 +242,8 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, kind = 'task', onLoadFai
 
 const styles = StyleSheet.create({
   sheet: { paddingBottom: 0 },
-  body: { paddingBottom: 8 },
+  // Where the sheet bounds its content (the web's), the body fits it rather than its computed height.
+  body: { paddingBottom: 8, flexShrink: 1, minHeight: 0 },
   title: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: colors.black, marginBottom: 8 },
   list: { flex: 1 },
   footer: { height: 100 },
