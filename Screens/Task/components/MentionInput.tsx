@@ -1,4 +1,4 @@
-import React, { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import React, { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import { useMentions, type SuggestionsProvidedProps, type TriggersConfig } from 'react-native-controlled-mentions';
 
@@ -23,40 +23,43 @@ export interface MentionInputProps {
 }
 
 export default function MentionInput({ value, onChange, trigger, renderSuggestions, inputRef, ...field }: MentionInputProps) {
-  const selection = useRef<{ start: number; end: number }>({ start: 0, end: 0 });
+  const [selectionEnd, setSelectionEnd] = useState(0);
   const ownRef = useRef<TextInput>(null);
   const input = inputRef ?? ownRef;
   const { textInputProps, triggers, mentionState } = useMentions({
     value,
     onChange,
     triggersConfig: { mention: trigger },
-    onSelectionChange: (s) => (selection.current = s),
+    onSelectionChange: (s) => setSelectionEnd(s.end),
   });
-  // Where the caret goes once the text changed by a pick or a kept mention is in the field: from its end, as the
-  // text after the caret stays as it was.
-  const caretFromEnd = useRef<number | null>(null);
+  // Where the caret goes once the text changed by a pick or a kept mention is in the field (the change and this
+  // request render together): counted from its end, as the text after the caret stays as it was. Each request once.
+  const [caretRequest, setCaretRequest] = useState<{ fromEnd: number; seq: number } | null>(null);
+  const placed = useRef(0);
+  const requestCaret = (fromEnd: number) => setCaretRequest((r) => ({ fromEnd, seq: (r?.seq ?? 0) + 1 }));
+  const { onSelectionChange } = textInputProps;
+  const { plainText } = mentionState;
 
   useLayoutEffect(() => {
-    const fromEnd = caretFromEnd.current;
-    if (fromEnd === null) return;
-    caretFromEnd.current = null;
-    const caret = Math.max(0, mentionState.plainText.length - fromEnd);
+    if (!caretRequest || caretRequest.seq === placed.current) return;
+    placed.current = caretRequest.seq;
+    const caret = Math.max(0, plainText.length - caretRequest.fromEnd);
     placeCaret(input.current, caret);
     // The library reads the keyword at the caret it was last told of.
-    textInputProps.onSelectionChange?.({ nativeEvent: { selection: { start: caret, end: caret } } } as never);
-  }, [mentionState.plainText, input, textInputProps]);
+    onSelectionChange?.({ nativeEvent: { selection: { start: caret, end: caret } } } as never);
+  }, [caretRequest, plainText, input, onSelectionChange]);
 
   const spans = mentionState.parts.filter((p) => p.data).map((p) => p.position);
   const onChangeText = (typed: string) => {
     const kept = keepMentionsWhole(spans, mentionState.plainText, typed);
-    if (kept.caret !== undefined) caretFromEnd.current = kept.text.length - kept.caret;
+    if (kept.caret !== undefined) requestCaret(kept.text.length - kept.caret);
     textInputProps.onChangeText(kept.text);
   };
   const suggestions: SuggestionsProvidedProps = {
     ...triggers.mention,
     onSelect: (suggestion) => {
       // Focus comes back to the field, after the mention, so the next keys go on with the text.
-      caretFromEnd.current = mentionState.plainText.length - selection.current.end;
+      requestCaret(mentionState.plainText.length - selectionEnd);
       triggers.mention.onSelect(suggestion);
     },
   };
