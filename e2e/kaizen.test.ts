@@ -59,7 +59,7 @@ async function chooseSeveral(page: Page, field: string, names: string[]) {
     await search.waitFor();
   }
   await page.getByRole('button', { name: 'Done', exact: true }).click();
-  for (const name of names) await page.getByRole('button', { name: `Remove ${name}`, exact: true }).waitFor();
+  for (const name of names) await page.getByRole('button', { name: `Remove ${name}`, exact: true }).last().waitFor();
 }
 
 async function attach(page: Page, name: string, buffer: Buffer) {

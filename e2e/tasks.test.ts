@@ -298,7 +298,8 @@ describe('tasks', () => {
     await employee.page.getByRole('button', { name: 'Send comment' }).click();
     const answer = await sent;
     assert.equal(answer.status(), 200, await answer.text());
-    await employee.page.getByText('View attachement:', { exact: false }).waitFor({ timeout: 10000 });
+    // The name the file was sent with, not the stored one.
+    await employee.page.getByText('📎 View attachement: notes.pdf').waitFor({ timeout: 10000 });
     await employee.page.getByText('@Budi Santoso').first().waitFor();
     await snap(employee.page, 'tasks-comment-sent');
     assert.ok((await unreadOf(approverToken)) > unread, 'the mentioned colleague is notified');
