@@ -314,6 +314,37 @@ describe('tasks', () => {
     await Promise.all([employee.context.close(), approver.context.close()]);
   });
 
+  test('a quick "Set Coin" refusal opens the sheet again with the amount typed, which the next try sends', async () => {
+    const employee = await signedIn(ACCOUNTS.employee);
+    const approver = await signedIn(ACCOUNTS.approver);
+    const id = await createTask(employee.page, 'Refused coin task');
+    const page = approver.page;
+    await openTask(page, id);
+    const taskPath = new RegExp(`/coinv2/api/task/${id}$`);
+    // Refused at once, well within the sheet's closing slide.
+    await page.route(taskPath, (r) => (r.request().method() === 'PUT' ? r.fulfill({ status: 409, contentType: 'application/json', body: '{"success":false,"message":"no"}' }) : r.fallback()));
+    await action(page).click();
+    await page.getByText('Confirm Coin Reward').waitFor();
+    await page.getByLabel('Coin reward').fill('77');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await confirm(page);
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText(FAILED_TEXT).waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await page.waitForTimeout(500);
+    assert.ok(await page.getByText('Confirm Coin Reward').isVisible(), 'the sheet is open again');
+    assert.equal(await page.getByLabel('Coin reward').inputValue(), '77');
+    await snap(page, 'tasks-coin-refused-again');
+    await page.unroute(taskPath);
+    const put = page.waitForRequest((r) => r.method() === 'PUT' && taskPath.test(new URL(r.url()).pathname));
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await confirm(page);
+    assert.equal((await put).postDataJSON().params.coin, 77);
+    await expectAction(page, 'Pending', false);
+    assert.deepEqual([...employee.errors, ...approver.errors], []);
+    await Promise.all([employee.context.close(), approver.context.close()]);
+  });
+
   test('board: the filter opens on the first press right after a search is sent; a search with no result keeps the filter chips', async () => {
     const { context, page, errors } = await signedIn(ACCOUNTS.employee);
     await openBoard(page);
