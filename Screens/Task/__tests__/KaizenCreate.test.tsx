@@ -70,6 +70,17 @@ async function fillGeneral() {
 
 const openTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
+/** A whole form sent to a backend that answers `answer`. */
+async function submitFilled(answer: object) {
+  server().route('POST', '/coinv2/api/kaizen', answer);
+  await renderScreen(KaizenCreate as never);
+  await fillGeneral();
+  await openTab('Action Plan');
+  await fireEvent.changeText(screen.getByLabelText('Action Plan 1'), 'Light curtain');
+  await fireEvent.changeText(screen.getByLabelText('Plan Cost 1'), '100');
+  await fireEvent.press(screen.getByText('Submit'));
+}
+
 describe('KaizenCreate', () => {
   test('a full kaizen: people in the order chosen, plans 1 and 3 with costs, the picture; one post for a double press; the detail replaces the form', async () => {
     server().route('POST', '/coinv2/api/kaizen', body({ id: 77 }));
@@ -252,13 +263,7 @@ describe('KaizenCreate', () => {
     ['refused', { status: 422, body: { success: false, message: 'unknown user', data: null } }, 'Submit kaizen task failed'],
     ['accepted without a record', { body: { success: true, message: 'ok' } }, "something's went wrong"],
   ])('a submission %s says so and keeps the form filled', async (_name, answer, text) => {
-    server().route('POST', '/coinv2/api/kaizen', answer);
-    await renderScreen(KaizenCreate as never);
-    await fillGeneral();
-    await openTab('Action Plan');
-    await fireEvent.changeText(screen.getByLabelText('Action Plan 1'), 'Light curtain');
-    await fireEvent.changeText(screen.getByLabelText('Plan Cost 1'), '100');
-    await fireEvent.press(screen.getByText('Submit'));
+    await submitFilled(answer);
     await screen.findByText(text);
     expect(screen.getByLabelText('Action Plan 1').props.value).toBe('Light curtain');
     await openTab('General');
@@ -273,13 +278,7 @@ describe('KaizenCreate refusals', () => {
     ['a title over 200 characters', refusal('taskName: taskName is too long (at most 200 characters)', ['taskName']), 'General', [], ['Kaizen Title']],
     ['a cost without its plan', refusal('actionPlan2[plan]: action plan 2 has a cost but no plan', ['actionPlan2']), 'Action Plan', [], ['Action Plan 2', 'Plan Cost 2']],
   ])('%s: the reason shown and its fields marked', async (_name, answer, tab, markedPickers, markedFields) => {
-    server().route('POST', '/coinv2/api/kaizen', answer);
-    await renderScreen(KaizenCreate as never);
-    await fillGeneral();
-    await openTab('Action Plan');
-    await fireEvent.changeText(screen.getByLabelText('Action Plan 1'), 'Light curtain');
-    await fireEvent.changeText(screen.getByLabelText('Plan Cost 1'), '100');
-    await fireEvent.press(screen.getByText('Submit'));
+    await submitFilled(answer);
     await screen.findByText('Submit kaizen task failed');
     expect(screen.getByText(answer.body.message)).toBeTruthy();
     await openTab(tab);
