@@ -162,7 +162,8 @@ export default function KaizenDetail({ route }: RootScreenProps<'KaizenDetail'>)
                 .map((n) => (
                   <View key={n} style={styles.planRow} testID={`plan-row-${n}`}>
                     <Text style={[styles.body, styles.planText]}>{textOf(plans[`action_plan_${n}`])}</Text>
-                    <Text style={styles.cost}>{formatCost(plans[`action_cost_${n}`])}</Text>
+                    {/* Plans 2 and 3 may be written down before their cost is known. */}
+                    {n === 1 || (plans[`action_cost_${n}`] ?? '') !== '' ? <Text style={styles.cost}>{formatCost(plans[`action_cost_${n}`])}</Text> : null}
                   </View>
                 ))
             : null}
