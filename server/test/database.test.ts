@@ -188,13 +188,13 @@ describe('database files', () => {
   it(
     'keep every action plan when plans 2 and 3 may come without a cost, and then take such a plan',
     inTempDir(async (dir) => {
-      const before017 = path.join(dir, 'migrations');
-      fs.mkdirSync(before017);
-      for (const f of fs.readdirSync(migrationsDir)) if (Number(f.slice(0, 3)) < 17) fs.copyFileSync(path.join(migrationsDir, f), path.join(before017, f));
+      const beforePlanCosts = path.join(dir, 'migrations');
+      fs.mkdirSync(beforePlanCosts);
+      for (const f of fs.readdirSync(migrationsDir)) if (Number(f.slice(0, 3)) < 14) fs.copyFileSync(path.join(migrationsDir, f), path.join(beforePlanCosts, f));
       const db = addFunctions(new Database(path.join(dir, DATABASE_FILE), nativeBinding()));
       try {
         db.pragma('foreign_keys = ON');
-        migrate(db, before017);
+        migrate(db, beforePlanCosts);
         await applySeed(db, readSeedFile(DEMO_SEED));
         const plans = () => db.prepare('SELECT * FROM kaizen_action_plans ORDER BY id').all();
         const seeded = plans();
