@@ -55,7 +55,9 @@ export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSh
 
   const hide = () => {
     Keyboard.dismiss();
-    Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start(() => {
+    Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start(({ finished }) => {
+      // An opening that came while it slid shut stopped the slide: the sheet stays.
+      if (!finished) return;
       setShown(false);
       setIndex(-1);
       drag.setValue(0);
@@ -131,7 +133,7 @@ export const AppSheet = forwardRef<AppSheetHandle, AppSheetProps>(function AppSh
                 {children}
               </ScrollView>
             ) : (
-              <View style={[styles.content, contentStyle]} testID={testID} accessibilityLabel={accessibilityLabel}>
+              <View style={[styles.content, styles.fixed, contentStyle]} testID={testID} accessibilityLabel={accessibilityLabel}>
                 {children}
               </View>
             )}
@@ -148,6 +150,8 @@ const styles = StyleSheet.create({
   handleArea: { alignItems: 'center', paddingVertical: 10, cursor: 'grab' } as object,
   handle: { width: 30, height: 4, borderRadius: 2, backgroundColor: '#7A7A7A' },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
+  // Content that does not scroll takes the sheet's height below the handle, never more.
+  fixed: { flex: 1, minHeight: 0, overflow: 'hidden' },
 });
 
 export default AppSheet;

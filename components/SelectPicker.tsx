@@ -85,6 +85,8 @@ export interface MultiSelectPickerProps<V> {
   onOpen?: () => void;
   /** Compares values (ids may come as text from one source and as numbers from another). */
   same?: (a: V, b: V) => boolean;
+  /** Labels of chosen values that the options do not hold (yet, or any more). */
+  knownLabels?: ReadonlyMap<V, string>;
 }
 
 /** A multiple choice: the list stays open while entries are ticked, until "Done". */
@@ -100,11 +102,12 @@ export function MultiSelectPicker<V extends string | number>({
   maxHeight = 400,
   onOpen,
   same = (a, b) => a === b,
+  knownLabels,
 }: MultiSelectPickerProps<V>) {
   const [open, setOpen] = useState(false);
   const isChosen = (v: V) => values.some((c) => same(c, v));
   const toggle = (v: V) => onChange(isChosen(v) ? values.filter((c) => !same(c, v)) : [...values, v]);
-  const chosen = values.map((v) => options.find((o) => same(o.value, v)) ?? { value: v, label: String(v) });
+  const chosen = values.map((v) => options.find((o) => same(o.value, v)) ?? { value: v, label: knownLabels?.get(v) ?? String(v) });
 
   return (
     <View>

@@ -5,15 +5,18 @@ import { showAlert } from './platform/alert';
 
 export { MAX_UPLOAD_BYTES, type PickedFile } from './pickedFile';
 
-/** PDFs and images, several at a time. Never throws: problems end in an alert and an empty list. */
-export async function pickFileService(_ignored?: unknown): Promise<PickedFile[]> {
+/**
+ * The document picker for PDFs and images: the files within the size limit (an alert for each other one), or
+ * null when the user cancelled or picking failed (which alerts too).
+ */
+async function pickDocuments(multiple: boolean): Promise<PickedFile[] | null> {
   try {
     const result = await DocumentPicker.getDocumentAsync({
       type: ['application/pdf', 'image/*'],
-      multiple: true,
+      multiple,
       copyToCacheDirectory: true,
     });
-    if (!result || result.canceled || !result.assets) return [];
+    if (!result || result.canceled || !result.assets) return null;
 
     const files: PickedFile[] = [];
     for (const asset of result.assets) {
@@ -35,8 +38,22 @@ export async function pickFileService(_ignored?: unknown): Promise<PickedFile[]>
   } catch (error) {
     console.error('Document picking error:', error);
     showAlert('Error', 'Something went wrong while selecting the document.');
-    return [];
+    return null;
   }
+}
+
+/** PDFs and images, several at a time. Never throws: problems end in an alert and an empty list. */
+export async function pickFileService(_ignored?: unknown): Promise<PickedFile[]> {
+  return (await pickDocuments(true)) ?? [];
+}
+
+/**
+ * One PDF or image: a list of that file, an empty list when it was refused as too large, or null when nothing
+ * was picked (cancelled, or picking failed), so a caller can tell a refusal from a change of mind.
+ */
+export async function pickOneFile(): Promise<PickedFile[] | null> {
+  const files = await pickDocuments(false);
+  return files && files.slice(0, 1);
 }
 
 export default pickFileService;

@@ -8,6 +8,13 @@ export interface ReplyBody<T = unknown> {
   page?: { totalPages: number };
 }
 
+/** A refusal's body; `fields` names the request fields it is about, where the route tells them apart. */
+export interface RefusalBody {
+  success: false;
+  message: string;
+  fields?: string[];
+}
+
 /** The body of a paged list route: one page of records and the number of pages. */
 export type ListReply<T> = ReplyBody<T[]>;
 

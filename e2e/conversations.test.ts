@@ -79,7 +79,7 @@ async function send(page: Page, text: string) {
   await page.getByRole('button', { name: 'Send message', exact: true }).click();
 }
 
-/** The status label ("Sending", "Sent", "Read", "Failed") of the message showing `text`; waits for `expected`. */
+/** The status label ("Sending", "Waiting", "Sent", "Read", "Failed") of the message showing `text`; waits for `expected`. */
 async function statusBecomes(page: Page, text: string, expected: string) {
   await page.waitForFunction(
     ([t, want]) => {
@@ -147,7 +147,7 @@ describe('private conversation', () => {
     await budi.page.context().close();
   });
 
-  test('a send the stand-in refuses shows resend, which confirms it in place; an empty message sends nothing', async () => {
+  test('a send the stand-in refuses (503) waits with resend and is confirmed in place; an empty message sends nothing', async () => {
     const id = await conversationBetween(SARI, DEWI);
     const sari = await signedIn(SARI);
     await openLink(sari.page, `/chatdetail/${id}`, 'ChatDetailPage');
@@ -164,11 +164,12 @@ describe('private conversation', () => {
 
     faults.refuseSends = 1;
     await send(sari.page, 'Laporan minggu ini');
-    await statusBecomes(sari.page, 'Laporan minggu ini', 'Failed');
+    // A 503 passes: the message waits in the outbox (not red) and goes again, at a press or on its own soon after.
+    await statusBecomes(sari.page, 'Laporan minggu ini', 'Waiting');
     await send(sari.page, 'Dan satu lagi');
     await statusBecomes(sari.page, 'Dan satu lagi', 'Sent');
     await snap(sari.page, 'conversation-failed');
-    await sari.page.getByRole('button', { name: 'Resend message' }).click();
+    await sari.page.getByRole('button', { name: 'Resend message' }).click({ timeout: 1500 }).catch(() => undefined);
     await statusBecomes(sari.page, 'Laporan minggu ini', 'Sent');
     assert.deepEqual((await texts(sari.page)).slice(0, 2), ['Dan satu lagi', 'Laporan minggu ini']);
     assert.equal(await sari.page.getByRole('button', { name: 'Resend message' }).count(), 0);
@@ -362,7 +363,7 @@ describe('new private chat', () => {
 });
 
 describe('channel conversation', () => {
-  test('a link opens the channel; messages go both ways live with their senders; a refused send resends in place', async () => {
+  test('a link opens the channel; messages go both ways live with their senders; a refused send waits and goes again in place', async () => {
     const channel = await channelOf(SARI, 'Production Floor');
     const sari = await signedIn(SARI);
     const budi = await signedIn(BUDI);
@@ -379,8 +380,8 @@ describe('channel conversation', () => {
 
     faults.refuseSends = 1;
     await send(sari.page, 'Shift malam mulai jam 10');
-    await statusBecomes(sari.page, 'Shift malam mulai jam 10', 'Failed');
-    await sari.page.getByRole('button', { name: 'Resend message' }).click();
+    await statusBecomes(sari.page, 'Shift malam mulai jam 10', 'Waiting');
+    await sari.page.getByRole('button', { name: 'Resend message' }).click({ timeout: 1500 }).catch(() => undefined);
     await statusBecomes(sari.page, 'Shift malam mulai jam 10', 'Sent');
     await budi.page.getByText('Shift malam mulai jam 10').waitFor({ timeout: 15000 });
     assert.deepEqual((await texts(sari.page)).slice(0, 3), ['Shift malam mulai jam 10', 'Siap, terima kasih', 'Mesin 3 sudah jalan lagi']);

@@ -46,9 +46,26 @@ async function choose(page: Page, field: string, option: string | number) {
   return label;
 }
 
+/** Ticks several people in one opening of a multiple choice (the list stays open between ticks), then "Done". */
+async function chooseSeveral(page: Page, field: string, names: string[]) {
+  await page.getByRole('button', { name: field, exact: true }).click();
+  const search = page.getByPlaceholder('Search...').last();
+  await search.waitFor();
+  await page.waitForFunction(() => !document.body.innerText.includes('Loading...'));
+  for (const name of names) {
+    await search.fill(name);
+    await page.getByRole('checkbox', { name, exact: true }).last().click();
+    // Still open, with the search field ready for the next name.
+    await search.waitFor();
+  }
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  for (const name of names) await page.getByRole('button', { name: `Remove ${name}`, exact: true }).last().waitFor();
+}
+
 async function attach(page: Page, name: string, buffer: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Attachment' }).click();
+  assert.equal((await chooser).isMultiple(), false, 'the attachment is one file');
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
 }
 
@@ -79,12 +96,12 @@ async function peopleFor(email: string): Promise<People> {
   return { assignees: colleagues.slice(0, 2).reverse(), approvers: ['Budi Santoso', committee.find((n) => n !== 'Budi Santoso')!] };
 }
 
-/** Fills and sends a kaizen; gives its id, read from the detail's address. */
-async function submitKaizen(page: Page, title: string, plans: Plan[], people: People, picture?: string) {
+/** Fills the form (ending on the "Action Plan" tab); gives the type and goal taken. */
+async function fillKaizen(page: Page, title: string, plans: Plan[], people: People, picture?: string) {
   await openKaizenForm(page);
   await page.getByLabel('Kaizen Title').fill(title);
-  for (const name of people.assignees) await choose(page, 'Assigned to', name);
-  for (const name of people.approvers) await choose(page, 'Approver to', name);
+  await chooseSeveral(page, 'Assigned to', people.assignees);
+  await chooseSeveral(page, 'Approver to', people.approvers);
   const type = await choose(page, 'Select Kaizen Type', 0);
   const goal = await choose(page, 'Select Goal', 0);
   await page.getByLabel('Observed problem').fill('Hands come near the die when the sheet is fed.');
@@ -100,6 +117,12 @@ async function submitKaizen(page: Page, title: string, plans: Plan[], people: Pe
     await page.getByLabel(`Plan Cost ${i + 1}`, { exact: true }).fill(p.cost);
   }
   await snap(page, `kaizen-plans-${plans.length}`);
+  return { type, goal };
+}
+
+/** Fills and sends a kaizen; gives its id, read from the detail's address. */
+async function submitKaizen(page: Page, title: string, plans: Plan[], people: People, picture?: string) {
+  const { type, goal } = await fillKaizen(page, title, plans, people, picture);
   const answer = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/coinv2/api/kaizen');
   await page.getByRole('button', { name: 'Submit' }).click();
   const reply = await answer.catch(async (e) => {
@@ -121,6 +144,9 @@ describe('kaizen', () => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/coinv2/api/kaizen') posted.push(r.url());
     });
     await openKaizenForm(page);
+    await attach(page, 'small.png', PNG);
+    await page.getByRole('button', { name: 'Attachment' }).getByText('small.png').waitFor();
+    // A file refused as too large empties the attachment.
     await attach(page, 'huge.png', Buffer.alloc(2097153, 1));
     const alert = page.getByRole('alertdialog');
     await alert.getByText('File too large').waitFor();
@@ -191,6 +217,8 @@ describe('kaizen', () => {
     }
     await snap(page, 'kaizen-detail-plans');
 
+    // The name it was sent with, not the stored one.
+    await page.getByRole('button', { name: /^Open attachment / }).getByText('press.png', { exact: true }).waitFor();
     await page.getByRole('button', { name: /^Open attachment / }).click();
     const picture = page.getByTestId('image-viewer').locator('img');
     await picture.waitFor();
@@ -233,6 +261,34 @@ describe('kaizen', () => {
     await snap(other.page, 'kaizen-comment-seen');
     assert.deepEqual([...employee.errors, ...other.errors], []);
     await Promise.all([employee.context.close(), other.context.close()]);
+  });
+
+  test('a refusal shows the reason and marks its fields; a second plan written down without its cost is taken', async () => {
+    const { context, page, errors } = await signedIn(ACCOUNTS.employee);
+    const people = await peopleFor(ACCOUNTS.employee);
+    const stamp = Date.now().toString(36);
+    const both = people.approvers[0];
+    await fillKaizen(page, `Refused ${stamp}`, [{ plan: 'Sign at the press', cost: '50000' }, { plan: 'Ask for a quote', cost: '' }], {
+      ...people,
+      assignees: [...people.assignees, both],
+    });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Submit kaizen task failed').waitFor({ timeout: 15000 });
+    await page.getByText(`${both} cannot both work on the kaizen and approve it`).waitFor();
+    await tab(page, 'General');
+    await page.getByTestId('Assigned to-error').waitFor();
+    await page.getByTestId('Approver to-error').waitFor();
+    await snap(page, 'kaizen-refused-reason');
+    await page.getByRole('button', { name: `Remove ${both}`, exact: true }).first().click();
+    await tab(page, 'Action Plan');
+    const answer = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/coinv2/api/kaizen');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    assert.equal((await answer).status(), 200);
+    await page.waitForURL(/\/kaizendetail\/\d+/);
+    await page.getByText('Action Plan', { exact: true }).click();
+    await page.getByText('Ask for a quote').waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 
   test('the kaizen screens against a backend answering 500, non-JSON, empty or nothing', async () => {

@@ -96,6 +96,20 @@ describe('notifications', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('a kaizen notification (assigned, to review or mentioned) opens the kaizen detail', async () => {
+    const kaizenId = (
+      db().prepare('SELECT k.id FROM kaizen_items k WHERE k.requester_id = ? OR EXISTS (SELECT 1 FROM kaizen_members m WHERE m.kaizen_id = k.id AND m.user_id = ?) LIMIT 1').get(employeeId(), employeeId()) as { id: number }
+    ).id;
+    createNotification(db(), { userId: employeeId(), title: 'You were mentioned on a kaizen', body: 'Have a look.', type: 'Kaizen', requestId: kaizenId });
+    const { context, page, errors } = await signedInPage(stacked.stack, ACCOUNTS.employee);
+    await openNotifications(page);
+    await row(page, 'You were mentioned on a kaizen').click();
+    await addressIs(page, new RegExp(`/kaizendetail/${kaizenId}$`));
+    await page.getByText('Kaizen Detail', { exact: true }).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a tap link whose channel name needs escaping opens that channel with the name intact', async () => {
     const { page, errors } = await signedInPage(stacked.stack, ACCOUNTS.employee);
     const channelId = idOf("SELECT id FROM channels WHERE name = 'kaizen-ideas'");

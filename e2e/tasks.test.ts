@@ -288,7 +288,8 @@ describe('tasks', () => {
     await employee.page.getByRole('button', { name: 'Send comment' }).click();
     const answer = await sent;
     assert.equal(answer.status(), 200, await answer.text());
-    await employee.page.getByText('View attachement:', { exact: false }).waitFor({ timeout: 10000 });
+    // The name the file was sent with, not the stored one.
+    await employee.page.getByText('📎 View attachement: notes.pdf').waitFor({ timeout: 10000 });
     await employee.page.getByText('@Budi Santoso').first().waitFor();
     await snap(employee.page, 'tasks-comment-sent');
     assert.ok((await unreadOf(approverToken)) > unread, 'the mentioned colleague is notified');
@@ -301,6 +302,107 @@ describe('tasks', () => {
     await snap(approver.page, 'tasks-comment-seen');
     assert.deepEqual([...employee.errors, ...approver.errors], []);
     await Promise.all([employee.context.close(), approver.context.close()]);
+  });
+
+  test('a quick "Set Coin" refusal opens the sheet again with the amount typed, which the next try sends', async () => {
+    const employee = await signedIn(ACCOUNTS.employee);
+    const approver = await signedIn(ACCOUNTS.approver);
+    const id = await createTask(employee.page, 'Refused coin task');
+    const page = approver.page;
+    await openTask(page, id);
+    const taskPath = new RegExp(`/coinv2/api/task/${id}$`);
+    // Refused at once, well within the sheet's closing slide.
+    await page.route(taskPath, (r) => (r.request().method() === 'PUT' ? r.fulfill({ status: 409, contentType: 'application/json', body: '{"success":false,"message":"no"}' }) : r.fallback()));
+    await action(page).click();
+    await page.getByText('Confirm Coin Reward').waitFor();
+    await page.getByLabel('Coin reward').fill('77');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await confirm(page);
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText(FAILED_TEXT).waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await page.waitForTimeout(500);
+    assert.ok(await page.getByText('Confirm Coin Reward').isVisible(), 'the sheet is open again');
+    assert.equal(await page.getByLabel('Coin reward').inputValue(), '77');
+    await snap(page, 'tasks-coin-refused-again');
+    await page.unroute(taskPath);
+    const put = page.waitForRequest((r) => r.method() === 'PUT' && taskPath.test(new URL(r.url()).pathname));
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await confirm(page);
+    assert.equal((await put).postDataJSON().params.coin, 77);
+    await expectAction(page, 'Pending', false);
+    assert.deepEqual([...employee.errors, ...approver.errors], []);
+    await Promise.all([employee.context.close(), approver.context.close()]);
+  });
+
+  test('board: the filter opens on the first press right after a search is sent; a search with no result keeps the filter chips', async () => {
+    const { context, page, errors } = await signedIn(ACCOUNTS.employee);
+    await openBoard(page);
+    await page.locator('[data-testid^="task-row-"]').first().waitFor();
+    const search = page.getByLabel('Task name', { exact: true });
+    await search.click();
+    await page.keyboard.type('no task is named like this', { delay: 10 });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('TaskPage').getByRole('button', { name: 'Filter', exact: true }).click();
+    await page.getByText('Task Type').waitFor({ timeout: 3000 });
+    await page.waitForTimeout(400);
+    assert.ok(await page.getByText('Task Type').isVisible(), 'the sheet stays open');
+    await snap(page, 'tasks-board-filter-after-search');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 200);
+    await page.getByText('No tasks found.').waitFor();
+    const chips = page.getByTestId('board-filter-chips');
+    await chips.getByText('Special').waitFor();
+    await snap(page, 'tasks-board-no-result');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the comment bar fits a 390x844 screen and keeps the header; after a pick the typing goes on; edits keep the mention whole', async () => {
+    const employee = await signedIn(ACCOUNTS.employee);
+    const page = employee.page;
+    const id = await createTask(page, 'Mention edits task');
+    await page.getByText('Comments (0)').click();
+    await page.getByText('Comments', { exact: true }).waitFor();
+    const send = page.getByRole('button', { name: 'Send comment' });
+    await send.waitFor();
+    // The sheet slides in.
+    await page.waitForTimeout(500);
+    const viewport = page.viewportSize()!;
+    const inside = async (what: string) => {
+      const box = (await send.boundingBox())!;
+      assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `${what}: the send button is on the screen (${JSON.stringify(box)})`);
+    };
+    await inside('opened');
+    const field = page.getByLabel('Add a comment');
+    await field.click();
+    await page.waitForTimeout(300);
+    await inside('focused');
+    assert.equal(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), 0, 'focusing the field scrolls nothing off');
+
+    await field.pressSequentially('Hi @Bud', { delay: 30 });
+    const box = page.getByTestId('mention-suggestions');
+    await box.getByText('@Budi Santoso').waitFor({ timeout: 5000 });
+    await box.getByText('@Budi Santoso').click();
+    // The next keys go on in the field, after the mention.
+    await page.keyboard.type('thanks!', { delay: 30 });
+    assert.equal(await field.inputValue(), 'Hi @Budi Santoso thanks!');
+    // Typing inside the name goes after it; a letter of it deleted takes the whole mention, which typing again restores.
+    await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(7, 7));
+    await page.keyboard.type(',', { delay: 30 });
+    assert.equal(await field.inputValue(), 'Hi @Budi Santoso, thanks!');
+    await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 1));
+    await page.keyboard.type('ey', { delay: 30 });
+    assert.equal(await field.inputValue(), 'Heyi @Budi Santoso, thanks!');
+    await snap(page, 'tasks-mention-edited');
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/coinv2/api/task/comment'));
+    await send.click();
+    const body = (await sent).postData() ?? '';
+    assert.match(body, /Heyi @\[Budi Santoso\]\(\d+\), thanks!/);
+    await page.getByText('Heyi @Budi Santoso, thanks!').waitFor();
+    assert.ok(id > 0);
+    assert.deepEqual(employee.errors, []);
+    await employee.context.close();
   });
 
   test('bad input: missing fields send nothing; a refused status change shows the failure alert', async () => {

@@ -14,6 +14,7 @@ import ChatDetailPage from '../Screens/Chat/ChatDetailPage';
 import ChatPage from '../Screens/Chat/ChatPage';
 import NewPrivateChatPage from '../Screens/Chat/NewPrivateChatPage';
 import ServerEdit from '../Screens/Chat/ServerEdit';
+import { clearAllOutboxes } from '../Screens/Chat/outbox';
 import { fakeRealtime } from './fakeRealtime';
 import type { RecordedRequest, ScriptedAnswer } from './scriptedServer';
 import { TestQueryProvider } from './queryClient';
@@ -48,7 +49,11 @@ export function signedInChat() {
     jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     await signedInAs();
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    // A message one test left waiting would go out in the next.
+    await clearAllOutboxes();
+  });
 }
 
 /** The chat home as the first route; the routes it opens show their name and parameters. */

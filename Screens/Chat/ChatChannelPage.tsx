@@ -8,13 +8,12 @@ import { textOf } from '../../components/text';
 import type { RootScreenProps } from '../../navigation/routes';
 import { channels, events } from './catalogue';
 import { useCatchUp } from '../../data/useCatchUp';
-import { chatKeys, fetchChannelMessages, fetchChannelMessagesAfter, MissingField, postChannelMessage, useChannelName, useLoadFailures } from './chatQueries';
-import { routeId, sameId } from './chatTypes';
+import { chatKeys, fetchChannelMessages, fetchChannelMessagesAfter, MissingField, useChannelName, useLoadFailures } from './chatQueries';
+import { channelKey, routeId, sameId } from './chatTypes';
 import { ChatDetailOptions } from './conversation/ChatDetailOptions';
-import { MessageInput } from './conversation/MessageInput';
-import { MessageList } from './conversation/MessageList';
+import { ConversationMessages } from './conversation/ConversationMessages';
 import { INFO_FAILED, reportFailedPage, useAccount } from './conversationPage';
-import { useConversationMessages, type SendRequest } from './useConversationMessages';
+import { useConversationMessages } from './useConversationMessages';
 import { usePublicChannels } from './useRealtime';
 
 /** The messages of one channel of a server: every member reads and writes here. */
@@ -25,13 +24,17 @@ export default function ChatChannelPage({ navigation, route }: RootScreenProps<'
   const { showSnackbar } = useSnackbar();
   const account = useAccount();
 
-  const post = useCallback(({ record, file, resend }: SendRequest) => postChannelMessage({ channelId, record, file, resend }), [channelId]);
+  const placeOf = useCallback(
+    () => (channelId === null ? null : { placeKey: channelKey(channelId), place: { kind: 'channel' as const, channelId } }),
+    [channelId],
+  );
 
   const list = useConversationMessages({
     fetchPage: (page, signal) => reportFailedPage(channelId === null ? null : fetchChannelMessages(channelId, page), signal),
     queryKey: channelId === null ? undefined : chatKeys.channelMessages(channelId),
     fetchAfter: (afterId) => (channelId === null ? Promise.resolve(null) : fetchChannelMessagesAfter(channelId, afterId)),
-    post,
+    placeOf,
+    placeKey: channelId === null ? null : channelKey(channelId),
     account,
     allowOverlap: true,
     startLoading: true,
@@ -69,8 +72,13 @@ export default function ChatChannelPage({ navigation, route }: RootScreenProps<'
 
   return (
     <View style={styles.page} testID="ChatChannelPage">
-      <MessageList messages={list.messages} userData={account} isGroupMessage onEndReach={list.loadOlder} onResendMessage={list.resendMessage} />
-      <MessageInput sendMessage={list.sendMessage} isLoading={list.isLoading} draftKey={channelId !== null ? `channel.${channelId}` : undefined} />
+      <ConversationMessages
+        list={list}
+        account={account}
+        isGroupMessage
+        isLoading={list.isLoading}
+        draftKey={channelId !== null ? channelKey(channelId) : undefined}
+      />
     </View>
   );
 }

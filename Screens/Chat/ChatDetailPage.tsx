@@ -15,19 +15,17 @@ import {
   fetchConversationMessages,
   fetchConversationMessagesAfter,
   MissingField,
-  postPrivateMessage,
   useConversationPartner,
   useCreateConversation,
   useLoadFailures,
   useUserDetail,
 } from './chatQueries';
-import { routeId, sameId, type ChatId } from './chatTypes';
+import { conversationKey, routeId, sameId, type ChatId } from './chatTypes';
 import { ChatDetailOptions } from './conversation/ChatDetailOptions';
 import { ChatUserInfoSheet, type ChatUserInfoSheetHandle } from './conversation/ChatUserInfoSheet';
-import { MessageInput } from './conversation/MessageInput';
-import { MessageList } from './conversation/MessageList';
+import { ConversationMessages } from './conversation/ConversationMessages';
 import { FETCH_FAILED, INFO_FAILED, reportFailedPage, useAccount } from './conversationPage';
-import { useConversationMessages, type SendRequest } from './useConversationMessages';
+import { useConversationMessages } from './useConversationMessages';
 import { usePresence, usePublicChannels, type PresenceState } from './useRealtime';
 
 /** A private conversation with one colleague: its messages page by page, live messages and presence, sending. */
@@ -47,11 +45,14 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
   const recipientRef = useRef<ChatId | null>(givenRecipient);
   const presenceRef = useRef<PresenceState>({ isOnline: false, userId: null });
 
-  const post = useCallback(
-    ({ record, file }: SendRequest) =>
-      postPrivateMessage({ conversationId: conversationRef.current, recipientId: recipientRef.current, record, file, presence: presenceRef.current }),
-    [],
-  );
+  const placeOf = useCallback(() => {
+    const id = conversationRef.current;
+    if (id === null) return null;
+    return {
+      placeKey: conversationKey(id),
+      place: { kind: 'conversation' as const, conversationId: id, recipientId: recipientRef.current, presence: { ...presenceRef.current } },
+    };
+  }, []);
 
   const list = useConversationMessages({
     fetchPage: (page, signal) => {
@@ -63,7 +64,8 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
       const id = conversationRef.current;
       return id === null ? Promise.resolve(null) : fetchConversationMessagesAfter(id, afterId);
     },
-    post,
+    placeOf,
+    placeKey: conversationId === null ? null : conversationKey(conversationId),
     account,
   });
   const { reload, clear, addIncoming, catchUp, markReadUpTo } = list;
@@ -154,17 +156,12 @@ export default function ChatDetailPage({ navigation, route }: RootScreenProps<'C
 
   return (
     <View style={styles.page} testID="ChatDetailPage">
-      <MessageList
-        messages={list.messages}
-        userData={account}
+      <ConversationMessages
+        list={list}
+        account={account}
         isGroupMessage={false}
-        onEndReach={list.loadOlder}
-        onResendMessage={list.resendMessage}
-      />
-      <MessageInput
-        sendMessage={list.sendMessage}
         isLoading={isLoading}
-        draftKey={conversationId !== null ? `conversation.${conversationId}` : undefined}
+        draftKey={conversationId !== null ? conversationKey(conversationId) : undefined}
       />
       <Portal>
         <ChatUserInfoSheet

@@ -36,6 +36,7 @@ import {
   type UserRow,
 } from './chatTypes';
 import type { MessageRecord } from './conversation/messageTypes';
+import type { OutboxEntry } from './outbox';
 
 /** The conversation list asks for its first page only, this long. */
 export const CONVERSATION_LIST_SIZE = 14;
@@ -418,6 +419,14 @@ export const postChannelMessage = ({ channelId, record, file, resend }: { channe
     // Only a resend says when the message was first written.
     precise_created_at: resend ? record.precise_created_at : null,
   });
+
+/** One attempt of a message of the outbox, to the route of its place. */
+export function postOutboxEntry(entry: OutboxEntry, resend: boolean) {
+  const { place, record, file } = entry;
+  return place.kind === 'conversation'
+    ? postPrivateMessage({ conversationId: place.conversationId, recipientId: place.recipientId, record, file, presence: place.presence })
+    : postChannelMessage({ channelId: place.channelId, record, file, resend });
+}
 
 // Live events written into the cache
 

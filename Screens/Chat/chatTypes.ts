@@ -67,3 +67,7 @@ export function listOf<T>(body: unknown): T[] {
   const data = (body as { data?: unknown } | null)?.data;
   return Array.isArray(data) ? (data.filter((item) => item !== null && typeof item === 'object') as T[]) : [];
 }
+
+/** A conversation page's name on the device (its draft, its waiting messages). */
+export const conversationKey = (conversationId: ChatId) => `conversation.${conversationId}`;
+export const channelKey = (channelId: ChatId) => `channel.${channelId}`;

@@ -1,10 +1,13 @@
 import type { QueryKey } from '@tanstack/react-query';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { usePagedList, type LoadedPage } from '../../data/usePagedList';
 import type { PickedFile } from '../../components/pickedFile';
+import { textOf } from '../../components/text';
 import type { ChatAccount, ChatId, ReadMark } from './chatTypes';
 import type { MessageRecord } from './conversation/messageTypes';
+import { useOutbox } from './useOutbox';
+import type { OutboxEntry, OutboxPlace } from './outbox';
 
 /**
  * A message's local id: the time in milliseconds since 1970 in decimal, then the first seven base-36 digits after
@@ -12,14 +15,6 @@ import type { MessageRecord } from './conversation/messageTypes';
  */
 export function makeLocalId(now: number = Date.now(), random: number = Math.random()): string {
   return `${now}${random.toString(36).substring(2, 9)}`;
-}
-
-/** What a send posts: the message as it stands, and whether it is a resend. */
-export interface SendRequest {
-  record: MessageRecord;
-  /** The file that goes with it, if any. */
-  file: PickedFile | null;
-  resend: boolean;
 }
 
 export interface ConversationMessagesOptions {
@@ -30,8 +25,13 @@ export interface ConversationMessagesOptions {
    * failed load. The backend counts them read by this user.
    */
   fetchAfter?(afterId: ChatId): Promise<LoadedPage<MessageRecord> | null>;
-  /** Posts a send or resend; resolves what `postChat` hands back. */
-  post(request: SendRequest): Promise<unknown>;
+  /**
+   * Where a message written now goes (read at each send); null while the page cannot send (no conversation yet).
+   * Its `placeKey` names the page's messages in the outbox.
+   */
+  placeOf(): { placeKey: string; place: OutboxPlace } | null;
+  /** The page's key in the outbox ("conversation.12"); its waiting messages show after each load. */
+  placeKey: string | null;
   account: ChatAccount | null;
   /** Where the conversation's pages sit in the cache (from the query module); none until it has an id. */
   queryKey?: QueryKey;
@@ -52,7 +52,14 @@ export interface ConversationMessages {
   /** The next older page, unless the last one was reached. */
   loadOlder(): void;
   sendMessage(text: string, files: readonly PickedFile[]): void;
+  /** A waiting message goes now. */
   resendMessage(record: MessageRecord): void;
+  /** A refused message goes from the list and the device. */
+  discardMessage(record: MessageRecord): void;
+  /** A refused message goes, its text back into the composer (`restored`). */
+  editMessage(record: MessageRecord): void;
+  /** The last text taken back for editing, with a fresh id each time. */
+  restored: { text: string; id: string } | null;
   /**
    * A message from someone else, arrived live: put at the newest end unless it is there already. Unless it
    * already counts this user among its readers, a catch-up from what the list held before it follows, which
@@ -106,6 +113,16 @@ export function mergeMessages(items: readonly MessageRecord[], fetched: readonly
 const readBy = (message: Record<string, unknown>, userId: unknown) =>
   Array.isArray(message.reads) && message.reads.some((r) => String((r as ReadMark | null)?.user_id) === String(userId));
 
+/** How a message of the outbox shows: a spinner while it goes, a clock while it waits, red with the reason if refused. */
+function flagsOf(entry: { state: OutboxEntry['state'] | 'sent'; reason?: string }): Partial<MessageRecord> {
+  return {
+    is_pending: entry.state === 'sending',
+    waiting: entry.state === 'waiting',
+    error: entry.state === 'refused',
+    refusal: entry.state === 'refused' ? entry.reason : undefined,
+  };
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A send succeeded only when the body says `success` true (an error reply or no reply is a failure). */
@@ -140,12 +157,16 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
   // A catch-up runs outside the cache's pages: its answer is dropped once the list was emptied or reloaded since it
   // left (focus lost, a fresh page 1 on its way), which the cache cannot tell for it.
   const epoch = useRef(0);
+  // The outbox's messages are laid over the list only while the page is open (see below).
+  const [open, setOpen] = useState(false);
   const reload = useCallback(() => {
     epoch.current += 1;
+    setOpen(true);
     refresh();
   }, [refresh]);
   const clear = useCallback(() => {
     epoch.current += 1;
+    setOpen(false);
     reset();
   }, [reset]);
   const shown = useRef({ items: list.items, loading: list.loading });
@@ -196,9 +217,11 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
             local_chat_id: typeof data.local_chat_id === 'string' && data.local_chat_id !== '' ? data.local_chat_id : localId,
             is_pending: false,
             error: false,
+            waiting: false,
+            refusal: undefined,
           };
         } else {
-          next = { ...record, is_pending: false, error: true };
+          next = { ...record, is_pending: false, waiting: false, error: true };
         }
         // The confirmed id may have come in meanwhile (a page load): that copy goes, the record keeps its place.
         const duplicate = (m: MessageRecord, i: number) => i !== at && data !== null && String(m.id) === String(next.id);
@@ -208,33 +231,47 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
     [update],
   );
 
-  // Local ids whose send or resend is on its way.
-  const sending = useRef(new Set<string>());
+  const outbox = useOutbox(options.account?.id ?? null);
+  const placeKey = options.placeKey;
 
-  const post = useCallback(
-    (record: MessageRecord, file: PickedFile | null, resend: boolean) => {
-      const localId = record.local_chat_id as string;
-      sending.current.add(localId);
-      let pending: Promise<unknown>;
-      try {
-        pending = Promise.resolve(latest.current.post({ record, file, resend }));
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      const settle = (result: unknown) => {
-        sending.current.delete(localId);
-        merge(localId, result);
-      };
-      pending.then(settle, () => settle(undefined));
-    },
-    [merge],
-  );
+  // The outbox tells how each of its messages fares; the page's record follows in place.
+  useEffect(() => {
+    if (!outbox) return undefined;
+    return outbox.subscribe((entry, data) => {
+      if (entry.placeKey !== latest.current.placeKey) return;
+      if (entry.state === 'sent') merge(entry.localId, { success: true, data: data ?? {} });
+      else update((items) => items.map((m) => (m.local_chat_id === entry.localId ? { ...m, ...flagsOf(entry) } : m)));
+    });
+  }, [outbox, merge, update]);
+
+  // After each load (and once the stored outbox has been read) the page's waiting and refused messages stand at the
+  // newest end, unless the page holds them already; nothing is added while the page is closed or a page loading.
+  const [outboxRead, setOutboxRead] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void outbox?.ready.then(() => live && setOutboxRead((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [outbox]);
+  const busy = list.loading || list.refreshing;
+  useEffect(() => {
+    if (!outbox || !open || busy || placeKey === null) return;
+    const entries = outbox.entriesOf(placeKey);
+    if (entries.length === 0) return;
+    update((items) => {
+      const held = new Set(items.map((m) => m.local_chat_id));
+      const missing = entries.filter((e) => !held.has(e.localId)).map((e) => ({ ...e.record, ...flagsOf(e) }));
+      return missing.length === 0 ? items : [...missing.reverse(), ...items];
+    });
+  }, [outbox, open, busy, placeKey, outboxRead, update]);
 
   const sendMessage = useCallback(
     (text: string, files: readonly PickedFile[]) => {
       const body = typeof text === 'string' ? text : '';
       const file = Array.isArray(files) && files.length > 0 ? files[0] : null;
       if (body.trim() === '' && !file) return;
+      const target = latest.current.placeOf();
       const localId = makeLocalId();
       const now = new Date().toISOString();
       const account = latest.current.account;
@@ -255,23 +292,42 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
         reads: [],
       };
       update((items) => [record, ...items]);
-      post(record, file, false);
+      // Without a place to send to (or an account to keep it for) the message cannot go: it shows as failed.
+      if (!target || !outbox) {
+        merge(localId, undefined);
+        return;
+      }
+      const { file: _shown, ...kept } = record;
+      outbox.add({ localId, placeKey: target.placeKey, place: target.place, record: { ...kept, file: file ? { uri: file.uri, name: file.name, type: file.type } : null }, file });
     },
-    [post, update],
+    [merge, outbox, update],
   );
 
   const resendMessage = useCallback(
-    (failed: MessageRecord) => {
-      if (!failed || typeof failed.local_chat_id !== 'string' || failed.local_chat_id === '') return;
-      const localId = failed.local_chat_id;
-      // A send of this message already under way is not doubled.
-      if (sending.current.has(localId)) return;
-      const record: MessageRecord = { ...failed, is_pending: true, error: false };
-      update((items) => items.map((m) => (m.local_chat_id === localId ? { ...m, is_pending: true, error: false } : m)));
-      const file = record.file && typeof record.file.uri === 'string' && record.file.uri !== '' ? (record.file as PickedFile) : null;
-      post(record, file, true);
+    (record: MessageRecord) => {
+      if (record && typeof record.local_chat_id === 'string' && record.local_chat_id !== '') outbox?.retryNow(record.local_chat_id);
     },
-    [post, update],
+    [outbox],
+  );
+
+  const drop = useCallback(
+    (record: MessageRecord): OutboxEntry | undefined => {
+      const localId = record?.local_chat_id;
+      if (typeof localId !== 'string' || localId === '' || !outbox) return undefined;
+      const removed = outbox.remove(localId);
+      if (removed) update((items) => items.filter((m) => m.local_chat_id !== localId));
+      return removed;
+    },
+    [outbox, update],
+  );
+  const discardMessage = useCallback((record: MessageRecord) => void drop(record), [drop]);
+  const [restored, setRestored] = useState<{ text: string; id: string } | null>(null);
+  const editMessage = useCallback(
+    (record: MessageRecord) => {
+      const removed = drop(record);
+      if (removed) setRestored({ text: textOf(removed.record.message), id: removed.localId });
+    },
+    [drop],
   );
 
   const addIncoming = useCallback(
@@ -310,6 +366,9 @@ export function useConversationMessages(options: ConversationMessagesOptions): C
     loadOlder: list.loadMore,
     sendMessage,
     resendMessage,
+    discardMessage,
+    editMessage,
+    restored,
     addIncoming,
     catchUp,
     markReadUpTo,

@@ -4,11 +4,12 @@ import { clearKeyValueStore } from '../../api/storedKeys';
 import { queryClient } from '../../data/queryClient';
 import { navigationRef } from '../../navigation/navigationRef';
 import { clearAllDrafts } from '../Chat/conversation/drafts';
+import { clearAllOutboxes } from '../Chat/outbox';
 
 type Step = () => unknown;
 // The shared realtime connection closes at every sign-out, so the next user's chat connects with their own token;
-// the unsent drafts of the chat go with the user.
-const closers = new Set<Step>([resetEchoInstance, clearAllDrafts]);
+// the unsent drafts and the waiting messages of the chat go with the user.
+const closers = new Set<Step>([resetEchoInstance, clearAllDrafts, clearAllOutboxes]);
 
 /** Registers something more to close at sign-out, beyond the stores and the realtime connection. Returns an undo. */
 export function onSignOut(step: Step): () => void {

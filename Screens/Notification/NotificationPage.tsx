@@ -24,6 +24,10 @@ function openTarget(navigation: Navigation, item: NotificationRecord, openQuesti
     case 'Task':
       if (known) navigation.navigate('TaskDetail', { taskId: id });
       return;
+    // A kaizen assigned, to review, or a mention in its comments: all lead to the item.
+    case 'Kaizen':
+      if (known) navigation.navigate('KaizenDetail', { taskId: id });
+      return;
     case 'Coin':
       navigation.navigate('CoinHistory');
       return;

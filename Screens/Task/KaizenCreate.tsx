@@ -10,14 +10,15 @@ import { useSnackbar } from '../../components/SnackbarProvider';
 import { FONT_FAMILY } from '../../components/styles';
 import { ActionPlan } from './components/ActionPlan';
 import { GeneralTab, SOMETHING_WRONG } from './components/GeneralTab';
-import { buildKaizenForm, EMPTY_FORM, validateInput, type ErrorKey, type KaizenFormState, type Value } from './kaizenForm';
+import { buildKaizenForm, EMPTY_FORM, PLAN_ERROR_KEYS, refusedFields, validateInput, type ChoiceList, type ChoiceLabels, type ErrorKey, type KaizenFormState, type Value } from './kaizenForm';
 import { useCreateKaizen } from './kaizenQueries';
 
 const TABS = ['General', 'Action Plan'] as const;
 type Tab = (typeof TABS)[number];
 
 /** A tab whose fields are marked says so in its label, as the marks may lie on the other tab. */
-const tabHasErrors = (tab: Tab, errors: ReadonlySet<ErrorKey>) => (tab === 'Action Plan' ? errors.has('actionPlan') : [...errors].some((k) => k !== 'actionPlan'));
+const isPlanKey = (key: ErrorKey) => (PLAN_ERROR_KEYS as readonly ErrorKey[]).includes(key);
+const tabHasErrors = (tab: Tab, errors: ReadonlySet<ErrorKey>) => [...errors].some((k) => isPlanKey(k) === (tab === 'Action Plan'));
 
 /** A kaizen proposal over two tabs; the form lives here so switching tabs loses nothing. */
 export default function KaizenCreate({ navigation }: RootScreenProps<'KaizenCreate'>) {
@@ -25,8 +26,10 @@ export default function KaizenCreate({ navigation }: RootScreenProps<'KaizenCrea
   const [tab, setTab] = useState<Tab>('General');
   const [form, setForm] = useState<KaizenFormState>(EMPTY_FORM);
   const [errors, setErrors] = useState<ReadonlySet<ErrorKey>>(new Set());
-  const [labels, setLabels] = useState<ReadonlyMap<Value, string>>(new Map());
+  const [labels, setLabels] = useState<ChoiceLabels>({});
   const [busy, setBusy] = useState(false);
+  // The backend's reason for refusing the last submission, shown over both tabs.
+  const [refusal, setRefusal] = useState('');
   const [bottomMargin, setBottomMargin] = useState(0);
   // A second press while one kaizen is on its way would create it twice.
   const sending = useRef(false);
@@ -52,12 +55,17 @@ export default function KaizenCreate({ navigation }: RootScreenProps<'KaizenCrea
       }),
     [],
   );
-  const remember = useCallback((entry: PickerEntry<Value>) => setLabels((m) => new Map(m).set(entry.value, entry.label)), []);
+    // Per list: a user, a type and a goal may share an id.
+  const remember = useCallback(
+    (list: ChoiceList, entry: PickerEntry<Value>) => setLabels((all) => ({ ...all, [list]: new Map(all[list]).set(entry.value, entry.label) })),
+    [],
+  );
 
   const handleSubmit = async () => {
     if (sending.current) return;
     const found = validateInput(form);
     setErrors(found);
+    setRefusal('');
     if (found.size > 0) {
       showSnackbar('invalid inputs', 'error');
       return;
@@ -68,6 +76,10 @@ export default function KaizenCreate({ navigation }: RootScreenProps<'KaizenCrea
       const creation = await submit.mutateAsync(buildKaizenForm(form));
       if (creation.id === undefined) {
         showSnackbar(creation.accepted ? SOMETHING_WRONG : 'Submit kaizen task failed', 'error');
+        if (!creation.accepted) {
+          setRefusal(creation.reason);
+          setErrors(refusedFields(creation.fields));
+        }
         return;
       }
       showSnackbar('Submit kaizen task success', 'success');
@@ -95,6 +107,11 @@ export default function KaizenCreate({ navigation }: RootScreenProps<'KaizenCrea
           </Pressable>
         ))}
       </View>
+      {refusal ? (
+        <Text style={styles.refusal} accessibilityRole="alert">
+          {refusal}
+        </Text>
+      ) : null}
       <KeyboardAwareScrollView
         style={styles.page}
         contentContainerStyle={styles.content}
@@ -131,5 +148,6 @@ const styles = StyleSheet.create({
   tabTextActive: { color: colors.blueDark, fontWeight: 'bold' },
   tabTextError: { color: colors.red },
   content: { padding: 16, paddingBottom: 40 },
+  refusal: { fontFamily: FONT_FAMILY, fontSize: 13, color: colors.red, paddingHorizontal: 16, paddingVertical: 8, backgroundColor: colors.white },
   submit: { marginTop: 16 },
 });

@@ -15,7 +15,7 @@ import { RefreshControl } from '../../components/platform/RefreshControl';
 import { FONT_FAMILY } from '../../components/styles';
 import { SvgIcon } from '../../components/SvgIcon';
 import { textOf } from '../../components/text';
-import { isImageFile } from './components/attachment';
+import { attachmentName, isImageFile } from './components/attachment';
 import { KaizenCommentBs } from './components/KaizenCommentBs';
 import { DetailPending, useRefresh } from './components/DetailPending';
 import { formatCost } from './kaizenForm';
@@ -87,7 +87,9 @@ export default function KaizenDetail({ route }: RootScreenProps<'KaizenDetail'>)
   }
 
   const attachment = textOf(item.attachment);
-  const fileName = attachment.split('/').pop() ?? attachment;
+  // The first evidence file is the one `attachment` names; its entry carries the name it was sent with.
+  const first = Array.isArray(item.attachments) ? item.attachments[0] : undefined;
+  const fileName = attachmentName(attachment, first && typeof first === 'object' && textOf(first.url) === attachment ? first.name : '');
   const plans = item.action_plans && typeof item.action_plans === 'object' ? item.action_plans : null;
   const rewardChip = getChipStyle('SUCCESS');
 
@@ -160,7 +162,8 @@ export default function KaizenDetail({ route }: RootScreenProps<'KaizenDetail'>)
                 .map((n) => (
                   <View key={n} style={styles.planRow} testID={`plan-row-${n}`}>
                     <Text style={[styles.body, styles.planText]}>{textOf(plans[`action_plan_${n}`])}</Text>
-                    <Text style={styles.cost}>{formatCost(plans[`action_cost_${n}`])}</Text>
+                    {/* Plans 2 and 3 may be written down before their cost is known. */}
+                    {n === 1 || (plans[`action_cost_${n}`] ?? '') !== '' ? <Text style={styles.cost}>{formatCost(plans[`action_cost_${n}`])}</Text> : null}
                   </View>
                 ))
             : null}

@@ -118,7 +118,8 @@ export default function TaskDetail({ route }: RootScreenProps<'TaskDetail'>) {
   const pressAction = () => {
     if (!action || action === 'review' || action.disabled) return;
     if (task.status === TaskStatus.COIN_NOT_SET.label && isApprover) {
-      setCoinText(String(coinSetting));
+      // After a failed try the amount there was stays for the next one; the spent setting (0) would be refused.
+      setCoinText((shown) => (coinSpent && shown !== '' ? shown : String(coinSetting)));
       coinSheet.current?.open(COIN_FULL);
     } else openDialog(action.statusInt);
   };

@@ -60,11 +60,14 @@ export default function TaskPage() {
 
   const filterTask = () => {
     refresh();
-    filterSheet.current?.close();
+    // Closing a sheet that is not open would still run its closing slide, which an opening right after could meet.
+    if (filterOpen) filterSheet.current?.close();
     Keyboard.dismiss();
   };
 
+  // One press opens the sheet, also while the search field still has the keyboard.
   const openBottomSheet = () => {
+    Keyboard.dismiss();
     setFilterOpen(true);
     filterSheet.current?.open(0);
   };
@@ -140,6 +143,8 @@ export default function TaskPage() {
               <TaskItem data={item as TaskRecord} isLastChild={isLastChild} />
             );
           }}
+          // A row pressed while the search field has the keyboard opens at once.
+          keyboardShouldPersistTaps="handled"
           onEndReached={loadMore}
           onEndReachedThreshold={END_REACHED_THRESHOLD}
           ListEmptyComponent={empty}

@@ -3,6 +3,11 @@ import type { PickedFile } from '../../components/pickFileService';
 
 export type Value = number | string;
 
+/** The form's lists of choices; each has ids of its own. */
+export type ChoiceList = 'users' | 'approvers' | 'types' | 'goals';
+/** Labels of the entries chosen from each list, kept while the tab that holds the lists is rebuilt. */
+export type ChoiceLabels = Partial<Record<ChoiceList, ReadonlyMap<Value, string>>>;
+
 export interface PlanInput {
   plan?: string;
   cost?: string;
@@ -24,10 +29,34 @@ export interface KaizenFormState {
   actionPlan3: PlanInput;
 }
 
-export type ErrorKey = 'taskName' | 'assignedTo' | 'approveBy' | 'type' | 'goal' | 'problem' | 'potential' | 'actionPlan';
-
 export const PLAN_KEYS = ['actionPlan1', 'actionPlan2', 'actionPlan3'] as const;
 export type PlanKey = (typeof PLAN_KEYS)[number];
+
+/** What marks each plan's fields: the form's own check marks only the first; the backend may name the others. */
+export const PLAN_ERROR_KEYS = ['actionPlan', 'actionPlan2', 'actionPlan3'] as const;
+
+export type ErrorKey = 'taskName' | 'assignedTo' | 'approveBy' | 'type' | 'goal' | 'problem' | 'potential' | (typeof PLAN_ERROR_KEYS)[number];
+
+/** The form's mark for each field a refusal names (the request's field names). */
+const REFUSED_FIELD: Record<string, ErrorKey> = {
+  taskName: 'taskName',
+  assignedTo: 'assignedTo',
+  approveBy: 'approveBy',
+  selectedType: 'type',
+  newType: 'type',
+  selectedGoal: 'goal',
+  problem: 'problem',
+  potential: 'potential',
+  actionPlan1: 'actionPlan',
+  actionPlan2: 'actionPlan2',
+  actionPlan3: 'actionPlan3',
+};
+
+/** The marks for the fields a refusal names; names the form does not hold are left out. */
+export function refusedFields(fields: unknown): Set<ErrorKey> {
+  const list = Array.isArray(fields) ? fields : [];
+  return new Set(list.flatMap((f) => (typeof f === 'string' && Object.hasOwn(REFUSED_FIELD, f) ? [REFUSED_FIELD[f]] : [])));
+}
 
 export const EMPTY_FORM: KaizenFormState = {
   taskName: '',

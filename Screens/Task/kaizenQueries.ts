@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { getCoin, postCoin, type BodyMap } from '../../api/client';
 import type { KaizenDetailRecord, Loose, LooseReply } from '../../contract';
 import { approversQuery, fetchEntries, recordOf, taskKeys, type Entry, type Value } from './taskQueries';
-import { createdOf } from './replies';
+import { createdOf, refusalBodyOf, refusalOf } from './replies';
 
 type Id = number | string;
 
@@ -18,8 +18,11 @@ async function fetchKaizen(kaizenId: Id): Promise<LooseKaizenDetail> {
 /** One kaizen item, read when its page opens. */
 export const useKaizenDetail = (kaizenId: Id) => useQuery({ queryKey: taskKeys.kaizen(kaizenId), queryFn: () => fetchKaizen(kaizenId) });
 
-/** What a kaizen submission answered: the new item's id, or whether the backend took it at all. */
-export type KaizenCreation = { id: Value; accepted: true } | { id?: undefined; accepted: boolean };
+/**
+ * What a kaizen submission answered: the new item's id, or whether the backend took it at all; a refusal's
+ * reason ("" when it gave none) and the request fields it names.
+ */
+export type KaizenCreation = { id: Value; accepted: true } | { id?: undefined; accepted: boolean; reason: string; fields: unknown };
 
 /** A new kaizen: the board shows it. */
 export function useCreateKaizen() {
@@ -29,7 +32,9 @@ export function useCreateKaizen() {
       const result = await postCoin<LooseReply<KaizenDetailRecord>>('kaizen', form);
       const accepted = !!result && typeof result === 'object' && !('status' in result) && (result as { success?: unknown }).success === true;
       const created = accepted ? createdOf(result) : null;
-      if (!created || created.id === undefined || created.id === null) return { accepted };
+      if (!created || created.id === undefined || created.id === null) {
+        return { accepted, reason: accepted ? '' : refusalOf(result), fields: accepted ? [] : refusalBodyOf(result)?.fields };
+      }
       return { id: created.id as Value, accepted: true };
     },
     onSuccess: (creation) => {

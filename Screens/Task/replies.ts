@@ -1,5 +1,5 @@
 import { isOk } from '../../api/client';
-import type { PickerEntry } from '../../contract';
+import type { Loose, PickerEntry, RefusalBody } from '../../contract';
 
 type Entry = PickerEntry<number | string>;
 
@@ -19,9 +19,14 @@ export function createdOf(result: unknown): Record<string, unknown> | null {
   return body.data as Record<string, unknown>;
 }
 
+/** The body of a refusal (an error reply's, or a body that said `success: false`), read loosely; null for none. */
+export function refusalBodyOf(result: unknown): Loose<RefusalBody> | null {
+  const body = result && typeof result === 'object' && 'status' in result ? (result as { data?: unknown }).data : result;
+  return body && typeof body === 'object' ? (body as Loose<RefusalBody>) : null;
+}
+
 /** The backend's reason for refusing a creation, or "" when it gave none. */
 export function refusalOf(result: unknown): string {
-  const body = result && typeof result === 'object' && 'status' in result ? (result as { data?: unknown }).data : result;
-  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  const message = refusalBodyOf(result)?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : '';
 }

@@ -313,6 +313,9 @@ export interface CommentDraft {
   file?: BodyMap[string];
 }
 
+/** What a send came to: the new comment, or the backend's reason for refusing it ("" when it gave none). */
+export type CommentSent = { added: CommentRecord } | { added: null; reason: string };
+
 /**
  * A new comment. The answer is the comment itself: it goes on top of the list as it is; the item's page reads its
  * comment count again.
@@ -320,15 +323,15 @@ export interface CommentDraft {
 export function useSendComment(kind: CommentKind, itemId: Id) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ content, mentions, file }: CommentDraft): Promise<CommentRecord | null> => {
+    mutationFn: async ({ content, mentions, file }: CommentDraft): Promise<CommentSent> => {
       const body: BodyMap = { task_id: itemId, content, mentions };
       if (file) body.file = file;
-      const answer = (await postCoin<LooseReply<TaskCommentRecord>>(COMMENT_ROUTES[kind].send, body)) as
-        | { success?: unknown; data?: unknown }
-        | undefined;
-      return answer && answer.success === true && answer.data && typeof answer.data === 'object' ? (answer.data as CommentRecord) : null;
+      const result = await postCoin<LooseReply<TaskCommentRecord>>(COMMENT_ROUTES[kind].send, body);
+      const answer = result as { success?: unknown; data?: unknown } | undefined;
+      if (answer && answer.success === true && answer.data && typeof answer.data === 'object') return { added: answer.data as CommentRecord };
+      return { added: null, reason: refusalOf(result) };
     },
-    onSuccess: (added) => {
+    onSuccess: ({ added }) => {
       if (!added) return;
       client.setQueryData<CommentRecord[]>(taskKeys.comments(kind, itemId), (list) => [added, ...(list ?? [])]);
       void client.invalidateQueries({ queryKey: kind === 'task' ? taskKeys.detail(itemId) : taskKeys.kaizen(itemId), exact: true });

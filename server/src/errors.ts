@@ -9,6 +9,8 @@ export class ApiError extends Error {
     message: string,
     /** Sent with the refusal, e.g. Retry-After. */
     readonly headers: Record<string, string> = {},
+    /** The request fields the refusal is about, sent as `fields` so a form can mark them. */
+    readonly fields?: readonly string[],
   ) {
     super(message);
   }

@@ -90,6 +90,8 @@ export interface ServerSettings {
   realtimeMaxBufferedBytes: number;
   /** Built-in broadcaster: how long a subscription to a conversation or chat list waits for the socket's sign-in. */
   realtimeSigninWaitMs: number;
+  /** Longest chat message text, in characters; longer ones are refused with 400 and the limit in the reason. */
+  messageMaxLength: number;
 }
 
 export type RealtimeEngine = 'builtin' | 'http';
@@ -188,5 +190,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     realtimeConnectionsPerClient: integer('REALTIME_CONNECTIONS_PER_CLIENT', env.REALTIME_CONNECTIONS_PER_CLIENT, 20, 1, 100_000),
     realtimeMaxBufferedBytes: integer('REALTIME_MAX_BUFFERED_BYTES', env.REALTIME_MAX_BUFFERED_BYTES, 1024 * 1024, 16 * 1024, 1024 * 1024 * 1024),
     realtimeSigninWaitMs: integer('REALTIME_SIGNIN_WAIT_MS', env.REALTIME_SIGNIN_WAIT_MS, 5_000, 100, 60_000),
+    messageMaxLength: integer('MESSAGE_MAX_LENGTH', env.MESSAGE_MAX_LENGTH, 5_000, 1, 1_000_000),
   };
 }

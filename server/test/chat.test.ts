@@ -411,3 +411,40 @@ describe('chat data', () => {
     });
   });
 });
+
+describe('the message length limit is a setting', () => {
+  let server: TestServer;
+  let token: string;
+  let conversationId: number;
+  let channelId: number;
+  before(async () => {
+    server = await startServer({ messageMaxLength: 12 });
+    token = await signIn(server.base, EMPLOYEE);
+    const idOf = (email: string) => (server.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+    conversationId = conversationBetween(server.app.db, idOf(EMPLOYEE), idOf(APPROVER));
+    channelId = (
+      server.app.db.prepare('SELECT c.id FROM channels c JOIN server_members m ON m.server_id = c.server_id WHERE m.user_id = ? LIMIT 1').get(idOf(EMPLOYEE)) as { id: number }
+    ).id;
+  });
+  after(() => server.close());
+
+  it('takes a text of the limit and refuses one character more with the limit in the reason, on both send routes', async (t) => {
+    for (const [route, place] of [
+      ['chat/send-message', { conversation_id: conversationId }],
+      ['chat/send-message-channel', { channel_id: channelId }],
+    ] as const) {
+      await t.test(route, async () => {
+        const send = (message: string) => call(server.base, `/chat/api/${route}`, { token, json: { ...place, message } });
+        assert.equal(succeeded(await send('x'.repeat(12))).data.message, 'x'.repeat(12));
+        refused(await send('x'.repeat(13)), 400, /^message: message is too long \(at most 12 characters\)$/);
+      });
+    }
+  });
+
+  it('is read from MESSAGE_MAX_LENGTH, 5000 without it', async () => {
+    const { loadSettings } = await import('../src/settings');
+    assert.equal(loadSettings({}).messageMaxLength, 5000);
+    assert.equal(loadSettings({ MESSAGE_MAX_LENGTH: '800' }).messageMaxLength, 800);
+    assert.throws(() => loadSettings({ MESSAGE_MAX_LENGTH: '0' }));
+  });
+});

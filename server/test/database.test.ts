@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE, databaseErrorMessage, migrate, migrationsDir, nativeBinding, openDatabase } from '../src/db/database';
+import { addFunctions, DATABASE_FILE, databaseErrorMessage, migrate, migrationsDir, nativeBinding, openDatabase } from '../src/db/database';
 import { ledgerTotals } from '../src/db/ledger';
 import { applySeed, readSeedFile } from '../src/db/seed';
 import { call, EMPLOYEE, signIn, startServer, tempDir } from './support';
@@ -181,6 +181,33 @@ describe('database files', () => {
       } finally {
         db.close();
         reference.close();
+      }
+    }),
+  );
+
+  it(
+    'keep every action plan when plans 2 and 3 may come without a cost, and then take such a plan',
+    inTempDir(async (dir) => {
+      const beforePlanCosts = path.join(dir, 'migrations');
+      fs.mkdirSync(beforePlanCosts);
+      for (const f of fs.readdirSync(migrationsDir)) if (Number(f.slice(0, 3)) < 14) fs.copyFileSync(path.join(migrationsDir, f), path.join(beforePlanCosts, f));
+      const db = addFunctions(new Database(path.join(dir, DATABASE_FILE), nativeBinding()));
+      try {
+        db.pragma('foreign_keys = ON');
+        migrate(db, beforePlanCosts);
+        await applySeed(db, readSeedFile(DEMO_SEED));
+        const plans = () => db.prepare('SELECT * FROM kaizen_action_plans ORDER BY id').all();
+        const seeded = plans();
+        assert.ok(seeded.length > 0);
+        const noCost = (kaizenId: number) => db.prepare("UPDATE kaizen_action_plans SET plan_2 = 'Ask for a quote', cost_2 = NULL WHERE kaizen_id = ?").run(kaizenId);
+        const kaizenId = (seeded[0] as { kaizen_id: number }).kaizen_id;
+        assert.throws(() => noCost(kaizenId), /CHECK constraint failed/);
+        migrate(db);
+        assert.deepEqual(plans(), seeded);
+        noCost(kaizenId);
+        assert.throws(() => db.prepare('UPDATE kaizen_action_plans SET plan_3 = NULL, cost_3 = 5 WHERE kaizen_id = ?').run(kaizenId), /CHECK constraint failed/);
+      } finally {
+        db.close();
       }
     }),
   );

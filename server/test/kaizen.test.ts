@@ -204,7 +204,6 @@ describe('kaizen proposals', () => {
     ['no first plan', (f) => (f.delete('actionPlan1[plan]'), f.delete('actionPlan1[cost]')), /^actionPlan1: the first action plan and its cost are required$/],
     ['a first plan without its cost', (f) => f.set('actionPlan1[cost]', ' '), /^actionPlan1\[cost\]: the cost of action plan 1 is required$/],
     ['a second plan without its plan', (f) => f.set('actionPlan2[cost]', '100'), /^actionPlan2\[plan\]: action plan 2 has a cost but no plan$/],
-    ['a third plan without its cost', (f) => f.set('actionPlan3[plan]', 'More'), /^actionPlan3\[cost\]: the cost of action plan 3 is required$/],
     ['a cost in words', (f) => f.set('actionPlan1[cost]', 'a lot'), /^actionPlan1\[cost\]: the cost must be a number of rupiah/],
     ['a cost with grouping dots', (f) => f.set('actionPlan1[cost]', '1.500.000'), /^actionPlan1\[cost\]: the cost must be a number/],
     ['a negative cost', (f) => f.set('actionPlan1[cost]', '-5'), /^actionPlan1\[cost\]: the cost must be a number/],
@@ -213,6 +212,41 @@ describe('kaizen proposals', () => {
     ['a plan that is neither fields nor a record', (f) => f.set('actionPlan2', 'soon'), /^actionPlan2: must be the fields actionPlan2\[plan\] and actionPlan2\[cost\]$/],
     ['a name sent alone and as a group', (f) => f.set('assignedTo', String(id[ANDI])), /^assignedTo is sent both as a value and as a group of fields$/],
   ];
+  it('takes plans 2 and 3 written down without their costs (kept as no cost); a cost still needs its plan', async () => {
+    const fields = valid();
+    fields.set('actionPlan2[plan]', 'Ask the supplier for a quote');
+    fields.set('actionPlan2[cost]', '');
+    fields.set('actionPlan3[plan]', 'More');
+    const answer = await post(EMPLOYEE, fields);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    const plans = answer.body.data.action_plans;
+    assert.deepEqual(
+      [plans.action_plan_2, plans.action_cost_2, plans.action_plan_3, plans.action_cost_3],
+      ['Ask the supplier for a quote', null, 'More', null],
+    );
+    const shown = await get(`/kaizen/show/${answer.body.data.id}`, EMPLOYEE);
+    assert.equal(shown.body.data.action_plans.action_cost_3, null);
+  });
+
+  // The form marks the fields a refusal names.
+  const namedFields: [string, (f: Map<string, string>) => void, string[]][] = [
+    ['a title over 200 characters', (f) => f.set('taskName', 'x'.repeat(201)), ['taskName']],
+    ['one person as assignee and approver', (f) => f.set('assignedTo[2]', String(id[AGUS])), ['assignedTo', 'approveBy']],
+    ['a cost without its plan', (f) => f.set('actionPlan2[cost]', '100'), ['actionPlan2']],
+    ['a missing problem and benefit', (f) => (f.delete('problem'), f.set('potential', '')), ['problem', 'potential']],
+    ['an unknown assignee', (f) => f.set('assignedTo[1]', '999999'), ['assignedTo']],
+    ['no type at all', (f) => f.set('selectedType', ''), ['selectedType', 'newType']],
+  ];
+  for (const [name, change, named] of namedFields) {
+    it(`names the fields of ${name} in the refusal`, async () => {
+      const fields = valid();
+      change(fields);
+      const answer = await post(EMPLOYEE, fields);
+      assert.equal(answer.status, 400, JSON.stringify(answer.body));
+      assert.deepEqual(answer.body.fields, named);
+    });
+  }
+
   for (const [name, change, message] of refusals) {
     it(`refuses ${name} with a clear 400 and stores nothing`, async () => {
       const before = [count('kaizen_items'), count('kaizen_types'), count('notifications'), uploads()];

@@ -29,7 +29,7 @@ const type = typeAndSend;
 
 signedInChat();
 
-test('the composer stays locked and the channel unheld until the first page; 20 a page; the header takes the name', async () => {
+test('the send stays locked and the channel unheld until the first page, while typing is kept; 20 a page; the header takes the name', async () => {
   backend.server.route('GET', DETAIL, ok({ id: 11, name: 'general' }));
   backend.server.route('GET', MESSAGES, ok([message(50, 8, 'halo semua')], { page: { totalPages: 1 } }));
   const held = backend.server.holdAnswers();
@@ -37,13 +37,14 @@ test('the composer stays locked and the channel unheld until the first page; 20 
   await backend.server.received('GET', MESSAGES);
   expect(screen.getByTestId('chat-detail-title').props.accessibilityLabel).toBe('from-route');
   expect(screen.getByTestId('message-send-busy')).toBeTruthy();
-  await fireEvent.changeText(screen.getByTestId('message-input'), 'too early');
-  expect(screen.getByTestId('message-input').props.value).toBe('');
+  await fireEvent.changeText(screen.getByTestId('message-input'), 'typed early');
+  expect(screen.getByTestId('message-input').props.value).toBe('typed early');
   await act(async () => new Promise((r) => setTimeout(r, 30)));
   expect(fakeRealtime.channels()).toEqual([]);
 
   held.release();
   await waitFor(() => expect(screen.getByTestId('message-send')).toBeTruthy());
+  expect(screen.getByTestId('message-input').props.value).toBe('typed early');
   expect(loads()[0].query).toEqual([
     ['limit', '20'],
     ['page', '1'],

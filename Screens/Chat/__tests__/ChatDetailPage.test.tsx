@@ -30,6 +30,7 @@ const message = (id: number, from: number, text: string, extra: object = {}) => 
 };
 
 const field = formField;
+const shownText = (input: { props: { value?: unknown } }) => input.props.value;
 const sends = () => backend.server.requests.filter((r) => r.path === SEND);
 // Page loads; a catch-up (after_id) after a live message is not one.
 const detailLoads = () => backend.server.requests.filter((r) => r.path === DETAIL && !r.query.some(([k]) => k === 'after_id'));
@@ -185,7 +186,7 @@ describe('sending', () => {
     expect(screen.getByTestId(`message-text-${k1}`).props.children).toBe('one');
   });
 
-  test('a failed send shows resend; the resend carries the same local id and confirms in place', async () => {
+  test('a send answered 500 waits (not red) with resend; the resend carries the same local id and confirms in place', async () => {
     conversationRoutes();
     let attempt = 0;
     backend.server.route('POST', SEND, (request) => {
@@ -199,7 +200,7 @@ describe('sending', () => {
     await type('first');
     const key = await waitFor(() => {
       const k = field(sends()[0], 'local_chat_id') as string;
-      expect(statusOf(k)).toBe('Failed');
+      expect(statusOf(k)).toBe('Waiting');
       return k;
     });
     await type('second');
@@ -210,6 +211,37 @@ describe('sending', () => {
     expect(field(sends()[2], 'message')).toBe('first');
     expect(rowKeys()).toEqual([field(sends()[1], 'local_chat_id'), key, '100']);
     expect(screen.queryByTestId(`message-resend-${key}`)).toBeNull();
+  });
+
+  test.each([
+    ['Discard', ''],
+    ['Edit', 'x'.repeat(12)],
+  ])('a send refused for good shows the reason, no tick and no resend; %s takes it away', async (action, composer) => {
+    conversationRoutes();
+    const reason = 'message: message is too long (at most 10 characters)';
+    backend.server.route('POST', SEND, { status: 400, body: { success: false, message: reason } });
+    await renderConversation('ChatDetail', { conversationId: 12, recepientId: 9 });
+    await waitFor(() => expect(rowKeys()).toEqual(['100']));
+
+    await type('x'.repeat(12));
+    const key = await waitFor(() => {
+      const k = field(sends()[0], 'local_chat_id') as string;
+      expect(statusOf(k)).toBe('Refused');
+      return k;
+    });
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByTestId(`message-tick-${key}`)).toBeNull();
+    expect(screen.queryByTestId(`message-resend-${key}`)).toBeNull();
+
+    await fireEvent.press(screen.getByText(action));
+    await waitFor(() => expect(rowKeys()).toEqual(['100']));
+    expect(shownText(screen.getByTestId('message-input'))).toBe(composer);
+    // Not tried again, now or when the page is opened again.
+    await act(async () => navigationRef.navigate('Other' as never));
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(detailLoads()).toHaveLength(2));
+    await waitFor(() => expect(rowKeys()).toEqual(['100']));
+    expect(sends()).toHaveLength(1);
   });
 
   test('opened from a notification with recepientId 0: sends go to the user the details name', async () => {

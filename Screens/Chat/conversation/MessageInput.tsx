@@ -14,6 +14,10 @@ import type { PickedFile } from './messageTypes';
 
 /** Several files go as one message each, this far apart, then the caption. */
 export const FILE_SEND_INTERVAL_MS = 500;
+/** The longest message the backend takes (the stand-in's `MESSAGE_MAX_LENGTH` default); longer ones are not sent. */
+export const MESSAGE_MAX_LENGTH = 5000;
+/** The count shows from this many characters on. */
+export const LENGTH_SHOWN_FROM = MESSAGE_MAX_LENGTH - 500;
 
 export interface MessageInputProps {
   /** The page's send: a text and at most one file per call. Its result is not waited for. */
@@ -25,6 +29,8 @@ export interface MessageInputProps {
    * for the signed-in user until it is sent, across leaving and reopening. Without it nothing is kept.
    */
   draftKey?: string | number | null;
+  /** A text taken back from a refused message: it replaces the draft whenever a new one (new id) comes. */
+  restored?: { text: string; id: string } | null;
 }
 
 const PDF = 'application/pdf';
@@ -47,7 +53,7 @@ function useDraftStorageKey(draftKey: string | number | null | undefined): strin
 }
 
 /** The composer: picked files, the attachment menu, the text field and the send button. */
-export function MessageInput({ sendMessage, isLoading = false, draftKey }: MessageInputProps) {
+export function MessageInput({ sendMessage, isLoading = false, draftKey, restored }: MessageInputProps) {
   const [text, setText] = useState('');
   const [files, setFiles] = useState<PickedFile[]>([]);
   const storageKey = useDraftStorageKey(draftKey);
@@ -83,12 +89,32 @@ export function MessageInput({ sendMessage, isLoading = false, draftKey }: Messa
     };
   }, [storageKey]);
 
+  // Typing goes on while the page loads (only sending waits for it).
   const onChangeText = (value: string) => {
-    if (isLoading) return;
     typed.current = true;
     setText(value);
     if (storageKey) saveDraft(storageKey, value);
   };
+
+  // Only a new text taken back replaces the draft, not a change of the stored key.
+  const keyRef = useRef(storageKey);
+  useEffect(() => {
+    keyRef.current = storageKey;
+  });
+  const restoredId = restored?.id;
+  const [shownRestored, setShownRestored] = useState(restoredId);
+  if (restoredId !== shownRestored) {
+    setShownRestored(restoredId);
+    if (restored) setText(restored.text);
+  }
+  const restoredText = restored?.text;
+  useEffect(() => {
+    if (restoredId === undefined || restoredText === undefined) return;
+    typed.current = true;
+    if (keyRef.current) saveDraft(keyRef.current, restoredText);
+  }, [restoredId, restoredText]);
+
+  const tooLong = text.length > MESSAGE_MAX_LENGTH;
 
   const latestSend = useRef(sendMessage);
   useEffect(() => {
@@ -96,6 +122,7 @@ export function MessageInput({ sendMessage, isLoading = false, draftKey }: Messa
   });
 
   const handleSendMessage = useCallback(() => {
+    if (text.length > MESSAGE_MAX_LENGTH) return;
     const caption = text;
     const picked = files;
     setText('');
@@ -162,12 +189,25 @@ export function MessageInput({ sendMessage, isLoading = false, draftKey }: Messa
           accessibilityLabel="Message"
           testID="message-input"
         />
+        {text.length >= LENGTH_SHOWN_FROM ? (
+          <Text style={[styles.count, tooLong && styles.countOver]} testID="message-length" accessibilityLabel={`${text.length} of ${MESSAGE_MAX_LENGTH} characters`}>
+            {`${text.length}/${MESSAGE_MAX_LENGTH}`}
+          </Text>
+        ) : null}
         {isLoading ? (
           <View style={styles.send} testID="message-send-busy">
             <ActivityIndicator size="small" color={colors.white} />
           </View>
         ) : (
-          <Pressable onPress={handleSendMessage} style={styles.send} accessibilityRole="button" accessibilityLabel="Send message" testID="message-send">
+          <Pressable
+            onPress={handleSendMessage}
+            disabled={tooLong}
+            style={[styles.send, tooLong && styles.sendOff]}
+            accessibilityRole="button"
+            accessibilityLabel="Send message"
+            accessibilityState={{ disabled: tooLong }}
+            testID="message-send"
+          >
             <SvgIcon xml={sendSvg} width={19} height={18} />
           </Pressable>
         )}
@@ -198,6 +238,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   field: { flex: 1, maxHeight: 120, backgroundColor: colors.white, fontFamily: FONT_FAMILY },
   outline: { borderRadius: 20 },
+  count: { fontFamily: FONT_FAMILY, fontSize: 11, color: colors.grey },
+  countOver: { color: colors.red, fontWeight: 'bold' },
+  sendOff: { opacity: 0.4 },
   send: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
 });
 

@@ -37,8 +37,11 @@ export interface MessageListProps {
   isGroupMessage: boolean;
   /** The user reached the oldest end: time to load an older page. */
   onEndReach?: () => void;
-  /** The resend button of a failed message was tapped. */
+  /** The resend button of a failed or waiting message was tapped. */
   onResendMessage?: (message: MessageRecord) => void;
+  /** A refused message: "Discard" drops it, "Edit" takes its text back into the composer. */
+  onDiscardMessage?: (message: MessageRecord) => void;
+  onEditMessage?: (message: MessageRecord) => void;
 }
 
 /** The per-row values the list works out once per change of the messages. */
@@ -92,7 +95,7 @@ const openFile = (uri: string) => {
 };
 
 /** An inverted, virtualised list of message rows; rows are drawn again only when their own values change. */
-export function MessageList({ messages, userData, isGroupMessage, onEndReach, onResendMessage }: MessageListProps) {
+export function MessageList({ messages, userData, isGroupMessage, onEndReach, onResendMessage, onDiscardMessage, onEditMessage }: MessageListProps) {
   const userId = userData?.id;
   // The rows of the last drawing, by key: a row whose values did not change is handed over as the same object.
   const [previous] = useState(() => new Map<string, Row>());
@@ -104,12 +107,14 @@ export function MessageList({ messages, userData, isGroupMessage, onEndReach, on
   }, [messages, userId, isGroupMessage, previous]);
 
   const [viewing, setViewing] = useState<string | null>(null);
-  const latest = useRef({ onEndReach, onResendMessage });
+  const latest = useRef({ onEndReach, onResendMessage, onDiscardMessage, onEditMessage });
   useLayoutEffect(() => {
-    latest.current = { onEndReach, onResendMessage };
+    latest.current = { onEndReach, onResendMessage, onDiscardMessage, onEditMessage };
   });
   // Stable callbacks, so the rows' props stay equal from one drawing to the next.
   const onResend = useCallback((m: MessageRecord) => latest.current.onResendMessage?.(m), []);
+  const onDiscard = useCallback((m: MessageRecord) => latest.current.onDiscardMessage?.(m), []);
+  const onEdit = useCallback((m: MessageRecord) => latest.current.onEditMessage?.(m), []);
   const onEndReached = useCallback(() => latest.current.onEndReach?.(), []);
   const closeViewer = useCallback(() => setViewing(null), []);
 
@@ -124,11 +129,13 @@ export function MessageList({ messages, userData, isGroupMessage, onEndReach, on
         showTick={item.own && !isGroupMessage}
         read={item.read}
         onResend={onResend}
+        onDiscard={onDiscard}
+        onEdit={onEdit}
         onOpenPicture={setViewing}
         onOpenFile={openFile}
       />
     ),
-    [isGroupMessage, onResend],
+    [isGroupMessage, onResend, onDiscard, onEdit],
   );
 
   return (

@@ -31,17 +31,25 @@ export interface MessageRowProps {
   /** The double tick: the other party has read up to this message. */
   read: boolean;
   onResend(message: MessageRecord): void;
+  onDiscard(message: MessageRecord): void;
+  onEdit(message: MessageRecord): void;
   onOpenPicture(uri: string): void;
   onOpenFile(uri: string): void;
 }
 
-const statusLabel = (m: MessageRecord, read: boolean) => (m.is_pending ? 'Sending' : m.error ? 'Failed' : read ? 'Read' : 'Sent');
+const statusLabel = (m: MessageRecord, read: boolean) =>
+  m.is_pending ? 'Sending' : m.waiting ? 'Waiting' : m.error ? (m.refusal ? 'Refused' : 'Failed') : read ? 'Read' : 'Sent';
 
-function MessageRowImpl({ message: m, rowKey, own, dayLabel, showSender, showTick, read, onResend, onOpenPicture, onOpenFile }: MessageRowProps) {
+function MessageRowImpl(props: MessageRowProps) {
+  const { message: m, rowKey, own, dayLabel, showSender, showTick, read, onResend, onDiscard, onEdit, onOpenPicture, onOpenFile } = props;
   const uri = typeof m.file?.uri === 'string' && m.file.uri !== '' ? m.file.uri : null;
   const text = textOf(m.message);
+  const refusal = m.error === true ? textOf(m.refusal) : '';
   const failed = m.error === true;
   const pending = m.is_pending === true;
+  const waiting = !pending && m.waiting === true;
+  // A message the backend has not stored (failed, waiting, refused) carries no delivery mark.
+  const delivered = !failed && !waiting;
   const avatar = typeof m.avatar === 'string' && m.avatar.trim() !== '' ? m.avatar : null;
   const fileName = textOf(m.file?.fileName);
 
@@ -53,16 +61,16 @@ function MessageRowImpl({ message: m, rowKey, own, dayLabel, showSender, showTic
         </Text>
       ) : null}
       <View style={[styles.line, own ? styles.lineOwn : styles.lineOther]}>
-        {failed ? (
+        {(failed && !refusal) || waiting ? (
           <Pressable
             onPress={() => onResend(m)}
-            style={styles.resend}
+            style={[styles.resend, waiting && styles.resendWaiting]}
             accessibilityRole="button"
             accessibilityLabel="Resend message"
             testID={`message-resend-${rowKey}`}
             hitSlop={6}
           >
-            <PaperIcon name="refresh" size={18} color={colors.white} />
+            <PaperIcon name="refresh" size={18} color={waiting ? colors.grey : colors.white} />
           </Pressable>
         ) : null}
         {showSender && avatar ? (
@@ -91,13 +99,28 @@ function MessageRowImpl({ message: m, rowKey, own, dayLabel, showSender, showTic
               {text}
             </Text>
           ) : null}
+          {refusal !== '' ? (
+            <View testID={`message-refusal-${rowKey}`}>
+              <Text style={styles.refusal}>{refusal}</Text>
+              <View style={styles.refusalActions}>
+                <Pressable onPress={() => onDiscard(m)} accessibilityRole="button" testID={`message-discard-${rowKey}`} hitSlop={6}>
+                  <Text style={styles.refusalAction}>Discard</Text>
+                </Pressable>
+                <Pressable onPress={() => onEdit(m)} accessibilityRole="button" testID={`message-edit-${rowKey}`} hitSlop={6}>
+                  <Text style={styles.refusalAction}>Edit</Text>
+                </Pressable>
+              </View>
+            </View>
+          ) : null}
           <View style={styles.status} testID={`message-status-${rowKey}`} accessibilityLabel={statusLabel(m, read)}>
             {pending ? (
               <ActivityIndicator size="small" color={colors.grey} />
+            ) : waiting ? (
+              <PaperIcon name="clock-outline" size={14} color={colors.grey} />
             ) : (
               <>
                 <MessageTime time={m.time} mode="time" style={styles.time} />
-                {showTick ? (
+                {showTick && delivered ? (
                   <View testID={read ? `message-read-${rowKey}` : `message-tick-${rowKey}`}>
                     {read ? <SvgIcon xml={DOUBLE_TICK} width={16} height={16} /> : <SvgIcon xml={TICK} width={14} height={14} />}
                   </View>
@@ -129,6 +152,7 @@ const styles = StyleSheet.create({
     marginRight: 6,
     alignSelf: 'center',
   },
+  resendWaiting: { backgroundColor: colors.greyLight },
   avatar: { marginRight: 6 },
   bubble: { maxWidth: '70%', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6 },
   bubbleOwn: { backgroundColor: OWN_BUBBLE, borderTopRightRadius: 0 },
@@ -139,6 +163,9 @@ const styles = StyleSheet.create({
   text: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.black },
   textFailed: { color: colors.red },
   status: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 2, minHeight: 16 },
+  refusal: { fontFamily: FONT_FAMILY, fontSize: 12, color: colors.red, marginTop: 4 },
+  refusalActions: { flexDirection: 'row', gap: 16, marginTop: 4 },
+  refusalAction: { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 'bold', color: colors.blueDark },
   time: { fontFamily: FONT_FAMILY, fontSize: 11, color: colors.grey },
 });
 

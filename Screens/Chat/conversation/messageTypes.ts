@@ -28,6 +28,10 @@ export type MessageRecord = Omit<
   is_pending?: boolean;
   /** Local: the last send or resend of this message failed. */
   error?: boolean;
+  /** Local: kept on the device until the connection lets it go (a clock, not red). */
+  waiting?: boolean;
+  /** Local: the backend's reason for refusing it for good (with `error`). */
+  refusal?: string;
 };
 
 /**

@@ -54,7 +54,7 @@ function PageWithBell(props: React.ComponentProps<typeof NotificationPage>) {
   );
 }
 
-const DESTINATIONS = ['TaskDetail', 'CoinHistory', 'ChatChannelPage', 'ChatDetail', 'Notification'];
+const DESTINATIONS = ['TaskDetail', 'KaizenDetail', 'CoinHistory', 'ChatChannelPage', 'ChatDetail', 'Notification'];
 const renderPage = () => renderScreen(PageWithBell, Object.fromEntries(DESTINATIONS.map((name) => [name, OtherScreen as React.ComponentType])));
 
 const rows = () => screen.queryAllByTestId('notification-row');
@@ -149,6 +149,7 @@ describe('pressing a row', () => {
   // Values reach the routes as they came: the navigator encodes its own addresses.
   test.each([
     ['Task', 'Task', 42, 'TaskDetail', { taskId: 42 }],
+    ['Kaizen', 'Kaizen', 17, 'KaizenDetail', { taskId: 17 }],
     ['Coin', 'Coin', 5, 'CoinHistory', {}],
     ['channel-message', 'channel-message', 'ops/7 b', 'ChatChannelPage', { title: 'Channel Details', channelId: 'ops/7 b' }],
     [

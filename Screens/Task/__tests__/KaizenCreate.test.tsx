@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import React from 'react';
 import { Alert, Text } from 'react-native';
@@ -69,6 +69,17 @@ async function fillGeneral() {
 }
 
 const openTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+
+/** A whole form sent to a backend that answers `answer`. */
+async function submitFilled(answer: object) {
+  server().route('POST', '/coinv2/api/kaizen', answer);
+  await renderScreen(KaizenCreate as never);
+  await fillGeneral();
+  await openTab('Action Plan');
+  await fireEvent.changeText(screen.getByLabelText('Action Plan 1'), 'Light curtain');
+  await fireEvent.changeText(screen.getByLabelText('Plan Cost 1'), '100');
+  await fireEvent.press(screen.getByText('Submit'));
+}
 
 describe('KaizenCreate', () => {
   test('a full kaizen: people in the order chosen, plans 1 and 3 with costs, the picture; one post for a double press; the detail replaces the form', async () => {
@@ -182,6 +193,38 @@ describe('KaizenCreate', () => {
     expect(screen.queryByLabelText('Remove Citra Dewi')).toBeNull();
   });
 
+  test('several people are ticked in one opening of the list, which stays open (search typed) until "Done"', async () => {
+    await renderScreen(KaizenCreate as never);
+    await fireEvent.press(screen.getByLabelText('Assigned to'));
+    const search = await screen.findByLabelText('Search...');
+    await fireEvent.changeText(search, 'Citra');
+    await fireEvent.press(await screen.findByLabelText('Citra Dewi'));
+    await fireEvent.changeText(screen.getByLabelText('Search...'), 'Andi');
+    await fireEvent.press(screen.getByLabelText('Andi Saputra'));
+    expect(screen.getByLabelText('Search...')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Done'));
+    expect(screen.queryByLabelText('Search...')).toBeNull();
+    expect(screen.getByLabelText('Remove Citra Dewi')).toBeTruthy();
+    expect(screen.getByLabelText('Remove Andi Saputra')).toBeTruthy();
+  });
+
+  test('a person and a goal with the same id keep their own labels once the lists change', async () => {
+    server().route('GET', '/coinv2/api/kaizen/goals', body([{ label: 'Lower cost', value: 4 }]));
+    await renderScreen(KaizenCreate as never);
+    await choose('Assigned to', 'Andi Saputra');
+    await fireEvent.press(screen.getByText('Done'));
+    await choose('Select Goal', 'Lower cost');
+    // The user list read again no longer holds the person chosen.
+    server().route('GET', '/coinv2/api/user', body([{ label: 'Citra Dewi', value: 7 }]));
+    await openTab('Action Plan');
+    await openTab('General');
+    await fireEvent.press(screen.getByLabelText('Assigned to'));
+    await waitFor(() => expect(gets('/coinv2/api/user')).toHaveLength(2));
+    await screen.findByLabelText('Citra Dewi');
+    expect(screen.getByText('Andi Saputra ✕')).toBeTruthy();
+    expect(screen.queryByText('Lower cost ✕')).toBeNull();
+  });
+
   test.each([
     ['exactly 2 MB', 2097152, null, null],
     ['one byte more', 2097153, ['File too large', 'big.png exceeds 2MB.'], null],
@@ -196,21 +239,56 @@ describe('KaizenCreate', () => {
     await waitFor(() => expect(screen.getByLabelText('Attachment')).toHaveTextContent(alerted || snackbar ? /Upload Files/ : /big\.png/));
   });
 
+  test('the attachment is one file: the picker offers one, and a pick refused as too large empties the one taken before', async () => {
+    await renderScreen(KaizenCreate as never);
+    pickReturns({ name: 'first.png', size: 1000 });
+    await fireEvent.press(screen.getByLabelText('Attachment'));
+    await waitFor(() => expect(screen.getByLabelText('Attachment')).toHaveTextContent(/first\.png/));
+    expect(DocumentPicker.getDocumentAsync).toHaveBeenCalledWith(expect.objectContaining({ multiple: false }));
+    pickReturns({ name: 'huge.png', size: 2097153 });
+    await fireEvent.press(screen.getByLabelText('Attachment'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('File too large', 'huge.png exceeds 2MB.', undefined));
+    await waitFor(() => expect(screen.getByLabelText('Attachment')).toHaveTextContent(/Upload Files/));
+    // A change of mind keeps what there is.
+    pickReturns({ name: 'second.png', size: 10 });
+    await fireEvent.press(screen.getByLabelText('Attachment'));
+    await waitFor(() => expect(screen.getByLabelText('Attachment')).toHaveTextContent(/second\.png/));
+    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValueOnce({ canceled: true, assets: null });
+    await fireEvent.press(screen.getByLabelText('Attachment'));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByLabelText('Attachment')).toHaveTextContent(/second\.png/);
+  });
+
   test.each([
     ['refused', { status: 422, body: { success: false, message: 'unknown user', data: null } }, 'Submit kaizen task failed'],
     ['accepted without a record', { body: { success: true, message: 'ok' } }, "something's went wrong"],
   ])('a submission %s says so and keeps the form filled', async (_name, answer, text) => {
-    server().route('POST', '/coinv2/api/kaizen', answer);
-    await renderScreen(KaizenCreate as never);
-    await fillGeneral();
-    await openTab('Action Plan');
-    await fireEvent.changeText(screen.getByLabelText('Action Plan 1'), 'Light curtain');
-    await fireEvent.changeText(screen.getByLabelText('Plan Cost 1'), '100');
-    await fireEvent.press(screen.getByText('Submit'));
+    await submitFilled(answer);
     await screen.findByText(text);
     expect(screen.getByLabelText('Action Plan 1').props.value).toBe('Light curtain');
     await openTab('General');
     expect(screen.getByLabelText('Kaizen Title').props.value).toBe('Guard the press');
+  });
+});
+
+describe('KaizenCreate refusals', () => {
+  const refusal = (message: string, fields: string[]) => ({ status: 400, body: { success: false, message, fields } });
+  test.each([
+    ['one person as assignee and approver', refusal('Eko Prasetyo cannot both work on the kaizen and approve it', ['assignedTo', 'approveBy']), 'General', ['Assigned to-error', 'Approver to-error'], []],
+    ['a title over 200 characters', refusal('taskName: taskName is too long (at most 200 characters)', ['taskName']), 'General', [], ['Kaizen Title']],
+    ['a cost without its plan', refusal('actionPlan2[plan]: action plan 2 has a cost but no plan', ['actionPlan2']), 'Action Plan', [], ['Action Plan 2', 'Plan Cost 2']],
+  ])('%s: the reason shown and its fields marked', async (_name, answer, tab, markedPickers, markedFields) => {
+    await submitFilled(answer);
+    await screen.findByText('Submit kaizen task failed');
+    expect(screen.getByText(answer.body.message)).toBeTruthy();
+    await openTab(tab);
+    for (const id of markedPickers) expect(screen.getByTestId(id)).toBeTruthy();
+    for (const label of markedFields) expect(screen.getByLabelText(label)).toHaveStyle({ borderColor: colors.red });
+    // Changing a marked field clears its mark; the next submission clears the reason.
+    if (markedFields[0]) {
+      await fireEvent.changeText(screen.getByLabelText(markedFields[0]), 'Shorter');
+      expect(screen.getByLabelText(markedFields[0])).not.toHaveStyle({ borderColor: colors.red });
+    }
   });
 });
 

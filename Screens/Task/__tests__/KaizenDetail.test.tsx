@@ -118,6 +118,20 @@ describe('KaizenDetail', () => {
     } else expect(openBrowser).toHaveBeenCalledWith(attachment);
   });
 
+  test('a plan written down without its cost shows no amount', async () => {
+    await show({ ...RECORD, action_plans: { action_plan_1: 'Light curtain', action_cost_1: 5000, action_plan_2: 'Ask for a quote', action_cost_2: null } });
+    await fireEvent.press(screen.getByText('Action Plan'));
+    expect(within(screen.getByTestId('plan-row-2')).getByText('Ask for a quote')).toBeTruthy();
+    expect(within(screen.getByTestId('plan-row-2')).queryByText(/Rp\./)).toBeNull();
+  });
+
+  test('the attachment row shows the name the file was sent with, not the stored one', async () => {
+    const attachment = 'http://h/assets/uploads/0b7e4d1c-5f0a-4c3e-9a55-2f1d3c4b5a69.pdf';
+    await show({ ...RECORD, attachment, attachments: [{ id: 1, name: 'Press guard quote.pdf', url: attachment, type: 'application/pdf', size: 10 }] });
+    expect(screen.getByText('Press guard quote.pdf')).toBeTruthy();
+    expect(screen.queryByText(/0b7e4d1c/)).toBeNull();
+  });
+
   test('without an attachment the row says so and does nothing', async () => {
     await show({ ...RECORD, attachment: '' });
     await fireEvent.press(screen.getByText('No attachment available.'));

@@ -3,7 +3,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import React from 'react';
 
 import { withScriptedBackend } from '../../../test/withScriptedBackend';
-import { CommentsOfTask, quietConsole } from '../../../test/taskScreens';
+import { CommentsOfKaizen, CommentsOfTask, quietConsole } from '../../../test/taskScreens';
 import { CommentItem } from '../components/CommentItem';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../../test/memorySecureStore').memorySecureStore);
@@ -41,6 +41,16 @@ describe('CommentItem', () => {
     await render(<CommentItem data={{ id: 1, name: 'Ayu', content: '', attachment }} />);
     expect(!!screen.queryByLabelText('Open attachment')).toBe(isImage);
     if (!isImage) expect(screen.getByText('📎 View attachement: report.pdf')).toBeTruthy();
+  });
+
+  test.each([
+    ['the name it was sent with', 'March quote.pdf', 'March quote.pdf'],
+    ['without direction overrides or control characters', 'invoice\u202Efdp.exe\u0007', 'invoicefdp.exe'],
+    ['the stored name when it came without one', '', '6f1c2a9e-77b1-4a8e-9d3c-1b2a3c4d5e6f.pdf'],
+  ])('a file link shows %s', async (_name, sentName, shown) => {
+    const attachment = 'https://h/assets/uploads/6f1c2a9e-77b1-4a8e-9d3c-1b2a3c4d5e6f.pdf';
+    await render(<CommentItem data={{ id: 1, name: 'Ayu', content: '', attachment, attachment_name: sentName }} />);
+    expect(screen.getByText(`📎 View attachement: ${shown}`)).toBeTruthy();
   });
 });
 
@@ -107,6 +117,42 @@ describe('TaskCommentBs', () => {
     await waitFor(() => expect(server().requests.filter((r) => r.method === 'POST')).toHaveLength(1));
     await screen.findByLabelText('Send comment');
     expect(within(screen.getByLabelText('Add a comment')).getByText('Done')).toBeTruthy();
+  });
+
+  test.each([
+    ['task', CommentsOfTask, '/coinv2/api/task/comment/42'],
+    ['kaizen', CommentsOfKaizen, '/coinv2/api/kaizen/task/comment/42'],
+  ])('%s comments that cannot be read say so, never "No comments yet."; trying again shows them', async (_kind, Sheet, path) => {
+    server().route('GET', path, { status: 500, body: 'oops' });
+    await render(<Sheet />);
+    await fireEvent.press(screen.getByText('open comments'));
+    await screen.findByText('The comments could not be loaded.');
+    expect(screen.queryByText('No comments yet.')).toBeNull();
+    server().route('GET', path, body([{ id: 1, name: 'Ayu', content: 'First' }]));
+    await fireEvent.press(screen.getByText('Try again'));
+    await screen.findByText('First');
+    expect(screen.queryByText('The comments could not be loaded.')).toBeNull();
+  });
+
+  test.each([
+    ['task', CommentsOfTask, '/coinv2/api/task/comment'],
+    ['kaizen', CommentsOfKaizen, '/coinv2/api/kaizen/task/comment'],
+  ])('a %s comment refused shows the reason and stays in the bar; the next send clears it', async (_kind, Sheet, path) => {
+    server()
+      .route('GET', `${path}/42`, body([]))
+      .route('POST', path, { status: 400, body: { success: false, message: 'content: content is too long (at most 5000 characters)' } });
+    await render(<Sheet />);
+    await fireEvent.press(screen.getByText('open comments'));
+    await screen.findByText('No comments yet.');
+    const long = 'x'.repeat(5001);
+    await fireEvent.changeText(screen.getByLabelText('Add a comment'), long);
+    await fireEvent.press(screen.getByLabelText('Send comment'));
+    await screen.findByText('content: content is too long (at most 5000 characters)');
+    expect(within(screen.getByLabelText('Add a comment')).getByText(long)).toBeTruthy();
+    server().route('POST', path, { status: 500, body: 'oops' });
+    await fireEvent.press(screen.getByLabelText('Send comment'));
+    await screen.findByText('The comment could not be sent. Try again.');
+    expect(screen.queryByText(/too long/)).toBeNull();
   });
 
   test('a failing suggestion request says so in the box', async () => {

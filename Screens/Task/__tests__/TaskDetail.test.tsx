@@ -115,6 +115,26 @@ describe('TaskDetail', () => {
     await screen.findByText('Confirm Coin Reward');
   });
 
+  test('after a coin refusal the amount typed stays for the next try, also when "Set Coin" is pressed again', async () => {
+    server().route('PUT', TASK_PATH, { status: 409, body: { success: false, message: 'no', data: null } });
+    await show({ status: 'Coin Not Set', amount: 0 }, { userId: 7 });
+    await fireEvent.press(screen.getByTestId('task-action'));
+    await fireEvent.changeText(await screen.findByLabelText('Coin reward'), '75');
+    await fireEvent.press(screen.getByText('Submit'));
+    await fireEvent.press(await screen.findByText('OK'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith(STATUS_FAILED_TEXT, undefined, undefined));
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to update this task status?')).toBeNull());
+    await fireEvent.press(screen.getByTestId('task-action'));
+    expect(screen.getByLabelText('Coin reward').props.value).toBe('75');
+    await fireEvent.press(screen.getByText('Submit'));
+    await fireEvent.press(await screen.findByText('OK'));
+    await waitFor(() => expect(server().requests.filter((r) => r.method === 'PUT')).toHaveLength(2));
+    expect(server().requests.filter((r) => r.method === 'PUT').map((r) => r.json)).toEqual([
+      { params: { coin: 75, status: 1 } },
+      { params: { coin: 75, status: 1 } },
+    ]);
+  });
+
   test('Decline sends On Going (2), Approve sends Completed (5)', async () => {
     server().route('PUT', TASK_PATH, body(record()));
     await show({ status: 'In Review' }, { userId: 7 });

@@ -69,7 +69,9 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
     },
     async () => {
       await waitFor(() => expect(screen.queryByTestId('shimmer-comment')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
-      expect(screen.getByText('No comments yet.')).toBeTruthy();
+      // A list that could not be read is never shown as an empty one.
+      expect(screen.getByText('The comments could not be loaded.')).toBeTruthy();
+      expect(screen.queryByText('No comments yet.')).toBeNull();
     },
   ],
   [
@@ -88,7 +90,9 @@ const SCREENS: [string, () => Promise<void>, () => Promise<void>][] = [
     },
     async () => {
       await waitFor(() => expect(screen.queryByTestId('shimmer-comment')).toBeNull(), { timeout: REQUEST_TIMEOUT_MS + 3000 });
-      expect(screen.getByText('No comments yet.')).toBeTruthy();
+      // A list that could not be read is never shown as an empty one.
+      expect(screen.getByText('The comments could not be loaded.')).toBeTruthy();
+      expect(screen.queryByText('No comments yet.')).toBeNull();
     },
   ],
   [

@@ -2,7 +2,7 @@ import React from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import { colors } from '../../../components/colors';
-import { PLAN_KEYS, type ErrorKey, type KaizenFormState, type PlanInput, type PlanKey } from '../kaizenForm';
+import { PLAN_ERROR_KEYS, PLAN_KEYS, type ErrorKey, type KaizenFormState, type PlanInput, type PlanKey } from '../kaizenForm';
 import { kaizenStyles as styles } from './kaizenStyles';
 import { digitsOf } from '../../../components/text';
 
@@ -19,14 +19,14 @@ export interface ActionPlanProps {
 export function ActionPlan({ form, update, errors, clearError, children }: ActionPlanProps) {
   const change = (key: PlanKey, patch: PlanInput) => {
     update({ [key]: { ...form[key], ...patch } });
-    clearError('actionPlan');
+    clearError(PLAN_ERROR_KEYS[PLAN_KEYS.indexOf(key)]);
   };
   return (
     <View style={styles.tab}>
       {PLAN_KEYS.map((key, i) => {
         const n = i + 1;
-        // Only the first plan is required, so only its fields are marked.
-        const marked = i === 0 && errors.has('actionPlan') && styles.inputError;
+        // Only the first plan is required, so the form marks only its fields; a refusal may name the others.
+        const marked = errors.has(PLAN_ERROR_KEYS[i]) && styles.inputError;
         return (
           <View key={key} style={styles.tab} testID={`action-plan-${n}`}>
             {i > 0 ? <View style={styles.divider} /> : null}

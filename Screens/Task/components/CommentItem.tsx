@@ -8,12 +8,12 @@ import { ImageViewer } from '../../../components/ImageViewer';
 import { openBrowser } from '../../../components/platform/openBrowser';
 import { FONT_FAMILY } from '../../../components/styles';
 import { textOf } from '../../../components/text';
-import { isImageFile } from './attachment';
+import { attachmentName, isImageFile } from './attachment';
 import { splitMentions } from './mentions';
 import type { Loose, TaskCommentRecord } from '../../../contract';
 
 /** A comment as the list shows it: any field but the id may be missing. */
-export type CommentRecord = Loose<Pick<TaskCommentRecord, 'avatar' | 'name' | 'created_at' | 'content' | 'attachment'>> & { id: number | string };
+export type CommentRecord = Loose<Pick<TaskCommentRecord, 'avatar' | 'name' | 'created_at' | 'content' | 'attachment' | 'attachment_name'>> & { id: number | string };
 
 /** One comment: avatar, author and age, the text with mentions drawn as names, and its attachment. */
 export function CommentItem({ data }: { data: CommentRecord }) {
@@ -50,7 +50,7 @@ export function CommentItem({ data }: { data: CommentRecord }) {
         ) : null}
         {attachment !== '' && !isImageFile(attachment) ? (
           <Text style={styles.link} onPress={() => void openBrowser(attachment)} accessibilityRole="link">
-            📎 View attachement: {attachment.slice(attachment.lastIndexOf('/') + 1)}
+            📎 View attachement: {attachmentName(attachment, data?.attachment_name)}
           </Text>
         ) : null}
       </View>

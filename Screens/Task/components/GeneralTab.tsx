@@ -5,11 +5,11 @@ import { Button } from 'react-native-paper';
 import type { PickerEntry } from '../../../contract';
 import { colors } from '../../../components/colors';
 import { isTooLarge } from '../../../components/pickedFile';
-import { pickFileService } from '../../../components/pickFileService';
+import { pickOneFile } from '../../../components/pickFileService';
 import { SelectPicker } from '../../../components/SelectPicker';
 import { useSnackbar } from '../../../components/SnackbarProvider';
 import { LoadFailed } from '../../../data/replies';
-import type { ErrorKey, KaizenFormState, Value } from '../kaizenForm';
+import type { ChoiceLabels, ChoiceList, ErrorKey, KaizenFormState, Value } from '../kaizenForm';
 import { KAIZEN_LISTS, useKaizenApprovers, useKaizenList, useKaizenListsLoading } from '../kaizenQueries';
 import { kaizenStyles as styles } from './kaizenStyles';
 import { MultiChoice } from './MultiChoice';
@@ -26,14 +26,14 @@ export interface GeneralTabProps {
   errors: ReadonlySet<ErrorKey>;
   clearError(key: ErrorKey): void;
   /** Labels of everything chosen so far, so choices stay readable when the tab is rebuilt with empty lists. */
-  labels: ReadonlyMap<Value, string>;
-  remember(entry: Entry): void;
+  labels: ChoiceLabels;
+  remember(list: ChoiceList, entry: Entry): void;
 }
 
 /** A chosen entry stays in its list while the list is still empty or no longer holds it. */
-function withChosen(list: Entry[], value: Value | '', labels: ReadonlyMap<Value, string>): Entry[] {
+function withChosen(list: Entry[], value: Value | '', labels: ReadonlyMap<Value, string> | undefined): Entry[] {
   if (value === '' || list.some((e) => e.value === value)) return list;
-  return [{ label: labels.get(value) ?? String(value), value }, ...list];
+  return [{ label: labels?.get(value) ?? String(value), value }, ...list];
 }
 
 export const tooLargeText = (name: string) => `File ${name} is too large and was removed (Max 2MB)`;
@@ -50,9 +50,9 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
   const loading = useKaizenListsLoading();
 
   const pickFile = async () => {
-    const picked = await pickFileService();
-    // Nothing picked (or cancelled) keeps the attachment there was.
-    if (picked.length === 0) return;
+    const picked = await pickOneFile();
+    // Nothing picked (or cancelled) keeps the attachment there was; a refused file empties it.
+    if (picked === null) return;
     const accepted = picked.filter((file) => {
       // A size the platform does not report cannot be checked here, so such a file is not taken either.
       if (typeof file.size === 'number' && !isTooLarge(file.size)) return true;
@@ -84,7 +84,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
         options={shown(users.entries)}
         value={form.assignedTo}
         onChange={(assignedTo, added) => {
-          if (added) remember(added);
+          if (added) remember('users', added);
           update({ assignedTo });
           clearError('assignedTo');
         }}
@@ -92,7 +92,7 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
         onOpen={() => void users.open()}
         error={errors.has('assignedTo')}
         inert={LOADING}
-        knownLabels={labels}
+        knownLabels={labels.users}
       />
       <Text style={styles.note}>Only first assignee can update task progress</Text>
 
@@ -101,24 +101,24 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
         options={approvers.entries}
         value={form.approveBy}
         onChange={(approveBy, added) => {
-          if (added) remember(added);
+          if (added) remember('approvers', added);
           update({ approveBy });
           clearError('approveBy');
         }}
         placeholder="Approver to"
         onOpen={approvers.open}
         error={errors.has('approveBy')}
-        knownLabels={labels}
+        knownLabels={labels.approvers}
       />
 
       <Text style={styles.label}>Kaizen Type:</Text>
       <View style={[styles.pickerHolder, errors.has('type') && styles.inputError]}>
         <SelectPicker
-          options={shown(withChosen(types.entries, form.selectedType, labels))}
+          options={shown(withChosen(types.entries, form.selectedType, labels.types))}
           value={form.selectedType === '' ? null : form.selectedType}
           onChange={(entry) => {
             if (entry.value === LOADING) return;
-            remember(entry);
+            remember('types', entry);
             update({ selectedType: entry.value, newType: '' });
             clearError('type');
           }}
@@ -143,11 +143,11 @@ export function GeneralTab({ form, update, errors, clearError, labels, remember 
       <Text style={styles.label}>Kaizen Goal:</Text>
       <View style={[styles.pickerHolder, errors.has('goal') && styles.inputError]}>
         <SelectPicker
-          options={shown(withChosen(goals.entries, form.selectedGoal, labels))}
+          options={shown(withChosen(goals.entries, form.selectedGoal, labels.goals))}
           value={form.selectedGoal === '' ? null : form.selectedGoal}
           onChange={(entry) => {
             if (entry.value === LOADING) return;
-            remember(entry);
+            remember('goals', entry);
             update({ selectedGoal: entry.value });
             clearError('goal');
           }}

@@ -17,6 +17,8 @@ import { mentionTrigger } from './mentions';
 import { ShimmerComment } from './ShimmerComment';
 
 export const SUGGESTION_DELAY_MS = 300;
+export const LOAD_FAILED = 'The comments could not be loaded.';
+const SEND_FAILED = 'The comment could not be sent. Try again.';
 
 const MentionInput = lazyComponent<MentionInputProps>(() => import('./MentionInput'), {
   placeholder: (props) => <TextInput value={props.value} editable={false} placeholder={props.placeholder} style={props.style} />,
@@ -88,6 +90,8 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, kind = 'task', onLoadFai
   const [mentions, setMentions] = useState<string[]>([]);
   const [sending, setSending] = useState(false);
   const [file, setFile] = useState<PickedFile | null>(null);
+  // Why the last send did not go through; cleared by the next send.
+  const [sendFailure, setSendFailure] = useState('');
   const sendingRef = useRef(false);
   // The sheet's content does not stretch by itself: it is given the sheet's height less its handle.
   const { height } = useWindowDimensions();
@@ -99,6 +103,8 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, kind = 'task', onLoadFai
   const comments = commentsQuery.data ?? [];
   // Placeholders until the first answer; a list read before shows at once.
   const loading = commentsQuery.status === 'pending';
+  // A failed read with nothing read before is said as such, never as an empty list.
+  const loadFailed = commentsQuery.isError && !commentsQuery.data;
 
   const onOpened = () => {
     sendingRef.current = false;
@@ -127,14 +133,17 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, kind = 'task', onLoadFai
     if ((text.trim() === '' && !file) || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
+    setSendFailure('');
     try {
-      const added = await send.mutateAsync({ content: text, mentions: mentions.join(','), file: file ?? undefined });
-      if (added) {
+      const sent = await send.mutateAsync({ content: text, mentions: mentions.join(','), file: file ?? undefined });
+      if (sent.added) {
         setTimeout(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), 100);
         setText('');
         setMentions([]);
         setFile(null);
-      }
+      } else setSendFailure(sent.reason || SEND_FAILED);
+    } catch {
+      setSendFailure(SEND_FAILED);
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -171,11 +180,27 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, kind = 'task', onLoadFai
           initialNumToRender={3}
           keyboardShouldPersistTaps="handled"
           ListFooterComponent={<View style={styles.footer} />}
-          ListEmptyComponent={<Text style={styles.empty}>No comments yet.</Text>}
+          ListEmptyComponent={
+            loadFailed ? (
+              <View style={styles.failed}>
+                <Text style={styles.empty}>{LOAD_FAILED}</Text>
+                <Text style={styles.retry} onPress={() => void commentsQuery.refetch()} accessibilityRole="button">
+                  Try again
+                </Text>
+              </View>
+            ) : (
+              <Text style={styles.empty}>No comments yet.</Text>
+            )
+          }
           testID="comment-list"
         />
       )}
       <View style={styles.bar}>
+        {sendFailure ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {sendFailure}
+          </Text>
+        ) : null}
         {file ? (
           <View style={styles.fileLine}>
             <Text style={styles.fileName} numberOfLines={1}>
@@ -217,10 +242,13 @@ export function TaskCommentBs({ bottomSheetRef, TaskID, kind = 'task', onLoadFai
 
 const styles = StyleSheet.create({
   sheet: { paddingBottom: 0 },
-  body: { paddingBottom: 8 },
+  // Where the sheet bounds its content (the web's), the body fits it rather than its computed height.
+  body: { paddingBottom: 8, flexShrink: 1, minHeight: 0 },
   title: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: colors.black, marginBottom: 8 },
   list: { flex: 1 },
   footer: { height: 100 },
+  failed: { alignItems: 'center', gap: 8 },
+  retry: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.blue, textDecorationLine: 'underline' },
   empty: { fontFamily: FONT_FAMILY, fontSize: 14, color: colors.grey, textAlign: 'center', marginTop: 24 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.greyLight, paddingTop: 8, gap: 6, backgroundColor: colors.white },
   suggestions: {

@@ -121,8 +121,8 @@ export const MAX_ACTION_PLANS = 3;
 
 export interface ActionPlan {
   plan: string;
-  /** Rupiah. */
-  cost: number;
+  /** Rupiah; null for plan 2 or 3 written down before its cost is known. */
+  cost: number | null;
 }
 
 export interface KaizenFile {

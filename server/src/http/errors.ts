@@ -89,7 +89,8 @@ function answerError(error: FastifyError | ApiError | ZodError | Error, request:
     // Only the code, on the request's own log line: messages of parse errors quote the request body.
     request.refusal = (error as FastifyError).code ?? (error instanceof ApiError ? undefined : error.name);
   }
-  return reply.code(status).send({ success: false, message });
+  const fields = error instanceof ApiError && error.fields?.length ? { fields: [...new Set(error.fields)] } : {};
+  return reply.code(status).send({ success: false, message, ...fields });
 }
 
 export function installErrorHandlers(app: FastifyInstance): void {

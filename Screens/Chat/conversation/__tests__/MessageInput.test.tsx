@@ -9,7 +9,7 @@ import * as Snackbar from '../../../../components/SnackbarProvider';
 import { SnackbarProvider } from '../../../../components/SnackbarProvider';
 import { handleLogout } from '../../../Coin/signOut';
 import { clearAllDrafts, DRAFT_WRITE_DELAY_MS, draftStorageKey, peekDraft } from '../drafts';
-import { FILE_SEND_INTERVAL_MS, MessageInput, type MessageInputProps } from '../MessageInput';
+import { FILE_SEND_INTERVAL_MS, LENGTH_SHOWN_FROM, MESSAGE_MAX_LENGTH, MessageInput, type MessageInputProps } from '../MessageInput';
 import type { PickedFile } from '../messageTypes';
 
 jest.mock('../../../../components/pickFileService', () => ({ pickFileService: jest.fn() }));
@@ -104,16 +104,50 @@ describe('sending', () => {
     expect(sendMessage.mock.calls).toEqual([[text, files]]);
   });
 
-  test('while loading: typing changes nothing and a spinner stands in for the send button', async () => {
+  test('while loading: typing is kept and a spinner stands in for the send button', async () => {
     const { redraw } = await compose({ isLoading: true });
-    await fireEvent.changeText(field(), 'too early');
-    expect(field().props.value).toBe('');
+    await fireEvent.changeText(field(), 'typed early');
+    expect(field().props.value).toBe('typed early');
     expect(screen.queryByLabelText('Send message')).toBeNull();
     expect(screen.getByTestId('message-send-busy')).toBeTruthy();
     expect(screen.getByLabelText('Attach a file')).toBeDisabled();
     await redraw({ isLoading: false });
     await fireEvent.changeText(field(), 'now');
     expect(field().props.value).toBe('now');
+  });
+});
+
+describe('the length limit', () => {
+  test('the count shows near the limit; over it the send is refused until the text is short enough again', async () => {
+    const { sendMessage } = await compose();
+    await fireEvent.changeText(field(), 'x'.repeat(LENGTH_SHOWN_FROM - 1));
+    expect(screen.queryByTestId('message-length')).toBeNull();
+    await fireEvent.changeText(field(), 'x'.repeat(LENGTH_SHOWN_FROM));
+    expect(screen.getByTestId('message-length').props.children).toBe(`${LENGTH_SHOWN_FROM}/${MESSAGE_MAX_LENGTH}`);
+
+    await fireEvent.changeText(field(), 'x'.repeat(MESSAGE_MAX_LENGTH + 1));
+    expect(screen.getByTestId('message-length').props.children).toBe(`${MESSAGE_MAX_LENGTH + 1}/${MESSAGE_MAX_LENGTH}`);
+    expect(screen.getByLabelText('Send message')).toBeDisabled();
+    await fireEvent.press(screen.getByLabelText('Send message'));
+    expect(sendMessage).not.toHaveBeenCalled();
+    // The text stays for the user to shorten.
+    expect(field().props.value).toHaveLength(MESSAGE_MAX_LENGTH + 1);
+
+    await fireEvent.changeText(field(), 'x'.repeat(MESSAGE_MAX_LENGTH));
+    await fireEvent.press(screen.getByLabelText('Send message'));
+    expect(sendMessage.mock.calls).toEqual([['x'.repeat(MESSAGE_MAX_LENGTH), []]]);
+  });
+
+  test('a text taken back from a refused message replaces the draft, each time one comes', async () => {
+    const { redraw } = await compose();
+    await fireEvent.changeText(field(), 'half written');
+    await redraw({ restored: { text: 'the refused one', id: 'l1' } });
+    expect(field().props.value).toBe('the refused one');
+    await fireEvent.changeText(field(), 'edited');
+    await redraw({ restored: { text: 'the refused one', id: 'l1' } });
+    expect(field().props.value).toBe('edited');
+    await redraw({ restored: { text: 'another', id: 'l2' } });
+    expect(field().props.value).toBe('another');
   });
 });
 

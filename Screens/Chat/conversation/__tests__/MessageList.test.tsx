@@ -21,7 +21,7 @@ const mine = (id: number | string, time: string, extra: Partial<MessageRecord> =
 const theirs = (id: number, time: string, extra: Partial<MessageRecord> = {}): MessageRecord => mine(id, time, { sender_id: OTHER, name: 'Ani Wijaya', ...extra });
 
 function draw(messages: MessageRecord[], props: Partial<MessageListProps> = {}) {
-  const all: MessageListProps = { messages, userData: ME, isGroupMessage: false, onEndReach: jest.fn(), onResendMessage: jest.fn(), ...props };
+  const all: MessageListProps = { messages, userData: ME, isGroupMessage: false, onEndReach: jest.fn(), onResendMessage: jest.fn(), onDiscardMessage: jest.fn(), onEditMessage: jest.fn(), ...props };
   const ui = (p: MessageListProps) => (
     <PaperProvider>
       <MessageList {...p} />
@@ -117,6 +117,25 @@ describe('drawing', () => {
     expect(within(screen.getByTestId('message-status-1766541000000abc12')).getByText(/^\d\d:\d\d$/)).toBeTruthy();
   });
 
+  test.each([
+    ['waiting for the connection', { waiting: true }, 'Waiting', true, false],
+    ['refused for good', { error: true, refusal: 'message is too long (at most 5000 characters)' }, 'Refused', false, true],
+  ])('an own message %s: no tick, no red resend, the state says so', async (_case, flags, label, resend, refused) => {
+    const record = mine('17665410000001abcdef', '2026-03-05T10:00:00Z', { local_chat_id: '17665410000001abcdef', message: 'later', ...flags });
+    const { props } = await draw([record, mine(3, '2026-03-05 09:00:00')]);
+    expect(status('17665410000001abcdef')).toBe(label);
+    expect(screen.queryByTestId('message-tick-17665410000001abcdef')).toBeNull();
+    expect(screen.queryAllByLabelText('Resend message')).toHaveLength(resend ? 1 : 0);
+    expect(flat(screen.getByTestId('message-text-17665410000001abcdef')).color === '#E53935').toBe(refused);
+    if (refused) {
+      expect(within(screen.getByTestId('message-refusal-17665410000001abcdef')).getByText('message is too long (at most 5000 characters)')).toBeTruthy();
+      await fireEvent.press(screen.getByText('Discard'));
+      expect(props.onDiscardMessage).toHaveBeenCalledWith(record);
+      await fireEvent.press(screen.getByText('Edit'));
+      expect(props.onEditMessage).toHaveBeenCalledWith(record);
+    }
+  });
+
   test('the other party reading a message turns every own message with a smaller or equal id into read; others stay sent', async () => {
     const list = [
       mine('1766541000000abc12', '2026-03-05 10:05:00', { local_chat_id: '1766541000000abc12', is_pending: true }),
@@ -129,8 +148,9 @@ describe('drawing', () => {
     const { redraw } = await draw(list);
     expect(['1766541000000abc12', 12, 10, 9, 'local-x'].map(status)).toEqual(['Sending', 'Sent', 'Read', 'Read', 'Failed']);
     expect(screen.getByTestId('message-read-9')).toBeTruthy();
-    // A record without a backend id keeps the single tick, failed or not.
-    expect(screen.getByTestId('message-tick-local-x')).toBeTruthy();
+    // A failed message was never delivered: no tick at all.
+    expect(screen.queryByTestId('message-tick-local-x')).toBeNull();
+    expect(screen.queryByTestId('message-read-local-x')).toBeNull();
     // Other people's messages carry no tick.
     expect(within(screen.getByTestId('message-status-11')).queryByLabelText(/./)).toBeNull();
 

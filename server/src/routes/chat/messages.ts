@@ -31,7 +31,6 @@ import { uploadedFile, uploadPath, type StoredFile, type UploadRules } from '../
 import { publicUrl } from '../../http/urls';
 import { id, pageOf, paging } from './fields';
 
-const MESSAGE_MAX = 5000;
 /** The pickers refuse larger files; the server holds the same line. */
 export const CHAT_FILE_MAX_BYTES = 2 * 1024 * 1024;
 /** What the pickers offer: PDFs and pictures (the list shows jpg, jpeg, png, gif, webp and bmp as pictures). */
@@ -44,8 +43,10 @@ const chatUpload: UploadRules = {
 /** Messages per page when the client sends no size (the private conversation sends none). */
 const PAGE_SIZE = 20;
 
+const messageText = (max: number) =>
+  z.string({ invalid_type_error: 'message must be text' }).max(max, `message is too long (at most ${max} characters)`).default('');
+
 const common = {
-  message: z.string({ invalid_type_error: 'message must be text' }).max(MESSAGE_MAX, `message is too long (at most ${MESSAGE_MAX} characters)`).default(''),
   has_attachment: z.enum(['0', '1', 'true', 'false', ''], { errorMap: () => ({ message: 'has_attachment must be 1 or 0' }) }).optional(),
   file: z.unknown(),
   local_chat_id: z
@@ -58,7 +59,7 @@ const common = {
     .refine((s) => s === '' || !Number.isNaN(Date.parse(s)), 'precise_created_at must be an ISO 8601 time')
     .optional(),
 };
-type CommonForm = z.infer<z.ZodObject<typeof common>>;
+type CommonForm = z.infer<z.ZodObject<typeof common>> & { message: string };
 
 const privateForm = z.object({
   ...common,
@@ -120,6 +121,10 @@ function placeNotification(place: Place): [type: string, requestId: number] {
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  // The text's limit is a setting; the rest of the forms is fixed.
+  const text = { message: messageText(app.settings.messageMaxLength) };
+  const privateSend = privateForm.extend(text);
+  const channelSend = channelForm.extend(text);
 
   /** The message's file, when the form carries one; a form announcing a file must carry it, and text or a file is needed. */
   function formFile(request: FastifyRequest, form: CommonForm): StoredFile | undefined {
@@ -158,7 +163,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/chat/send-message', { config: { upload: chatUpload } }, async (request) => {
     const user = currentUser(request);
-    const form = parseBody(request, privateForm);
+    const form = parseBody(request, privateSend);
     const people = participantsOf(db, form.conversation_id);
     if (!people?.includes(user.id)) throw new ApiError(404, 'Conversation not found');
     const recipient = people[0] === user.id ? people[1] : people[0];
@@ -187,7 +192,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/chat/send-message-channel', { config: { upload: chatUpload } }, async (request) => {
     const user = currentUser(request);
-    const form = parseBody(request, channelForm);
+    const form = parseBody(request, channelSend);
     requireAccess(db, user.id, channelResource, form.channel_id);
     const place = { channelId: form.channel_id };
     const channel = channelOf(db, form.channel_id, user.id)!;

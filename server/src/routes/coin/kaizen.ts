@@ -92,6 +92,15 @@ const generalFields = z.object({
   potential: required('potential', 'describe the potential benefits', 5000),
 });
 
+/** One reason a proposal is refused, and the request field it is about. */
+interface Refusal {
+  field: string;
+  text: string;
+}
+
+/** A refusal that names the request fields it is about, so the form can mark them. */
+const refuse = (text: string, fields: readonly string[]) => new ApiError(400, text, {}, fields);
+
 const PLAN_FIELD = /^actionPlan(\d+)$/;
 const COST = /^\d{1,13}(\.\d{1,2})?$/;
 const MAX_PLAN_LENGTH = 2000;
@@ -99,16 +108,18 @@ const MAX_PLAN_LENGTH = 2000;
 /**
  * The action plans `actionPlan1` to `actionPlan3`, each a group `actionPlanN[plan]` and `actionPlanN[cost]`
  * (or a JSON text {"plan", "cost"}, as a record field is written by a client that does not spread it). The
- * first is required; a plan needs its cost and a cost its plan; a cost is rupiah, digits with at most two decimals.
+ * first is required with its cost; a cost needs its plan, plans 2 and 3 may come without a cost; a cost is rupiah,
+ * digits with at most two decimals.
  * Gaps stay where they are (plan 3 without plan 2). Answers the plans and the refusals, by field name.
  */
-function readPlans(body: Record<string, unknown>): { plans: (ActionPlan | null)[]; problems: string[] } {
-  const problems: string[] = [];
+function readPlans(body: Record<string, unknown>): { plans: (ActionPlan | null)[]; problems: Refusal[] } {
+  const problems: Refusal[] = [];
+  const problem = (field: string, text: string) => problems.push({ field, text });
   const extra = Object.keys(body).filter((k) => {
     const n = Number(PLAN_FIELD.exec(k)?.[1] ?? 1);
     return n < 1 || n > MAX_ACTION_PLANS;
   });
-  if (extra.length) problems.push(`at most ${MAX_ACTION_PLANS} action plans (actionPlan1 to actionPlan${MAX_ACTION_PLANS}); ${extra[0]} is one too many`);
+  if (extra.length) problem(extra[0] ?? '', `at most ${MAX_ACTION_PLANS} action plans (actionPlan1 to actionPlan${MAX_ACTION_PLANS}); ${extra[0]} is one too many`);
   const plans: (ActionPlan | null)[] = [];
   for (let n = 1; n <= MAX_ACTION_PLANS; n++) {
     const name = `actionPlan${n}`;
@@ -117,30 +128,32 @@ function readPlans(body: Record<string, unknown>): { plans: (ActionPlan | null)[
       try {
         raw = JSON.parse(raw);
       } catch {
-        problems.push(`${name}: must be the fields ${name}[plan] and ${name}[cost]`);
+        problem(name, `${name}: must be the fields ${name}[plan] and ${name}[cost]`);
         continue;
       }
     }
     if (raw === undefined || raw === '') raw = {};
     if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
-      problems.push(`${name}: must be the fields ${name}[plan] and ${name}[cost]`);
+      problem(name, `${name}: must be the fields ${name}[plan] and ${name}[cost]`);
       continue;
     }
     const fields = raw as Record<string, unknown>;
     const unknownKey = Object.keys(fields).find((k) => k !== 'plan' && k !== 'cost');
-    if (unknownKey !== undefined) problems.push(`${name}[${unknownKey.slice(0, 20)}]: an action plan has only a plan and a cost`);
+    if (unknownKey !== undefined) problem(name, `${name}[${unknownKey.slice(0, 20)}]: an action plan has only a plan and a cost`);
     const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : v === undefined || v === null ? '' : undefined);
     const plan = text(fields.plan);
     const cost = text(fields.cost);
-    if (plan === undefined) problems.push(`${name}[plan]: must be text`);
-    else if (plan.length > MAX_PLAN_LENGTH) problems.push(`${name}[plan]: too long (at most ${MAX_PLAN_LENGTH} characters)`);
-    if (cost === undefined || (cost !== '' && !COST.test(cost))) problems.push(`${name}[cost]: the cost must be a number of rupiah (digits, at most two decimals)`);
+    if (plan === undefined) problem(name, `${name}[plan]: must be text`);
+    else if (plan.length > MAX_PLAN_LENGTH) problem(name, `${name}[plan]: too long (at most ${MAX_PLAN_LENGTH} characters)`);
+    if (cost === undefined || (cost !== '' && !COST.test(cost))) problem(name, `${name}[cost]: the cost must be a number of rupiah (digits, at most two decimals)`);
     if (plan === undefined || cost === undefined) continue;
     if (plan === '' && cost === '') {
-      if (n === 1) problems.push(`${name}: the first action plan and its cost are required`);
+      if (n === 1) problem(name, `${name}: the first action plan and its cost are required`);
       plans.push(null);
-    } else if (plan === '') problems.push(`${name}[plan]: action plan ${n} has a cost but no plan`);
-    else if (cost === '') problems.push(`${name}[cost]: the cost of action plan ${n} is required`);
+    } else if (plan === '') problem(name, `${name}[plan]: action plan ${n} has a cost but no plan`);
+    else if (cost === '' && n === 1) problem(name, `${name}[cost]: the cost of action plan ${n} is required`);
+    // Plans 2 and 3 may be written down before their cost is known.
+    else if (cost === '') plans.push({ plan, cost: null });
     else if (COST.test(cost)) plans.push({ plan, cost: Number(cost) });
   }
   return { plans, problems };
@@ -201,19 +214,24 @@ export async function kaizenRoutes(app: FastifyInstance): Promise<void> {
     const body = groupBracketedFields(readBody(request));
     const general = generalFields.safeParse(body);
     const { plans, problems } = readPlans(body);
-    const refusals = [...(general.success ? [] : [zodMessage(general.error)]), ...problems];
-    if (!general.success || refusals.length) throw new ApiError(400, refusals.join('; '));
+    if (!general.success || problems.length) {
+      // zod's message tells up to five issues; each of their fields is named.
+      const issues = general.success ? [] : general.error.issues.slice(0, 5);
+      const text = [...(general.success ? [] : [zodMessage(general.error)]), ...problems.map((p) => p.text)].join('; ');
+      throw refuse(text, [...issues.map((i) => String(i.path[0] ?? '')).filter(Boolean), ...problems.map((p) => p.field)]);
+    }
     const g = general.data;
+    const TYPE = ['selectedType', 'newType'];
 
-    if (g.selectedType !== null && g.newType !== '') throw new ApiError(400, 'type: choose a kaizen type or name a new one, not both');
-    if (g.selectedType === null && g.newType === '') throw new ApiError(400, 'type: choose a kaizen type or name a new one');
-    if (g.selectedType !== null && !findKaizenType(db, g.selectedType)) throw new ApiError(400, `selectedType: no kaizen type has the id ${g.selectedType}`);
-    if (!findKaizenGoal(db, g.selectedGoal!)) throw new ApiError(400, `selectedGoal: no kaizen goal has the id ${g.selectedGoal}`);
+    if (g.selectedType !== null && g.newType !== '') throw refuse('type: choose a kaizen type or name a new one, not both', TYPE);
+    if (g.selectedType === null && g.newType === '') throw refuse('type: choose a kaizen type or name a new one', TYPE);
+    if (g.selectedType !== null && !findKaizenType(db, g.selectedType)) throw refuse(`selectedType: no kaizen type has the id ${g.selectedType}`, ['selectedType']);
+    if (!findKaizenGoal(db, g.selectedGoal!)) throw refuse(`selectedGoal: no kaizen goal has the id ${g.selectedGoal}`, ['selectedGoal']);
     requireColleagues(db, { assignedTo: g.assignedTo, approveBy: g.approveBy });
     const outsider = g.approveBy.find((id) => !isCommitteeMember(db, id));
-    if (outsider !== undefined) throw new ApiError(400, `approveBy: ${findUser(db, outsider)!.name} is not on the kaizen committee`);
+    if (outsider !== undefined) throw refuse(`approveBy: ${findUser(db, outsider)!.name} is not on the kaizen committee`, ['approveBy']);
     const both = g.approveBy.find((id) => g.assignedTo.includes(id));
-    if (both !== undefined) throw new ApiError(400, `${findUser(db, both)!.name} cannot both work on the kaizen and approve it`);
+    if (both !== undefined) throw refuse(`${findUser(db, both)!.name} cannot both work on the kaizen and approve it`, ['assignedTo', 'approveBy']);
 
     const sent = body.file === undefined || body.file === '' ? [] : Array.isArray(body.file) ? body.file : [body.file];
     const files = sent.map((f) => uploadedFile(request, 'file', f)!);

@@ -16,7 +16,7 @@ export function userIdOf(raw: unknown): number | undefined {
 export function requireColleagues(db: Db, fields: Record<string, readonly number[]>): void {
   for (const [field, ids] of Object.entries(fields)) {
     const unknown = ids.find((id) => !findUser(db, id));
-    if (unknown !== undefined) throw new ApiError(400, `${field}: no colleague has the id ${unknown}`);
+    if (unknown !== undefined) throw new ApiError(400, `${field}: no colleague has the id ${unknown}`, {}, [field]);
   }
 }
 
