@@ -62,8 +62,10 @@ describe('coin moves a lost reply or a second tap cannot repeat', () => {
     assert.equal(transfersBetween(ACCOUNTS.employee, ACCOUNTS.approver), entries + 1);
     // Home loads the backend's figure again on its next focus: the coins left once.
     await page.getByText('Tasks', { exact: true }).click();
+    // Waited for before the press: the answer can come before the press returns.
+    const reloaded = page.waitForResponse((r) => r.url().includes('/coinv2/api/home') && r.status() === 200);
     await page.getByText('HomePage', { exact: true }).click();
-    await page.waitForResponse((r) => r.url().includes('/coinv2/api/home') && r.status() === 200);
+    await reloaded;
     await waitForBalance(page, before - 12);
     await context.close();
   });

@@ -209,13 +209,13 @@ describe('notifications', () => {
     await page.getByText(`+${quiz.reward} coins earned`).waitFor();
     await page.waitForTimeout(300);
     await snap(page, 'notifications-result-right');
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('result-dialog').getByRole('button', { name: 'OK' }).click();
 
     await row(page, quiz.body).click();
     await page.getByText('You have already submitted this question or it has expired.').waitFor();
     await page.waitForTimeout(300);
     await snap(page, 'notifications-question-answered');
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
 
     await page.goBack();
     await balanceShown(page, balance + quiz.reward);
