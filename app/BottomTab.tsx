@@ -69,9 +69,14 @@ function UsersTab() {
   const navigation = useNavigation<NavigationProp<MainTabParamList>>();
   const allowed = hasPermission(USERS_PERMISSION);
   useEffect(() => {
-    if (!loaded || allowed) return;
-    navigation.navigate('HomePage');
-    refuseUsers();
+    if (!loaded || allowed) return undefined;
+    // Not in this first effect: the navigator hears actions only once its own effects, which run after its
+    // screens', have run.
+    const later = setTimeout(() => {
+      navigation.navigate('HomePage');
+      refuseUsers();
+    }, 0);
+    return () => clearTimeout(later);
   }, [loaded, allowed, navigation]);
   return allowed ? <PeoplePage /> : null;
 }

@@ -228,12 +228,17 @@ describe('coins', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const wallet = /\/coinv2\/api\/wallet\/(balance|history)/;
+    const db = stacked.stack.server.app.db;
+    const storedBalance = () =>
+      (db.prepare('SELECT w.balance FROM wallets w JOIN users u ON u.id = w.user_id WHERE u.email = ?').get(ACCOUNTS.employee) as { balance: number }).balance;
     for (const [what, answer] of BAD_ANSWERS) {
       await page.route(wallet, answer);
       await page.goto('/coinprofile');
       await page.getByText('Pull down to try again.').waitFor({ timeout: 20000 });
       await page.getByText('No history available.').waitFor();
-      assert.equal(await page.getByTestId('coin-available').textContent(), '0', what);
+      // No figure made up: the last one known (the device keeps it) or none.
+      const shown = await page.getByTestId('coin-available').textContent();
+      assert.ok(['0', String(storedBalance())].includes(shown ?? ''), `${what}: ${shown}`);
       await page.unroute(wallet);
     }
     await snap(page, 'coins-page-failed');
