@@ -41,12 +41,18 @@ export interface Measured {
  * A fresh context (cold cache) with a phone viewport and the CPU throttled, its one page and a CDP session
  * on it; with `token`, the page starts with a stored session (the web's session store is localStorage).
  */
-export async function measuredPage(browser: Browser, token?: string): Promise<Measured> {
+/** `stored`: more keys of the page's storage (the device's copy of the cache), laid down with the token. */
+export async function measuredPage(browser: Browser, token?: string, stored: Record<string, string> = {}): Promise<Measured> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   if (token) await page.addInitScript((t) => localStorage.setItem('authToken', t), token);
+  if (Object.keys(stored).length > 0) {
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, stored);
+  }
   return { context, page, cdp };
 }
 

@@ -33,8 +33,11 @@ function installProbe({ target, text }) {
   };
   const shows = (t) => (document.body?.textContent ?? '').includes(t);
   const homeShown = () => !!document.querySelector('[aria-label="Chat"]');
-  // Home: its tab bar's chat button; the others: their text.
+  // Home with a balance that came from somewhere (the network or the device's copy), not its first "0 Coin".
+  const balanceShown = () => /^[1-9]\d* Coin$/.test(document.querySelector('[data-testid="home-balance"]')?.textContent ?? '');
+  // Home: its tab bar's chat button; 'balance': Home and its balance; the others: their text.
   const reached = (now) => {
+    if (target === 'balance') return homeShown() && balanceShown();
     if (target !== 'press') return text === null ? homeShown() : shows(text);
     if (probe.marks.signIn === undefined && shows(text)) probe.marks.signIn = now;
     return probe.marks.pressed !== undefined && homeShown();

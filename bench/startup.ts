@@ -88,8 +88,11 @@ interface Probe {
   scripts: { name: string; start: number; transferred: number }[];
 }
 
-/** 'press': sign-in painted, then the fields typed and Sign In pressed, up to Home painted. */
-type Target = 'login' | 'home' | 'baseline' | 'press';
+/**
+ * 'press': sign-in painted, then the fields typed and Sign In pressed, up to Home painted. 'balance': Home painted
+ * with the user's balance in it.
+ */
+type Target = 'login' | 'home' | 'baseline' | 'press' | 'balance';
 
 const PROBE_SOURCE = fs.readFileSync(path.join(__dirname, 'probe.js'), 'utf8');
 
@@ -120,9 +123,20 @@ function gzipSize(file: string): number {
 }
 
 /** One cold page load. `splash`: the build has the splash's wait, whose marks must be seen and are taken out. */
-async function measure(browser: Browser, base: string, distDir: string, target: Target, options: { token?: string; splash?: boolean } = {}): Promise<RunResult> {
-  const { context, page } = await measuredPage(browser, options.token);
+async function measure(
+  browser: Browser,
+  base: string,
+  distDir: string,
+  target: Target,
+  options: { token?: string; splash?: boolean; stored?: Record<string, string>; offline?: boolean } = {},
+): Promise<RunResult> {
+  const { context, page } = await measuredPage(browser, options.token, options.stored);
   try {
+    // No network: the app's own files still come (an installed app has them), the backend and its socket do not.
+    if (options.offline) {
+      await page.route(/\/(coinv2|chat|api)\//, (route) => route.abort('internetdisconnected'));
+      await page.routeWebSocket(/.*/, (ws) => ws.close());
+    }
     const text = target === 'login' || target === 'press' ? LOGIN_TEXT : target === 'baseline' ? BASELINE_TEXT : null;
     const probeReady = (mark: 'done' | 'signIn') =>
       page.waitForFunction(
@@ -174,6 +188,28 @@ async function measure(browser: Browser, base: string, distDir: string, target: 
   }
 }
 
+/** The device's copy of the cache that a signed-in visit to Home leaves (the keys the app persists per user). */
+async function deviceCopyOf(browser: Browser, base: string, token: string): Promise<Record<string, string>> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript((t) => localStorage.setItem('authToken', t), token);
+    await page.goto(`${base}/`);
+    await page.getByTestId('home-balance').filter({ hasText: /^[1-9]\d* Coin$/ }).waitFor({ timeout: RUN_TIMEOUT_MS });
+    const copy = await page.waitForFunction(
+      () => {
+        const keys = Object.keys(localStorage).filter((k) => k.startsWith('queryCache:'));
+        return keys.length > 0 && Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)!]));
+      },
+      undefined,
+      { timeout: RUN_TIMEOUT_MS, polling: 200 },
+    );
+    return (await copy.jsonValue()) as Record<string, string>;
+  } finally {
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------- statistics and report
 
 async function main() {
@@ -196,8 +232,9 @@ async function main() {
     const token = await signIn(project.base, EMPLOYEE);
     const noWaitToken = await signIn(noWait.base, EMPLOYEE);
     browser = await launchChromium();
+    const deviceCopy = await deviceCopyOf(browser, noWait.base, noWaitToken);
 
-    const kinds = ['baseline', 'login', 'home', 'noWaitLogin', 'noWaitHome', 'noWaitPress'] as const;
+    const kinds = ['baseline', 'login', 'home', 'noWaitLogin', 'noWaitHome', 'noWaitPress', 'balanceFromNetwork', 'balanceFromDevice', 'balanceOffline'] as const;
     const samples = Object.fromEntries(kinds.map((k) => [k, [] as RunResult[]])) as Record<(typeof kinds)[number], RunResult[]>;
     // One warm-up round (not counted), then the kinds interleaved so drift hits all alike.
     for (let i = -1; i < runs; i++) {
@@ -208,6 +245,9 @@ async function main() {
         noWaitLogin: await measure(browser, noWait.base, NO_WAIT_DIST, 'login'),
         noWaitHome: await measure(browser, noWait.base, NO_WAIT_DIST, 'home', { token: noWaitToken }),
         noWaitPress: await measure(browser, noWait.base, NO_WAIT_DIST, 'press'),
+        balanceFromNetwork: await measure(browser, noWait.base, NO_WAIT_DIST, 'balance', { token: noWaitToken }),
+        balanceFromDevice: await measure(browser, noWait.base, NO_WAIT_DIST, 'balance', { token: noWaitToken, stored: deviceCopy }),
+        balanceOffline: await measure(browser, noWait.base, NO_WAIT_DIST, 'balance', { token: noWaitToken, stored: deviceCopy, offline: true }),
       };
       if (i < 0) continue;
       for (const k of kinds) samples[k].push(round[k]);
@@ -224,6 +264,9 @@ async function main() {
     const nwLogin = medians(samples.noWaitLogin);
     const nwHome = medians(samples.noWaitHome);
     const nwPress = medians(samples.noWaitPress);
+    const fromNetwork = medians(samples.balanceFromNetwork);
+    const fromDevice = medians(samples.balanceFromDevice);
+    const offline = medians(samples.balanceOffline);
     const kb = (b: number) => b / 1024;
     const rows: { metric: string; project: number; baseline: number; unit: string }[] = [
       { metric: 'sign-in: JS loaded (gzip)', project: kb(nwLogin.jsGzipBytes), baseline: kb(bare.jsGzipBytes), unit: 'KB' },
@@ -237,6 +280,9 @@ async function main() {
       { metric: 'no wait: Home (stored session) painted', project: nwHome.rawMs, baseline: bare.rawMs, unit: 'ms' },
       { metric: 'no wait: Home long tasks before paint', project: nwHome.longTaskMs, baseline: bare.longTaskMs, unit: 'ms' },
       { metric: 'no wait: press of Sign In to Home painted', project: nwPress.pressToHomeMs, baseline: bare.rawMs, unit: 'ms' },
+      { metric: 'no wait: Home with its balance, from the network', project: fromNetwork.rawMs, baseline: bare.rawMs, unit: 'ms' },
+      { metric: "no wait: Home with its balance, from the device's copy", project: fromDevice.rawMs, baseline: bare.rawMs, unit: 'ms' },
+      { metric: "no wait: Home with its balance, no network (device's copy)", project: offline.rawMs, baseline: bare.rawMs, unit: 'ms' },
       { metric: 'shipped: sign-in painted, wait taken out', project: login.waitOutMs, baseline: bare.rawMs, unit: 'ms' },
       { metric: '  of which before the splash shows', project: login.beforeSplashMs, baseline: bare.rawMs, unit: 'ms' },
       { metric: '  of which after the splash ends', project: login.afterSplashMs, baseline: bare.rawMs, unit: 'ms' },
@@ -257,7 +303,17 @@ async function main() {
       runs,
       cpuThrottle: CPU_THROTTLE,
       typingPauseMs: TYPING_PAUSE_MS,
-      medians: { login, home, baseline: bare, noWaitLogin: nwLogin, noWaitHome: nwHome, noWaitPress: nwPress },
+      medians: {
+        login,
+        home,
+        baseline: bare,
+        noWaitLogin: nwLogin,
+        noWaitHome: nwHome,
+        noWaitPress: nwPress,
+        balanceFromNetwork: fromNetwork,
+        balanceFromDevice: fromDevice,
+        balanceOffline: offline,
+      },
       ratios: Object.fromEntries(rows.map((r) => [r.metric.trim(), r.baseline ? r.project / r.baseline : null])),
       samples,
     };

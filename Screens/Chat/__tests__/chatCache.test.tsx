@@ -72,7 +72,11 @@ test('members added in the member sheet: the header counts them, and the sheet l
   await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(3));
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 test('an edit saved: back on the chat home the server shows its new name, still selected, without its dot', async () => {
+  // Held still, so a slow run does not pass the window after which a focus loads the servers once more.
+  jest.spyOn(Date, 'now').mockReturnValue(Date.now());
   let saved = false;
   backend.server.route('GET', SERVERS, () => okReply([server({ name: saved ? 'Dept IT & Ops' : 'Dept IT', has_unread: 1 })]));
   backend.server.route('GET', DETAIL, () => okReply(server({ name: saved ? 'Dept IT & Ops' : 'Dept IT' })));
