@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { call } from '../server/test/support';
-import { ACCOUNTS, signInOnPage, snap, withStack } from './harness';
+import { ACCOUNTS, networkSwitch, signInOnPage, snap, withStack, type NetworkSwitch } from './harness';
 
 const SARI = ACCOUNTS.employee;
 const BUDI = ACCOUNTS.approver;
@@ -47,15 +47,9 @@ async function until(what: string, check: () => boolean | Promise<boolean>, time
   }
 }
 
-interface Person {
+interface Person extends NetworkSwitch {
   page: Page;
   errors: string[];
-  /** Goes offline: the realtime socket closes, new ones are refused. */
-  cut(): Promise<void>;
-  /** Back online; `socketBack` resolves the time the next realtime socket is let through. */
-  restore(): Promise<{ socketBack: Promise<number> }>;
-  /** The broadcaster has confirmed the page's subscription to `channel` on its current socket. */
-  subscribed(channel: string): boolean;
 }
 
 /** A phone-sized page of its own context whose realtime sockets pass through a switch; signed in, on Home. */
@@ -63,56 +57,11 @@ async function person(email: string): Promise<Person> {
   const { page } = await env.stack.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  let offline = false;
-  let socketBack: ((at: number) => void) | null = null;
-  // Each open socket: the page's end and the stand-in's end.
-  const open = new Set<[WebSocketRoute, WebSocketRoute]>();
-  // Subscriptions the broadcaster confirmed on the socket now open.
-  let confirmed = new Set<string>();
-  await page.routeWebSocket(/\/chatws/, (ws) => {
-    if (offline) {
-      void ws.close({ code: 1001, reason: 'offline' }).catch(() => undefined);
-      return;
-    }
-    const server = ws.connectToServer();
-    const pair: [WebSocketRoute, WebSocketRoute] = [ws, server];
-    open.add(pair);
-    ws.onClose(() => open.delete(pair));
-    const mine = new Set<string>();
-    confirmed = mine;
-    server.onMessage((frame) => {
-      const text = String(frame);
-      const { event, channel } = JSON.parse(text) as { event?: string; channel?: string };
-      if (event === 'pusher_internal:subscription_succeeded' && channel) mine.add(channel);
-      ws.send(frame);
-    });
-    socketBack?.(Date.now());
-    socketBack = null;
-  });
+  const network = await networkSwitch(page);
   await page.goto('/');
   await signInOnPage(page, email);
   await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 20000 });
-  return {
-    page,
-    errors,
-    async cut() {
-      offline = true;
-      // Closed first: offline, the close would not reach the stand-in, which would go on counting the page present.
-      for (const [ws, server] of [...open]) {
-        await server.close().catch(() => undefined);
-        await ws.close({ code: 1001, reason: 'offline' }).catch(() => undefined);
-      }
-      open.clear();
-      await page.context().setOffline(true);
-    },
-    async restore() {
-      const back = new Promise<number>((resolve) => (socketBack = resolve));
-      offline = false;
-      await page.context().setOffline(false);
-      return { socketBack: back };
-    },
-    subscribed: (channel) => confirmed.has(channel),
-  };
+  return { page, errors, ...network };
 }
 
 async function openLink(page: Page, path: string, testId: string) {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route, type WebSocketRoute } from 'playwright-core';
 
 import type { ServerSettings } from '../server/src/settings';
 import { APPROVER, DEMO_PASSWORD, EMPLOYEE, LINK_ACCOUNT, signIn, startServer, SUPERVISOR, type TestServer } from '../server/test/support';
@@ -139,3 +139,63 @@ export const BAD_ANSWERS: readonly [string, (route: Route) => Promise<void>][] =
   ['empty', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' })],
   ['nothing', (r) => r.abort('timedout')],
 ];
+
+export interface NetworkSwitch {
+  /** Goes offline: the realtime socket closes, new ones are refused. */
+  cut(): Promise<void>;
+  /** Back online; `socketBack` resolves the time the next realtime socket is let through. */
+  restore(): Promise<{ socketBack: Promise<number> }>;
+  /** The broadcaster has confirmed the page's subscription to `channel` on its current socket. */
+  subscribed(channel: string): boolean;
+}
+
+/**
+ * A switch for a page's network: the browser's offline switch for its requests, and its realtime sockets, which
+ * that switch leaves open, closed and refused while it is off. Set before the page opens.
+ */
+export async function networkSwitch(page: Page): Promise<NetworkSwitch> {
+  let offline = false;
+  let socketBack: ((at: number) => void) | null = null;
+  // Each open socket: the page's end and the stand-in's end.
+  const open = new Set<[WebSocketRoute, WebSocketRoute]>();
+  // Subscriptions the broadcaster confirmed on the socket now open.
+  let confirmed = new Set<string>();
+  await page.routeWebSocket(/\/chatws/, (ws) => {
+    if (offline) {
+      void ws.close({ code: 1001, reason: 'offline' }).catch(() => undefined);
+      return;
+    }
+    const server = ws.connectToServer();
+    const pair: [WebSocketRoute, WebSocketRoute] = [ws, server];
+    open.add(pair);
+    ws.onClose(() => open.delete(pair));
+    const mine = new Set<string>();
+    confirmed = mine;
+    server.onMessage((frame) => {
+      const { event, channel } = JSON.parse(String(frame)) as { event?: string; channel?: string };
+      if (event === 'pusher_internal:subscription_succeeded' && channel) mine.add(channel);
+      ws.send(frame);
+    });
+    socketBack?.(Date.now());
+    socketBack = null;
+  });
+  return {
+    async cut() {
+      offline = true;
+      // Closed first: offline, the close would not reach the stand-in, which would go on counting the page present.
+      for (const [ws, server] of [...open]) {
+        await server.close().catch(() => undefined);
+        await ws.close({ code: 1001, reason: 'offline' }).catch(() => undefined);
+      }
+      open.clear();
+      await page.context().setOffline(true);
+    },
+    async restore() {
+      const back = new Promise<number>((resolve) => (socketBack = resolve));
+      offline = false;
+      await page.context().setOffline(false);
+      return { socketBack: back };
+    },
+    subscribed: (channel) => confirmed.has(channel),
+  };
+}

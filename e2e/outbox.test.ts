@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
-import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { call } from '../server/test/support';
-import { ACCOUNTS, signInOnPage, snap, withStack } from './harness';
+import { ACCOUNTS, networkSwitch, signInOnPage, snap, withStack } from './harness';
 
 const SARI = ACCOUNTS.employee;
 const BUDI = ACCOUNTS.approver;
@@ -40,13 +40,7 @@ async function signedIn(email: string): Promise<{ page: Page; context: BrowserCo
   const { page, context } = await env.stack.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  let online = true;
-  const sockets = new Set<WebSocketRoute>();
-  await page.routeWebSocket(/chatws/, (ws) => {
-    if (!online) return ws.close();
-    sockets.add(ws);
-    ws.connectToServer();
-  });
+  const network = await networkSwitch(page);
   await page.goto('/');
   await signInOnPage(page, email);
   await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 20000 });
@@ -55,10 +49,8 @@ async function signedIn(email: string): Promise<{ page: Page; context: BrowserCo
     context,
     errors,
     async setNetwork(on) {
-      online = on;
-      await context.setOffline(!on);
-      if (!on) for (const ws of sockets) await ws.close();
-      if (!on) sockets.clear();
+      if (on) await network.restore();
+      else await network.cut();
     },
   };
 }
