@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { call } from '../server/test/support';
-import { ACCOUNTS, networkSwitch, signInOnPage, snap, withStack, type NetworkSwitch } from './harness';
+import { ACCOUNTS, signedInBehindSwitch, snap, withStack } from './harness';
 
 const SARI = ACCOUNTS.employee;
 const BUDI = ACCOUNTS.approver;
@@ -47,22 +47,7 @@ async function until(what: string, check: () => boolean | Promise<boolean>, time
   }
 }
 
-interface Person extends NetworkSwitch {
-  page: Page;
-  errors: string[];
-}
-
-/** A phone-sized page of its own context whose realtime sockets pass through a switch; signed in, on Home. */
-async function person(email: string): Promise<Person> {
-  const { page } = await env.stack.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const network = await networkSwitch(page);
-  await page.goto('/');
-  await signInOnPage(page, email);
-  await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 20000 });
-  return { page, errors, ...network };
-}
+const person = (email: string) => signedInBehindSwitch(env.stack, email);
 
 async function openLink(page: Page, path: string, testId: string) {
   await page.goto(path);

@@ -199,3 +199,22 @@ export async function networkSwitch(page: Page): Promise<NetworkSwitch> {
     subscribed: (channel) => confirmed.has(channel),
   };
 }
+
+export interface SwitchedPerson extends NetworkSwitch {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors of the page. */
+  errors: string[];
+}
+
+/** A phone-sized page of its own context whose network passes through a switch; signed in, on Home. */
+export async function signedInBehindSwitch(stack: Stack, email: string): Promise<SwitchedPerson> {
+  const { page, context } = await stack.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const network = await networkSwitch(page);
+  await page.goto('/');
+  await signInOnPage(page, email);
+  await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 20000 });
+  return { page, context, errors, ...network };
+}

@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { call } from '../server/test/support';
-import { ACCOUNTS, networkSwitch, signInOnPage, snap, withStack } from './harness';
+import { ACCOUNTS, signedInBehindSwitch, snap, withStack, type SwitchedPerson } from './harness';
 
 const SARI = ACCOUNTS.employee;
 const BUDI = ACCOUNTS.approver;
@@ -36,23 +36,9 @@ async function conversationBetween(email: string, otherEmail: string): Promise<n
 }
 
 /** A page whose network can be cut: offline for fetch, and its realtime sockets closed and refused meanwhile. */
-async function signedIn(email: string): Promise<{ page: Page; context: BrowserContext; errors: string[]; setNetwork(on: boolean): Promise<void> }> {
-  const { page, context } = await env.stack.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const network = await networkSwitch(page);
-  await page.goto('/');
-  await signInOnPage(page, email);
-  await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 20000 });
-  return {
-    page,
-    context,
-    errors,
-    async setNetwork(on) {
-      if (on) await network.restore();
-      else await network.cut();
-    },
-  };
+async function signedIn(email: string): Promise<SwitchedPerson & { setNetwork(on: boolean): Promise<void> }> {
+  const person = await signedInBehindSwitch(env.stack, email);
+  return { ...person, setNetwork: (on) => (on ? person.restore().then(() => undefined) : person.cut()) };
 }
 
 async function openConversation(page: Page, id: number) {
