@@ -1,13 +1,12 @@
-import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useRegularFace } from '../components/appFonts';
 import { colors } from '../components/colors';
 import { loadFontWeights } from '../components/fontWeights';
 import { lazyComponent, whenIdle } from '../components/lazyComponent';
@@ -115,7 +114,7 @@ function HomeHeaderLazy() {
 }
 
 export default function App() {
-  const [fontLoaded, fontError] = useFonts({ DMSans_400Regular });
+  const fontsSettled = useRegularFace();
   const { token } = usePushRegistration();
 
   useEffect(() => {
@@ -126,7 +125,6 @@ export default function App() {
     if (token) void setNotificationToken(token).catch(() => undefined);
   }, [token]);
 
-  const fontsSettled = fontLoaded || !!fontError;
   // The medium and bold faces come after the first screen is drawn, which waits for the regular face alone.
   useEffect(() => (fontsSettled ? whenIdle(loadFontWeights) : undefined), [fontsSettled]);
 

@@ -54,6 +54,12 @@ describe('sign-in form on the web', () => {
     assert.equal(await password.getAttribute('type'), 'password');
     await assertRegularDmSans(email, 'the e-mail input');
     await assertRegularDmSans(page.getByText(LOGIN_TITLE), 'the title');
+    // The page declares the regular face itself, so the text is drawn in it rather than the browser's fallback.
+    await page.waitForFunction(
+      (family) => [...(document.fonts as unknown as Iterable<FontFace>)].some((f) => f.family.replace(/"/g, '') === family && ['normal', '400'].includes(f.weight) && f.status === 'loaded'),
+      FONT,
+      { timeout: 15000 },
+    );
 
     // Enter with an empty password does nothing.
     await email.fill(ACCOUNTS.employee);

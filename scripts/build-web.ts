@@ -44,6 +44,66 @@ export function fillSplashLogo(outputDir: string): void {
   fs.writeFileSync(page, html.replace(SPLASH_MARKER, `<img src="/assets/assets/${logo}" alt="" width="200" height="200" />`));
 }
 
+const FONT_MARKER = '<!--font-face-->';
+/** The app's regular face: its asset's file name and the family name the app's styles use. */
+export const REGULAR_FACE = 'DMSans_400Regular';
+
+function findFile(dir: string, pattern: RegExp): string | undefined {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findFile(full, pattern);
+      if (found) return found;
+    } else if (pattern.test(entry.name)) return full;
+  }
+  return undefined;
+}
+
+/**
+ * Declares the regular face in the page and has the browser fetch it beside the scripts, so the first screen
+ * is drawn as soon as the app renders instead of after a font request that starts only once the scripts have run.
+ */
+export function fillFontFace(outputDir: string): void {
+  const page = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  if (!html.includes(FONT_MARKER)) return;
+  const file = findFile(path.join(outputDir, 'assets'), new RegExp(`^${REGULAR_FACE}\\.[0-9a-f]{32}\\.ttf$`));
+  if (!file) throw new Error(`The export has no ${REGULAR_FACE} face under ${outputDir}/assets`);
+  const url = `/${path.relative(outputDir, file).split(path.sep).join('/')}`;
+  const tags =
+    `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />` +
+    `<style>@font-face{font-family:"${REGULAR_FACE}";src:url("${url}") format("truetype");font-display:swap}</style>`;
+  fs.writeFileSync(page, html.replace(FONT_MARKER, tags));
+}
+
+/**
+ * V8 compiles every function of a script that opens with this comment while the script streams in, off the
+ * main thread. Without it each module's function is pre-parsed with the file and parsed again, on the main
+ * thread, when the module first runs; the chunks run most of their modules as soon as they are loaded.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** Opens every web chunk with the compile hint; the source maps move down the one line it takes. */
+export function addCompileHints(outputDir: string): number {
+  const dir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(dir)) return 0;
+  let hinted = 0;
+  for (const name of fs.readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const file = path.join(dir, name);
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+    const mapFile = `${file}.map`;
+    if (fs.existsSync(mapFile)) {
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { mappings: string };
+      map.mappings = `;${map.mappings}`;
+      fs.writeFileSync(mapFile, JSON.stringify(map));
+    }
+    hinted += 1;
+  }
+  return hinted;
+}
+
 /** The realtime application key of the stand-in backend (a public key, not a secret). */
 export const STAND_IN_PUSHER_KEY = 'pelvano-local';
 
@@ -88,6 +148,8 @@ export function buildWeb(build: WebBuild): void {
   if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot} (${result.error?.message ?? `exit code ${result.status}`})`);
   const out = path.resolve(projectRoot, outputDir);
   fillSplashLogo(out);
+  fillFontFace(out);
+  addCompileHints(out);
   compressTree(out);
 }
 

@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { compressTree, exportCommand, fillSplashLogo } from '../../scripts/build-web';
+import { addCompileHints, COMPILE_HINT, compressTree, exportCommand, fillFontFace, fillSplashLogo, REGULAR_FACE } from '../../scripts/build-web';
 import { IMMUTABLE } from '../src/http/web';
 import { repoRoot } from '../src/settings';
 import { startServer, tempDir, type TestServer } from './support';
@@ -136,5 +136,62 @@ describe('web build: the export\'s temporary folder', () => {
     } finally {
       fs.rmSync(projectRoot, { recursive: true, force: true });
     }
+  });
+});
+
+describe('web build: what the page and its chunks start with', () => {
+  // source-map comes with Metro (synchronous consumer).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { SourceMapConsumer, SourceMapGenerator } = require('source-map') as {
+    SourceMapConsumer: new (map: unknown) => { originalPositionFor(p: { line: number; column: number }): { source: string | null; line: number | null } };
+    SourceMapGenerator: new (o: { file: string }) => { addMapping(m: object): void; toString(): string };
+  };
+  let dir: string;
+  const CHUNK = path.join('_expo', 'static', 'js', 'web', 'index-0123456789abcdef0123456789abcdef.js');
+  const FACE = path.join('assets', 'node_modules', '@expo-google-fonts', 'dm-sans', '400Regular', `${REGULAR_FACE}.0123456789abcdef0123456789abcdef.ttf`);
+
+  before(() => {
+    dir = tempDir('pelvano-web-');
+    fs.mkdirSync(path.dirname(path.join(dir, CHUNK)), { recursive: true });
+    fs.mkdirSync(path.dirname(path.join(dir, FACE)), { recursive: true });
+    fs.writeFileSync(path.join(dir, FACE), Buffer.alloc(64, 3));
+    // Two lines of code, each mapped to its own source line.
+    fs.writeFileSync(path.join(dir, CHUNK), 'first();\nsecond();\n//# sourceMappingURL=index.js.map\n');
+    const map = new SourceMapGenerator({ file: 'index.js' });
+    map.addMapping({ generated: { line: 1, column: 0 }, original: { line: 10, column: 0 }, source: '/app/one.ts' });
+    map.addMapping({ generated: { line: 2, column: 0 }, original: { line: 20, column: 0 }, source: '/app/two.ts' });
+    fs.writeFileSync(path.join(dir, `${CHUNK}.map`), map.toString());
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('opens every chunk with the compile hint once, and its source map still points each line at its source', () => {
+    assert.equal(addCompileHints(dir), 1);
+    assert.equal(addCompileHints(dir), 0, 'a second pass leaves hinted chunks alone');
+    const code = fs.readFileSync(path.join(dir, CHUNK), 'utf8');
+    assert.equal(code, `${COMPILE_HINT}\nfirst();\nsecond();\n//# sourceMappingURL=index.js.map\n`);
+    const map = new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(dir, `${CHUNK}.map`), 'utf8')));
+    assert.deepEqual([2, 3].map((line) => map.originalPositionFor({ line, column: 0 })).map((p) => [p.source, p.line]), [
+      ['/app/one.ts', 10],
+      ['/app/two.ts', 20],
+    ]);
+  });
+
+  it('declares the regular face in the page and fetches it with the scripts', () => {
+    const page = path.join(dir, 'index.html');
+    fs.writeFileSync(page, '<html><head><!--font-face--></head><body></body></html>');
+    fillFontFace(dir);
+    const html = fs.readFileSync(page, 'utf8');
+    const url = `/${FACE.split(path.sep).join('/')}`;
+    assert.ok(html.includes(`<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />`), html);
+    assert.ok(html.includes(`@font-face{font-family:"${REGULAR_FACE}";src:url("${url}") format("truetype");font-display:swap}`), html);
+    assert.ok(!html.includes('<!--font-face-->'));
+
+    // A page without the marker (the bare benchmark app's) is left as it is; an export without the face is refused.
+    fs.writeFileSync(page, '<html><head></head></html>');
+    fillFontFace(dir);
+    assert.equal(fs.readFileSync(page, 'utf8'), '<html><head></head></html>');
+    fs.writeFileSync(page, '<head><!--font-face--></head>');
+    fs.rmSync(path.join(dir, FACE));
+    assert.throws(() => fillFontFace(dir), new RegExp(`no ${REGULAR_FACE} face`));
   });
 });
