@@ -22,6 +22,7 @@ import { NotificationProvider } from '../Screens/Notification/NotificationProvid
 import { usePushRegistration } from '../Screens/Notification/PushRegistration';
 import { buildLinking } from './linking';
 import { navigationRef } from '../navigation/navigationRef';
+import { setHomePreloader } from '../navigation/preloadHome';
 import { RootView } from './RootView';
 import { SessionEndGuard } from './SessionEndGuard';
 import type { HomeChunkRoute, RootStackParamList } from '../navigation/routes';
@@ -64,6 +65,13 @@ const HOME_ROUTES: { [R in HomeChunkRoute]: [string?, string?] } = {
 };
 const homeScreens = (Object.keys(HOME_ROUTES) as HomeChunkRoute[]).map(
   (name) => [name, lazyComponent(() => loadHome().then((m) => ({ default: m.withQueryClient(m[name] as React.ComponentType<object>) })), { placeholder: Loading, fallback: Unavailable }), ...HOME_ROUTES[name]] as const,
+);
+
+// Asked for ahead (by the splash or the sign-in screen), the Home route, its header and its pages are all made
+// ready, so none suspends when first drawn: a page that suspends shows its placeholder first and is then held
+// back by React's throttle on revealing suspended content.
+setHomePreloader(() =>
+  Promise.allSettled([Index, HomeHeader, ...homeScreens.map(([, screen]) => screen)].map((screen) => screen.preload())).then(() => undefined),
 );
 
 // Recovery and password change: one chunk, fetched when one of them first opens.

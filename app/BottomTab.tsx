@@ -40,11 +40,6 @@ const CHAT_BUTTON_LIFT = 20;
 /** What a snackbar must clear while the bar shows: the bar and the chat button raised above it. */
 export const TAB_BAR_CLEARANCE = BAR_HEIGHT + CHAT_BUTTON_LIFT;
 
-/** The tab Home opens on: it comes with this chunk. */
-export function preloadFirstTab(): Promise<unknown> {
-  return Promise.resolve();
-}
-
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 function withSuspense(Page: React.ComponentType) {

@@ -42,7 +42,6 @@ export default function Index() {
 
 export { default as HomeHeader } from './HomeHeader';
 export { withQueryClient } from '../data/QueryBoundary';
-export { preloadFirstTab } from './BottomTab';
 // The bell of the Home header opens the notification page, so it comes with the header.
 export { default as Notification } from '../Screens/Notification/NotificationPage';
 // The coin and reward screens share most of their parts with the tabs, so they come in this chunk too,

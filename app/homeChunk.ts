@@ -1,5 +1,3 @@
-import { setHomePreloader } from '../navigation/preloadHome';
-
 // The Home route's code (tabs, header and the first tab page) comes in one chunk loaded on demand. Header and
 // tabs share one chunk because code shared by two lazy chunks would be split into one the page loads at start.
 const importHome = () => import('./Index');
@@ -11,9 +9,3 @@ export const loadHome = () =>
     return m;
   });
 
-// The splash starts the load while it waits, when a usable session is stored.
-setHomePreloader(() => {
-  importHome()
-    .then((m) => m.preloadFirstTab())
-    .catch(() => undefined);
-});

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
+import { signIn as signInOverHttp } from '../server/test/support';
 import { ACCOUNTS, LOGIN_TITLE, signInOnPage as signIn, snap, unsignedToken, withStack } from './harness';
 
 const stacked = withStack();
@@ -8,7 +11,40 @@ const stacked = withStack();
 // The alert dialog's own file.
 const ALERT_CHUNK = /\/AlertDialog[^/]*\.js$/;
 
+/** Notes whether a page placeholder (a spinner outside any button) was ever on screen before Home's tab bar. */
+async function watchForPlaceholder(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __placeholderSeen: boolean };
+    w.__placeholderSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Chat"]')) return;
+      const spinners = [...document.querySelectorAll('[role="progressbar"]')];
+      if (spinners.some((el) => !el.closest('[role="button"]'))) w.__placeholderSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 describe('splash and sign-in', () => {
+  test('Home is drawn whole, never its placeholder first: after a sign-in and on a start with a stored session', async () => {
+    const { context, page } = await stacked.stack.newPage();
+    await watchForPlaceholder(page);
+    await page.goto('/');
+    await signIn(page, ACCOUNTS.employee);
+    await page.getByLabel('Chat').waitFor({ timeout: 20000 });
+    assert.equal(await page.evaluate(() => (window as unknown as { __placeholderSeen: boolean }).__placeholderSeen), false, 'after the sign-in');
+    await context.close();
+
+    const token = await signInOverHttp(stacked.stack.baseUrl, ACCOUNTS.employee);
+    const stored = await stacked.stack.newPage();
+    await stored.page.addInitScript((t) => localStorage.setItem('authToken', t), token);
+    await watchForPlaceholder(stored.page);
+    await stored.page.goto('/');
+    await stored.page.getByLabel('Chat').waitFor({ timeout: 20000 });
+    assert.equal(await stored.page.evaluate(() => (window as unknown as { __placeholderSeen: boolean }).__placeholderSeen), false, 'on a start with a session');
+    await stored.context.close();
+  });
+
+
   test('the splash shows the logo and then the sign-in screen', async () => {
     const { context, page } = await stacked.stack.newPage();
     await page.goto('/');

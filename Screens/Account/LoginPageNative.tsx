@@ -38,7 +38,7 @@ export default function LoginPageNative({ navigation }: RootScreenProps<'Login'>
   const canSubmit = email !== '' && password !== '' && !loading;
 
   // Home is where a sign-in leads: its code loads once this screen has been drawn, while the user types.
-  useEffect(() => whenIdle(preloadHome), []);
+  useEffect(() => whenIdle(() => void preloadHome()), []);
 
   const handleLoginPress = async () => {
     if (signingIn.current) return;

@@ -11,6 +11,8 @@ import { decideSession } from './sessionCheck';
 
 export const SPLASH_WAIT_MS = DEFAULT_SPLASH_WAIT_MS;
 export const SPLASH_FADE_MS = 500;
+/** How long the splash holds on for Home's code before going on without it (Home then shows its placeholder). */
+export const HOME_CODE_WAIT_MS = 3000;
 
 /** How long the splash still waits: the full wait, less the time the page's own logo has already been shown. */
 export function remainingWait(shownAt: number | undefined, now: number, wait = SPLASH_WAIT_MS): number {
@@ -27,6 +29,7 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
     // Once the screen is gone (or tries another link token), nothing this run started may navigate any more.
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let codeTimer: ReturnType<typeof setTimeout> | undefined;
     const wait = splashWaitMs();
 
     const fadeOutThen = (then: () => void) => {
@@ -53,8 +56,14 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
         });
       }
       if (cancelled) return;
-      if (decision === 'home') fadeOutThen(() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }));
-      else fadeOutThen(() => navigation.replace('Login'));
+      if (decision === 'home') {
+        // Home is drawn whole once its code is here; going sooner shows its placeholder, and React then holds
+        // the page back a while longer (its throttle on revealing suspended content).
+        await Promise.race([preloadHome(), new Promise<void>((resolve) => (codeTimer = setTimeout(resolve, HOME_CODE_WAIT_MS)))]);
+        clearTimeout(codeTimer);
+        if (cancelled) return;
+        fadeOutThen(() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }));
+      } else fadeOutThen(() => navigation.replace('Login'));
     };
 
     // The page's logo is gone after the first splash, so only that one continues its wait.
@@ -65,11 +74,12 @@ export default function SplashScreen({ navigation, route }: RootScreenProps<'Spl
       timer = setTimeout(() => void checkAuth(), remainingWait(shownAt, Date.now(), wait));
       // While the logo shows, the Home code loads when a usable session is stored (the decision itself comes later).
       const stored = await SessionTokenStore.read().catch(() => null);
-      if (!cancelled && decideSession(stored, Date.now()) === 'home') preloadHome();
+      if (!cancelled && decideSession(stored, Date.now()) === 'home') void preloadHome();
     })();
     return () => {
       cancelled = true;
       if (timer) clearTimeout(timer);
+      clearTimeout(codeTimer);
     };
   }, [token, navigation, opacity]);
 

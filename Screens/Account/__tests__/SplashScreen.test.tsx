@@ -5,7 +5,8 @@ import { acceptLinkToken } from '../acceptLinkToken';
 import { secureValues } from '../../../test/memorySecureStore';
 import { advance, navigation, renderSplash } from '../../../test/splashHarness';
 import { unsignedToken } from '../../../test/tokens';
-import { SPLASH_FADE_MS, SPLASH_WAIT_MS } from '../SplashScreen';
+import { preloadHome } from '../../../navigation/preloadHome';
+import { HOME_CODE_WAIT_MS, SPLASH_FADE_MS, SPLASH_WAIT_MS } from '../SplashScreen';
 
 // The home tab's own page loads its data; these tests are about the shell around it.
 jest.mock('../../Coin/HomePage', () => ({
@@ -98,4 +99,19 @@ describe('a build without the splash wait (EXPO_PUBLIC_SPLASH_WAIT_MS=0)', () =>
     if (target === 'login') expect(navigation.replace).toHaveBeenCalledWith('Login');
     else expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Home' }] });
   });
+});
+
+test.each<[string, number | null, number]>([
+  ['code ready 1500 ms after the wait', 1500, 1500],
+  ['code that never comes', null, HOME_CODE_WAIT_MS],
+])('with a session, Home is reached once its code is ready: %s', async (_name, readyAfter, heldFor) => {
+  // One load, asked for while the logo shows and joined when the wait is over.
+  let load: Promise<void> | undefined;
+  jest.mocked(preloadHome).mockImplementation(() => (load ??= new Promise<void>((resolve) => void (readyAfter !== null && setTimeout(resolve, SPLASH_WAIT_MS + readyAfter)))));
+  await SessionTokenStore.write(unsignedToken({ exp: Math.floor(Date.now() / 1000) + 3600 }));
+  await renderSplash();
+  await advance(SPLASH_WAIT_MS + heldFor - 100);
+  expect(navigation.reset).not.toHaveBeenCalled();
+  await advance(100 + SPLASH_FADE_MS + 100);
+  expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Home' }] });
 });
