@@ -27,6 +27,8 @@ import {
 
 const BASELINE_ROOT = path.join(WORK, 'baseline');
 const BASELINE_DIST = path.join(BASELINE_ROOT, 'dist');
+/** The bare app as Expo exports it, without the compile hint the project's build adds to every chunk. */
+const PLAIN_BASELINE_DIST = path.join(BASELINE_ROOT, 'dist-plain');
 
 /** The splash's fixed wait and fade, for the raw figure with the wait subtracted. */
 const SPLASH_MS = 2000 + 500;
@@ -77,6 +79,7 @@ function build(): void {
   console.log('Building the bare baseline app ...');
   writeBaselineApp();
   buildWeb({ projectRoot: BASELINE_ROOT, outputDir: BASELINE_DIST });
+  buildWeb({ projectRoot: BASELINE_ROOT, outputDir: PLAIN_BASELINE_DIST, compileHints: false });
 }
 
 // ---------------------------------------------------------------- one page load
@@ -215,7 +218,7 @@ async function deviceCopyOf(browser: Browser, base: string, token: string): Prom
 async function main() {
   const runs = runsOption(7);
   if (!process.argv.includes('--no-build')) build();
-  for (const dir of [PROJECT_DIST, NO_WAIT_DIST, BASELINE_DIST]) requireBuild(dir);
+  for (const dir of [PROJECT_DIST, NO_WAIT_DIST, BASELINE_DIST, PLAIN_BASELINE_DIST]) requireBuild(dir);
 
   const servers: TestServer[] = [];
   let browser: Browser | undefined;
@@ -229,17 +232,19 @@ async function main() {
     const noWait = await serve(NO_WAIT_DIST);
     // The baseline goes through the same static file server, so both get the same compression and headers.
     const baseline = await serve(BASELINE_DIST);
+    const plainBaseline = await serve(PLAIN_BASELINE_DIST);
     const token = await signIn(project.base, EMPLOYEE);
     const noWaitToken = await signIn(noWait.base, EMPLOYEE);
     browser = await launchChromium();
     const deviceCopy = await deviceCopyOf(browser, noWait.base, noWaitToken);
 
-    const kinds = ['baseline', 'login', 'home', 'noWaitLogin', 'noWaitHome', 'noWaitPress', 'balanceFromNetwork', 'balanceFromDevice', 'balanceOffline'] as const;
+    const kinds = ['baseline', 'plainBaseline', 'login', 'home', 'noWaitLogin', 'noWaitHome', 'noWaitPress', 'balanceFromNetwork', 'balanceFromDevice', 'balanceOffline'] as const;
     const samples = Object.fromEntries(kinds.map((k) => [k, [] as RunResult[]])) as Record<(typeof kinds)[number], RunResult[]>;
     // One warm-up round (not counted), then the kinds interleaved so drift hits all alike.
     for (let i = -1; i < runs; i++) {
       const round = {
         baseline: await measure(browser, baseline.base, BASELINE_DIST, 'baseline'),
+        plainBaseline: await measure(browser, plainBaseline.base, PLAIN_BASELINE_DIST, 'baseline'),
         login: await measure(browser, project.base, PROJECT_DIST, 'login', { splash: true }),
         home: await measure(browser, project.base, PROJECT_DIST, 'home', { token, splash: true }),
         noWaitLogin: await measure(browser, noWait.base, NO_WAIT_DIST, 'login'),
@@ -261,6 +266,7 @@ async function main() {
     const login = medians(samples.login);
     const home = medians(samples.home);
     const bare = medians(samples.baseline);
+    const plainBare = medians(samples.plainBaseline);
     const nwLogin = medians(samples.noWaitLogin);
     const nwHome = medians(samples.noWaitHome);
     const nwPress = medians(samples.noWaitPress);
@@ -298,6 +304,11 @@ async function main() {
     console.log('JS figures from the no-wait build (the shipped one loads the same files)\n');
     printRatios(rows);
 
+    // The same paints against the bare app without the compile hint, as Expo's export leaves it.
+    const paints = rows.filter((r) => r.unit === 'ms' && r.baseline === bare.rawMs && !r.metric.startsWith(' '));
+    console.log(`\nThe paints against the bare app as Expo exports it (no compile hint): ${plainBare.rawMs.toFixed(0)} ms against ${bare.rawMs.toFixed(0)} ms with it\n`);
+    printRatios(paints.map((r) => ({ ...r, baseline: plainBare.rawMs })), ['project', 'plain bare']);
+
     const report = {
       date: new Date().toISOString(),
       runs,
@@ -307,6 +318,7 @@ async function main() {
         login,
         home,
         baseline: bare,
+        plainBaseline: plainBare,
         noWaitLogin: nwLogin,
         noWaitHome: nwHome,
         noWaitPress: nwPress,
@@ -315,6 +327,7 @@ async function main() {
         balanceOffline: offline,
       },
       ratios: Object.fromEntries(rows.map((r) => [r.metric.trim(), r.baseline ? r.project / r.baseline : null])),
+      ratiosToPlainBaseline: Object.fromEntries(paints.map((r) => [r.metric.trim(), r.project / plainBare.rawMs])),
       samples,
     };
     console.log(`\nWritten to ${writeResults('startup', report)}`);

@@ -27,8 +27,9 @@ export async function waitForBalance(page: Page, expected: number) {
 }
 
 export async function loadedBalance(page: Page): Promise<number> {
-  // The first answer of `home` replaces the initial 0.
-  await page.waitForResponse((r) => r.url().includes('/coinv2/api/home') && r.status() === 200).catch(() => undefined);
+  // The first answer of `home` replaces the initial 0; it may have come before this is asked, so the page's own
+  // record of its requests is read rather than waiting for the next response.
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/coinv2/api/home')), undefined, { timeout: 20000 });
   await page.waitForTimeout(300);
   return shownBalance(page);
 }

@@ -101,7 +101,10 @@ describe('session', () => {
 
   test('a cold start offline shows the last Home, board and chat with the offline strip and nothing spinning; the network back refreshes them; after sign-out nothing of the user is left', async () => {
     const { context, page, errors } = await signedInPage(stacked.stack, ACCOUNTS.employee);
-    const balance = (await page.getByTestId('home-balance').filter({ hasText: / Coin$/ }).textContent()) ?? '';
+    // The balance once it has come (Home first draws "0 Coin" while it asks).
+    const loaded = page.getByTestId('home-balance').filter({ hasText: /^[1-9]\d* Coin$/ });
+    await loaded.waitFor({ timeout: 15000 });
+    const balance = (await loaded.textContent()) ?? '';
     await page.getByRole('tab', { name: 'Tasks' }).click();
     await page.getByTestId('TaskPage').getByText('Requestor').first().waitFor({ timeout: 15000 }).catch(() => undefined);
     const board = await firstLines(page, 'TaskPage', 3);

@@ -18,7 +18,7 @@ async function watchForPlaceholder(page: Page) {
     w.__placeholderSeen = false;
     new MutationObserver(() => {
       if (document.querySelector('[aria-label="Chat"]')) return;
-      const spinners = [...document.querySelectorAll('[role="progressbar"]')];
+      const spinners = Array.from(document.querySelectorAll('[role="progressbar"]'));
       if (spinners.some((el) => !el.closest('[role="button"]'))) w.__placeholderSeen = true;
     }).observe(document, { childList: true, subtree: true });
   });

@@ -113,6 +113,8 @@ export interface WebBuild {
   extraArgs?: string[];
   /** Build settings (`EXPO_PUBLIC_*`) for this build only, over the process's own. */
   env?: Record<string, string>;
+  /** Open the chunks with the compile hint (the default); the benchmark also builds its bare app without. */
+  compileHints?: boolean;
 }
 
 /**
@@ -149,7 +151,7 @@ export function buildWeb(build: WebBuild): void {
   const out = path.resolve(projectRoot, outputDir);
   fillSplashLogo(out);
   fillFontFace(out);
-  addCompileHints(out);
+  if (build.compileHints !== false) addCompileHints(out);
   compressTree(out);
 }
 

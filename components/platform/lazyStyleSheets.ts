@@ -1,0 +1,2 @@
+// On the devices a style sheet costs nothing to create; nothing to change.
+export {};
