@@ -169,3 +169,36 @@ export class RawSocket {
     this.ws.terminate();
   }
 }
+
+/** A WebSocket frame as a client would send it, or send it wrongly. */
+export interface ClientFrame {
+  opcode: number;
+  payload?: Buffer | string;
+  fin?: boolean;
+  masked?: boolean;
+  /** Extra bits of the first byte (RSV1 0x40, RSV2 0x20, RSV3 0x10). */
+  rsv?: number;
+  /** Forces the 16- or 64-bit length form, or writes a length with no payload behind it. */
+  lengthForm?: 16 | 64;
+  claimedLength?: number;
+}
+
+/** A frame as a client sends it: masked, with a mask that changes per frame so a wrong offset shows. */
+let maskSeed = 1;
+export function clientFrame({ opcode, payload = '', fin = true, masked = true, rsv = 0, lengthForm, claimedLength }: ClientFrame): Buffer {
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  const length = claimedLength ?? body.length;
+  const form = lengthForm ?? (length < 126 ? 7 : length < 65_536 ? 16 : 64);
+  const head = Buffer.alloc(2 + (form === 16 ? 2 : form === 64 ? 8 : 0));
+  head[0] = (fin ? 0x80 : 0) | rsv | opcode;
+  head[1] = (masked ? 0x80 : 0) | (form === 16 ? 126 : form === 64 ? 127 : length);
+  if (form === 16) head.writeUInt16BE(length, 2);
+  if (form === 64) {
+    head.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    head.writeUInt32BE(length >>> 0, 6);
+  }
+  if (!masked) return Buffer.concat([head, body]);
+  const mask = Buffer.from([maskSeed++ & 255, 0x5a, 0xc3, 0x17]);
+  const maskedBody = Buffer.from(body.map((b, i) => b ^ mask[i & 3]));
+  return Buffer.concat([head, mask, maskedBody]);
+}
