@@ -235,4 +235,15 @@ describe('a client that never finishes a close', () => {
       raw.socket.destroy();
     });
   }
+
+  it('ends its side and lets go of a client that ends its own without a close frame', async () => {
+    const raw = rawUpgrade(base);
+    await raw.until((t) => t.includes('connection_established'), 'handshake');
+    const ended = within(3_000, 'the server ending its side', (resolve) => raw.socket.once('end', resolve));
+    raw.socket.end();
+    await ended;
+    await within(3_000, 'socket closed', (resolve) => {
+      const look = setInterval(async () => (await openSockets()) === 0 && (clearInterval(look), resolve(undefined)), 20);
+    });
+  });
 });

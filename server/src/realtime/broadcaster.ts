@@ -86,15 +86,17 @@ export interface BroadcasterOptions {
 interface Member {
   userId: string;
   info: unknown;
-  sockets: Set<Connection>;
+  /** How many of the user's sockets are in the channel. */
+  sockets: number;
 }
 
 interface Channel {
-  /** The one copy of the name that every subscriber's own list of channels refers to. */
   name: string;
   sockets: Set<Connection>;
   /** Presence channels only: one entry per user however many of their sockets are subscribed. */
   members?: Map<string, Member>;
+  /** Presence channels only: the user id each socket joined as. */
+  joinedAs?: Map<Connection, string>;
 }
 
 /** A token bucket's fields on the connection: whole milli-tokens and the time of the last refill. */
@@ -120,8 +122,8 @@ class Connection extends WebSocketConnection {
   address = '';
   /** Set by a verified `pusher:signin`. */
   userId: string | undefined = undefined;
-  /** Channel name → the user id this socket joined a presence channel as; made on the first subscription. */
-  subscriptions: Map<string, string | undefined> | undefined = undefined;
+  /** The channels this socket is in (at most channelsPerConnection); made on the first subscription. */
+  subscriptions: Channel[] | undefined = undefined;
   /** Guarded channels asked for before the sign-in → when their wait ends. */
   awaitingSignin: Map<string, number> | undefined = undefined;
   lastSeen = 0;
@@ -364,10 +366,10 @@ export class Broadcaster implements Publisher {
     if (!conn.take(SUBSCRIBES, this.now(), this.limits.subscribeBurst, this.limits.subscribesPerSecond)) {
       return this.subscriptionError(conn, name, 'LimitReached', 429, 'Too many subscriptions, slow down');
     }
-    if (conn.subscriptions?.has(name)) return this.confirm(conn, name);
+    if (this.channels.get(name)?.sockets.has(conn)) return this.confirm(conn, name);
     // Answered once the sign-in arrives or the wait ends.
     if (conn.awaitingSignin?.has(name)) return;
-    if ((conn.subscriptions?.size ?? 0) + (conn.awaitingSignin?.size ?? 0) >= this.limits.channelsPerConnection) {
+    if ((conn.subscriptions?.length ?? 0) + (conn.awaitingSignin?.size ?? 0) >= this.limits.channelsPerConnection) {
       return this.subscriptionError(conn, name, 'LimitReached', 403, `At most ${this.limits.channelsPerConnection} channels per connection`);
     }
     if (ownUserChannel) return this.join(conn, name);
@@ -475,18 +477,19 @@ export class Broadcaster implements Publisher {
       return this.subscriptionError(conn, name, 'LimitReached', 403, `At most ${this.limits.membersPerPresenceChannel} members per presence channel`);
     }
     if (!channel) {
-      channel = { name, sockets: new Set(), members: member ? new Map() : undefined };
+      channel = { name, sockets: new Set(), members: member ? new Map() : undefined, joinedAs: member ? new Map() : undefined };
       this.channels.set(name, channel);
     }
     channel.sockets.add(conn);
-    (conn.subscriptions ??= new Map()).set(channel.name, member?.userId);
+    (conn.subscriptions ??= []).push(channel);
 
     if (member && channel.members) {
+      channel.joinedAs!.set(conn, member.userId);
       const present = channel.members.get(member.userId);
       if (present) {
-        present.sockets.add(conn);
+        present.sockets++;
       } else {
-        channel.members.set(member.userId, { userId: member.userId, info: member.info, sockets: new Set([conn]) });
+        channel.members.set(member.userId, { userId: member.userId, info: member.info, sockets: 1 });
         const added = textFrame(JSON.stringify({ event: 'pusher_internal:member_added', channel: name, data: JSON.stringify({ user_id: member.userId, user_info: member.info }) }));
         for (const other of channel.sockets) if (other !== conn) this.sendRaw(other, added);
       }
@@ -507,18 +510,16 @@ export class Broadcaster implements Publisher {
 
   private leave(conn: Connection, name: string): void {
     this.stopWaiting(conn, name);
-    const subscriptions = conn.subscriptions;
-    if (!subscriptions?.has(name)) return;
-    const userId = subscriptions.get(name);
-    subscriptions.delete(name);
-    if (subscriptions.size === 0) conn.subscriptions = undefined;
     const channel = this.channels.get(name);
-    if (!channel) return;
-    channel.sockets.delete(conn);
-    const member = userId === undefined ? undefined : channel.members?.get(userId);
+    if (!channel?.sockets.delete(conn)) return;
+    const subscriptions = conn.subscriptions!;
+    subscriptions.splice(subscriptions.indexOf(channel), 1);
+    if (subscriptions.length === 0) conn.subscriptions = undefined;
+    const userId = channel.joinedAs?.get(conn);
+    channel.joinedAs?.delete(conn);
+    const member = userId === undefined ? undefined : channel.members!.get(userId);
     if (member) {
-      member.sockets.delete(conn);
-      if (member.sockets.size === 0) {
+      if (--member.sockets === 0) {
         channel.members!.delete(userId!);
         const removed = textFrame(JSON.stringify({ event: 'pusher_internal:member_removed', channel: name, data: JSON.stringify({ user_id: userId }) }));
         for (const other of channel.sockets) this.sendRaw(other, removed);
@@ -534,7 +535,7 @@ export class Broadcaster implements Publisher {
     else this.perAddress.delete(conn.address);
     // Its entries in the sign-in queue fall due to nothing.
     conn.awaitingSignin = undefined;
-    for (const name of [...(conn.subscriptions?.keys() ?? [])]) this.leave(conn, name);
+    for (const channel of [...(conn.subscriptions ?? [])]) this.leave(conn, channel.name);
   }
 
   /** A client silent for the activity time-out gets a ping; one that still says nothing is closed (4201). */

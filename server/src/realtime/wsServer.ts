@@ -20,7 +20,7 @@ type ConnectedSocket<C> = Socket & { [CONNECTION]: C };
 
 /** `state` bits; 0 is open. */
 const CLOSE_SENT = 1;
-/** The peer's close frame, a frame refused or the peer's end: nothing more is read. */
+/** The peer's close frame or a frame refused: nothing more is read. */
 const READ_DONE = 2;
 const CLOSED = 4;
 
@@ -105,11 +105,6 @@ export class WebSocketServer<C extends WebSocketConnection> {
     data(this: Socket, chunk: Buffer) {
       server.read((this as ConnectedSocket<C>)[CONNECTION], chunk);
     },
-    end(this: Socket) {
-      const conn = (this as ConnectedSocket<C>)[CONNECTION];
-      conn.state |= READ_DONE;
-      this.end();
-    },
     close(this: Socket) {
       const conn = (this as ConnectedSocket<C>)[CONNECTION];
       conn.state |= CLOSED;
@@ -155,11 +150,12 @@ export class WebSocketServer<C extends WebSocketConnection> {
     // The HTTP server's idle time-out would otherwise cut a quiet connection; activity is the owner's to watch.
     socket.setTimeout(0);
     socket.setNoDelay(true);
+    // The peer's end ends this side too (the HTTP server keeps sockets half-open), without a listener of our own.
+    socket.allowHalfOpen = false;
     const conn = create(socket);
     (socket as ConnectedSocket<C>)[CONNECTION] = conn;
     if (head.length > 0) socket.unshift(head);
     socket.on('data', this.listeners.data);
-    socket.on('end', this.listeners.end);
     socket.on('close', this.listeners.close);
     return conn;
   }
