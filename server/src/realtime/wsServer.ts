@@ -54,6 +54,7 @@ export class WebSocketConnection implements FrameReader {
   }
 
   terminate(): void {
+    this.state |= CLOSED;
     this.socket.destroy();
   }
 }
