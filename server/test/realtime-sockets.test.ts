@@ -1,14 +1,14 @@
 // What the broadcaster keeps per socket and how it treats sockets outside the Pusher protocol's own frames:
 // the WebSocket handshake, pings and close, sockets refused at the handshake, subscriptions waiting for a sign-in.
 import assert from 'node:assert/strict';
-import http, { type IncomingMessage } from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { Broadcaster, Limits } from '../src/realtime/broadcaster';
-import { clientFrame, RawSocket, startRealtimeServer, TEST_PUSHER_KEY, within, wsUrl } from './realtimeClients';
+import { Limits } from '../src/realtime/broadcaster';
+import { clientFrame, listenBroadcaster, RawSocket, startRealtimeServer, TEST_PUSHER_KEY, within, wsUrl, type BroadcasterHost } from './realtimeClients';
 import type { TestServer } from './support';
 
 v8.setFlagsFromString('--expose-gc');
@@ -192,31 +192,16 @@ describe('broadcaster sockets', () => {
 });
 
 describe('a client that never finishes a close', () => {
-  let server: http.Server;
-  let broadcaster: Broadcaster;
-  let base: string;
-
+  let host: BroadcasterHost;
   before(async () => {
-    server = http.createServer((_req, res) => res.writeHead(404).end());
-    broadcaster = new Broadcaster({
-      key: TEST_PUSHER_KEY,
-      secret: 'close-wait-test-secret-0123456789',
-      activityTimeoutSeconds: 120,
-      connectionsPerAddress: 100,
-      maxBufferedBytes: 1024 * 1024,
-      signinWaitMs: 1_000,
-      limits: { closeWaitMs: 200, frameBurst: 5 },
+    host = await listenBroadcaster({ limits: { closeWaitMs: 200, frameBurst: 5 } });
+  });
+  after(() => host.close());
+  const noSocketLeft = (what: string) =>
+    within(3_000, what, (resolve) => {
+      const look = setInterval(async () => (await host.openSockets()) === 0 && (clearInterval(look), resolve(undefined)), 20);
     });
-    broadcaster.attach(server);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  after(async () => {
-    await broadcaster.close();
-    await new Promise((resolve) => server.close(resolve));
-  });
 
-  const openSockets = () => new Promise<number>((resolve) => server.getConnections((_err, n) => resolve(n)));
   const cases: [string, Buffer, RegExp][] = [
     // The server's close after the flood goes unanswered.
     ['told to close for flooding (4301)', Buffer.concat(Array.from({ length: 10 }, () => clientFrame({ opcode: 9 }))), /\x88.\x10\xcd/],
@@ -225,25 +210,21 @@ describe('a client that never finishes a close', () => {
   ];
   for (const [what, frames, closeFrame] of cases) {
     it(`cuts the socket of a client ${what} after the close wait`, async () => {
-      const raw = rawUpgrade(base);
+      const raw = rawUpgrade(host.base);
       await raw.until((t) => t.includes('connection_established'), 'handshake');
       raw.socket.write(frames);
       await raw.until((t) => closeFrame.test(t), 'close frame');
-      await within(3_000, 'socket cut', (resolve) => {
-        const look = setInterval(async () => (await openSockets()) === 0 && (clearInterval(look), resolve(undefined)), 20);
-      });
+      await noSocketLeft('socket cut');
       raw.socket.destroy();
     });
   }
 
   it('ends its side and lets go of a client that ends its own without a close frame', async () => {
-    const raw = rawUpgrade(base);
+    const raw = rawUpgrade(host.base);
     await raw.until((t) => t.includes('connection_established'), 'handshake');
     const ended = within(3_000, 'the server ending its side', (resolve) => raw.socket.once('end', resolve));
     raw.socket.end();
     await ended;
-    await within(3_000, 'socket closed', (resolve) => {
-      const look = setInterval(async () => (await openSockets()) === 0 && (clearInterval(look), resolve(undefined)), 20);
-    });
+    await noSocketLeft('socket closed');
   });
 });

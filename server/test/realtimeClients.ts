@@ -1,9 +1,12 @@
 // Realtime test support: the server with a test-only presence auth route, pusher-js and laravel-echo clients
 // configured the way the app configures them, and a raw WebSocket for hand-made frames.
 import type { FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import Pusher, { type Options } from 'pusher-js';
 import WebSocket from 'ws';
 import { readBody } from '../src/http/body';
+import { Broadcaster, type BroadcasterOptions } from '../src/realtime/broadcaster';
 import { signChannel } from '../src/realtime/pusherAuth';
 import type { ServerSettings } from '../src/settings';
 import { buildServer } from '../src/buildServer';
@@ -40,6 +43,37 @@ export async function startRealtimeServerOn(port: number): Promise<FastifyInstan
   await app.listen({ port, host: '127.0.0.1' });
   return app;
 }
+
+/** A broadcaster alone on a bare HTTP server, with test settings unless `options` says otherwise; warnings kept. */
+export async function listenBroadcaster(options: Partial<BroadcasterOptions> = {}) {
+  const server = http.createServer((_req, res) => res.writeHead(404).end());
+  const warnings: string[] = [];
+  const broadcaster = new Broadcaster({
+    key: TEST_PUSHER_KEY,
+    secret: 'broadcaster-test-secret-0123456789',
+    activityTimeoutSeconds: 120,
+    connectionsPerAddress: 100,
+    maxBufferedBytes: 1024 * 1024,
+    signinWaitMs: 1_000,
+    log: { warn: (_obj, msg) => warnings.push(msg) },
+    ...options,
+  });
+  broadcaster.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    base,
+    broadcaster,
+    warnings,
+    /** Sockets the HTTP server still holds, upgraded ones included. */
+    openSockets: () => new Promise<number>((resolve) => server.getConnections((_err, n) => resolve(n))),
+    async close() {
+      await broadcaster.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+export type BroadcasterHost = Awaited<ReturnType<typeof listenBroadcaster>>;
 
 export type PathForm = 'port-after-path' | 'plain-path';
 
