@@ -7,7 +7,7 @@ import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Deadlines } from './deadlines';
-import { closeFrame, encodeFrame, FrameError, Opcode, readFrames, textFrame, type FrameHandler, type FrameReader, type PendingFrames, type ReaderLimits } from './frames';
+import { CloseStatus, closeFrame, encodeFrame, FrameError, Opcode, readFrames, textFrame, type FrameHandler, type FrameReader, type PendingFrames, type ReaderLimits } from './frames';
 
 const GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 /** 16 random bytes in base64, as RFC 6455 asks of the client. */
@@ -192,6 +192,6 @@ export class WebSocketServer<C extends WebSocketConnection> {
       conn.socket.end();
       return;
     }
-    this.close(conn, code === 1005 ? undefined : code, reason);
+    this.close(conn, code === CloseStatus.NoStatus ? undefined : code, reason);
   }
 }
