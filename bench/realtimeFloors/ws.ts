@@ -1,6 +1,6 @@
-// A floor for the footprint bench, not a broadcaster: ws as the built-in broadcaster sets it up, answering only
-// what the bench's sockets need (the handshake event, subscriptions, one publish to all), holding no protocol
-// state. What it holds per connection is what ws and Node's socket hold.
+// A floor for the footprint bench, not a broadcaster: ws as the built-in broadcaster set it up before it had a
+// frame layer of its own, answering only what the bench's sockets need (the handshake event, subscriptions, one
+// publish to all), holding no protocol state. What it holds per connection is what ws and Node's socket hold.
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';

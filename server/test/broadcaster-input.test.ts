@@ -1,13 +1,11 @@
 // Bad input on the broadcaster's socket is refused or dropped, and nobody else notices.
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type Pusher from 'pusher-js';
 import WebSocket from 'ws';
-import { Broadcaster, Limits } from '../src/realtime/broadcaster';
+import { Limits } from '../src/realtime/broadcaster';
 import { signChannel } from '../src/realtime/pusherAuth';
-import { connected, pusherClient, RawSocket, startRealtimeServer, TEST_PUSHER_KEY, within, wsUrl, type Frame } from './realtimeClients';
+import { connected, listenBroadcaster, pusherClient, RawSocket, startRealtimeServer, TEST_PUSHER_KEY, within, wsUrl, type BroadcasterHost, type Frame } from './realtimeClients';
 import type { TestServer } from './support';
 
 describe('bad input on the socket', () => {
@@ -216,34 +214,19 @@ describe('activity time-out', () => {
 
 describe('per-connection and per-channel limits', () => {
   const secret = 'limits-test-secret-0123456789';
-  let server: http.Server;
-  let broadcaster: Broadcaster;
-  let base: string;
+  let host: BroadcasterHost;
   const sockets: RawSocket[] = [];
 
   before(async () => {
-    server = http.createServer((_req, res) => res.writeHead(404).end());
-    broadcaster = new Broadcaster({
-      key: TEST_PUSHER_KEY,
-      secret,
-      activityTimeoutSeconds: 120,
-      connectionsPerAddress: 100,
-      maxBufferedBytes: 1024 * 1024,
-      signinWaitMs: 1_000,
-      limits: { channelsPerConnection: 3, membersPerPresenceChannel: 2 },
-    });
-    broadcaster.attach(server);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    host = await listenBroadcaster({ secret, limits: { channelsPerConnection: 3, membersPerPresenceChannel: 2 } });
   });
   after(async () => {
     for (const s of sockets) s.close();
-    await broadcaster.close();
-    await new Promise((resolve) => server.close(resolve));
+    await host.close();
   });
 
   const open = async () => {
-    const socket = new RawSocket(wsUrl(base));
+    const socket = new RawSocket(wsUrl(host.base));
     sockets.push(socket);
     return { socket, socketId: await socket.established() };
   };

@@ -1,50 +1,20 @@
 // What one client may hold of the broadcaster: connections per remote address, and unsent data per socket.
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type Pusher from 'pusher-js';
-import { Broadcaster, type BroadcasterOptions } from '../src/realtime/broadcaster';
-import { connected, pusherClient, RawSocket, TEST_PUSHER_KEY, within, wsUrl } from './realtimeClients';
+import { connected, listenBroadcaster, pusherClient, RawSocket, within, wsUrl, type BroadcasterHost } from './realtimeClients';
 
 /** pusher-js reconnects after a back-off for these codes. */
 const RECONNECT_LATER = (code: number) => code >= 4100 && code <= 4199;
 
-async function listen(options: Partial<BroadcasterOptions>) {
-  const server = http.createServer((_req, res) => res.writeHead(404).end());
-  const warnings: string[] = [];
-  const broadcaster = new Broadcaster({
-    key: TEST_PUSHER_KEY,
-    secret: 'resources-test-secret-0123456789',
-    activityTimeoutSeconds: 120,
-    connectionsPerAddress: 100,
-    maxBufferedBytes: 1024 * 1024,
-    signinWaitMs: 1_000,
-    log: { warn: (_obj, msg) => warnings.push(msg) },
-    ...options,
-  });
-  broadcaster.attach(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    base,
-    broadcaster,
-    warnings,
-    async close() {
-      await broadcaster.close();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
-
 describe('connections per remote address', () => {
-  const served: Awaited<ReturnType<typeof listen>>[] = [];
+  const served: BroadcasterHost[] = [];
   const sockets: RawSocket[] = [];
   const clients: Pusher[] = [];
   /** A broadcaster of its own per case: places freed by one case are not another's. */
   const start = async () => {
-    const one = await listen({ connectionsPerAddress: 2 });
+    const one = await listenBroadcaster({ connectionsPerAddress: 2 });
     served.push(one);
     const open = (localAddress = '127.0.0.1') => {
       const socket = new RawSocket(wsUrl(one.base), { localAddress });
@@ -101,14 +71,14 @@ describe('connections per remote address', () => {
 });
 
 describe('a client that stops reading', () => {
-  let served: Awaited<ReturnType<typeof listen>>;
+  let served: BroadcasterHost;
   const sockets: RawSocket[] = [];
   let bystander: Pusher;
   const BOUND = 64 * 1024;
 
   before(async () => {
     // A long close wait, so the stalled client can still read the close once it reads again.
-    served = await listen({ maxBufferedBytes: BOUND, limits: { closeWaitMs: 60_000 } });
+    served = await listenBroadcaster({ maxBufferedBytes: BOUND, limits: { closeWaitMs: 60_000 } });
     bystander = pusherClient(served.base);
     await connected(bystander);
     await within(3_000, 'bystander subscription', (resolve) => bystander.subscribe('news.1').bind('pusher:subscription_succeeded', resolve));

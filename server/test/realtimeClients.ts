@@ -1,9 +1,12 @@
 // Realtime test support: the server with a test-only presence auth route, pusher-js and laravel-echo clients
 // configured the way the app configures them, and a raw WebSocket for hand-made frames.
 import type { FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import Pusher, { type Options } from 'pusher-js';
 import WebSocket from 'ws';
 import { readBody } from '../src/http/body';
+import { Broadcaster, type BroadcasterOptions } from '../src/realtime/broadcaster';
 import { signChannel } from '../src/realtime/pusherAuth';
 import type { ServerSettings } from '../src/settings';
 import { buildServer } from '../src/buildServer';
@@ -40,6 +43,37 @@ export async function startRealtimeServerOn(port: number): Promise<FastifyInstan
   await app.listen({ port, host: '127.0.0.1' });
   return app;
 }
+
+/** A broadcaster alone on a bare HTTP server, with test settings unless `options` says otherwise; warnings kept. */
+export async function listenBroadcaster(options: Partial<BroadcasterOptions> = {}) {
+  const server = http.createServer((_req, res) => res.writeHead(404).end());
+  const warnings: string[] = [];
+  const broadcaster = new Broadcaster({
+    key: TEST_PUSHER_KEY,
+    secret: 'broadcaster-test-secret-0123456789',
+    activityTimeoutSeconds: 120,
+    connectionsPerAddress: 100,
+    maxBufferedBytes: 1024 * 1024,
+    signinWaitMs: 1_000,
+    log: { warn: (_obj, msg) => warnings.push(msg) },
+    ...options,
+  });
+  broadcaster.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    base,
+    broadcaster,
+    warnings,
+    /** Sockets the HTTP server still holds, upgraded ones included. */
+    openSockets: () => new Promise<number>((resolve) => server.getConnections((_err, n) => resolve(n))),
+    async close() {
+      await broadcaster.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+export type BroadcasterHost = Awaited<ReturnType<typeof listenBroadcaster>>;
 
 export type PathForm = 'port-after-path' | 'plain-path';
 
@@ -168,4 +202,37 @@ export class RawSocket {
   close(): void {
     this.ws.terminate();
   }
+}
+
+/** A WebSocket frame as a client would send it, or send it wrongly. */
+export interface ClientFrame {
+  opcode: number;
+  payload?: Buffer | string;
+  fin?: boolean;
+  masked?: boolean;
+  /** Extra bits of the first byte (RSV1 0x40, RSV2 0x20, RSV3 0x10). */
+  rsv?: number;
+  /** Forces the 16- or 64-bit length form, or writes a length with no payload behind it. */
+  lengthForm?: 16 | 64;
+  claimedLength?: number;
+}
+
+/** A frame as a client sends it: masked, with a mask that changes per frame so a wrong offset shows. */
+let maskSeed = 1;
+export function clientFrame({ opcode, payload = '', fin = true, masked = true, rsv = 0, lengthForm, claimedLength }: ClientFrame): Buffer {
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  const length = claimedLength ?? body.length;
+  const form = lengthForm ?? (length < 126 ? 7 : length < 65_536 ? 16 : 64);
+  const head = Buffer.alloc(2 + (form === 16 ? 2 : form === 64 ? 8 : 0));
+  head[0] = (fin ? 0x80 : 0) | rsv | opcode;
+  head[1] = (masked ? 0x80 : 0) | (form === 16 ? 126 : form === 64 ? 127 : length);
+  if (form === 16) head.writeUInt16BE(length, 2);
+  if (form === 64) {
+    head.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    head.writeUInt32BE(length >>> 0, 6);
+  }
+  if (!masked) return Buffer.concat([head, body]);
+  const mask = Buffer.from([maskSeed++ & 255, 0x5a, 0xc3, 0x17]);
+  const maskedBody = Buffer.from(body.map((b, i) => b ^ mask[i & 3]));
+  return Buffer.concat([head, mask, maskedBody]);
 }

@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import WebSocket, { WebSocketServer, type RawData } from 'ws';
+import { Deadlines } from './deadlines';
+import { textFrame } from './frames';
 import { verifyChannel, verifyUser } from './pusherAuth';
 import type { Publisher } from './publisher';
+import { WebSocketConnection, WebSocketServer, type WebSocketEvents } from './wsServer';
 
 /** Close codes sent with a `pusher:error` of the same code just before closing (pusher-js acts on the range). */
 export const CloseCode = {
@@ -23,14 +25,14 @@ export const CloseCode = {
   PongNotReceived: 4201,
   /** 4300+: refused, no reconnect. */
   RateLimited: 4301,
-  /** Set by ws itself when a frame exceeds MAX_FRAME_BYTES. */
+  /** Set by the frame reader when a message exceeds maxFrameBytes. */
   MessageTooBig: 1009,
 } as const;
 
 export type BroadcasterLimits = { [K in keyof typeof Limits]: number };
 
 export const Limits = {
-  /** Largest frame a client may send; a subscribe with presence data is well under 4 KiB. */
+  /** Largest message a client may send, its fragments together; a subscribe with presence data is well under 4 KiB. */
   maxFrameBytes: 16 * 1024,
   /** Any frames: a burst, then a steady rate per connection. Beyond it the connection is closed (4301). */
   frameBurst: 200,
@@ -44,7 +46,7 @@ export const Limits = {
   channelDataLength: 4 * 1024,
   /** Longest wait for a `pusher:pong` after the server's own `pusher:ping`. */
   pongWaitMs: 30_000,
-  /** After a close the server starts, how long a client may take to answer it before the socket is cut. */
+  /** After a close the server starts (or answers), how long a client may take to close its side before the socket is cut. */
   closeWaitMs: 1_000,
   userDataLength: 4 * 1024,
 } as const;
@@ -70,7 +72,7 @@ export interface BroadcasterOptions {
   activityTimeoutSeconds: number;
   /** Connections open at once from one remote address; more are closed with 4101 (pusher-js retries after a back-off). */
   connectionsPerAddress: number;
-  /** Unsent data a socket may hold (ws `bufferedAmount`); a client that stops reading is closed with 4102 beyond it. */
+  /** Unsent data a socket may hold; a client that stops reading is closed with 4102 beyond it. */
   maxBufferedBytes: number;
   /** How long a subscription to a guarded channel waits for the socket's sign-in before it is refused. */
   signinWaitMs: number;
@@ -84,13 +86,17 @@ export interface BroadcasterOptions {
 interface Member {
   userId: string;
   info: unknown;
-  sockets: Set<Connection>;
+  /** How many of the user's sockets are in the channel. */
+  sockets: number;
 }
 
 interface Channel {
+  name: string;
   sockets: Set<Connection>;
   /** Presence channels only: one entry per user however many of their sockets are subscribed. */
   members?: Map<string, Member>;
+  /** Presence channels only: the user id each socket joined as. */
+  joinedAs?: Map<Connection, string>;
 }
 
 /** A token bucket's fields on the connection: whole milli-tokens and the time of the last refill. */
@@ -102,19 +108,22 @@ const FRAMES: BucketFields = { tokens: 'frameTokens', at: 'frameAt' };
 const SUBSCRIBES: BucketFields = { tokens: 'subscribeTokens', at: 'subscribeAt' };
 const NOT_PINGED = -1;
 
+/** Frames of one message, as ws allowed: a message cannot be spread over endless empty fragments. */
+const MAX_FRAGMENTS = 16 * 1024;
+
 /**
- * The socket itself, with the protocol's state in it: ws makes one per upgrade (the server's `WebSocket`
- * option). Thousands of idle connections are mostly this object, so it holds no closures, timers or
- * collections of its own until they are needed; times are milliseconds since the broadcaster started.
+ * A WebSocket connection with the protocol's state in it. Thousands of idle connections are mostly this
+ * object and its socket, so it holds no closures, timers or collections of its own until they are needed;
+ * times are milliseconds since the broadcaster started.
  */
-class Connection extends WebSocket {
+class Connection extends WebSocketConnection {
   /** Given once the connection is accepted; a refused socket keeps ''. */
   socketId = '';
   address = '';
   /** Set by a verified `pusher:signin`. */
   userId: string | undefined = undefined;
-  /** Channel name → the user id this socket joined a presence channel as; made on the first subscription. */
-  subscriptions: Map<string, string | undefined> | undefined = undefined;
+  /** The channels this socket is in (at most channelsPerConnection); made on the first subscription. */
+  subscriptions: Channel[] | undefined = undefined;
   /** Guarded channels asked for before the sign-in → when their wait ends. */
   awaitingSignin: Map<string, number> | undefined = undefined;
   lastSeen = 0;
@@ -138,62 +147,6 @@ class Connection extends WebSocket {
   }
 }
 
-/**
- * Deadlines that all lie the same time ahead, so they fall due in the order they were set: one timer, set for
- * the earliest, serves every socket.
- */
-class Deadlines<T> {
-  private queue: { at: number; item: T }[] = [];
-  /** Entries before it are done; dropped in bulk (a shift per entry would move the whole queue each time). */
-  private head = 0;
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(
-    private readonly waitMs: number,
-    private readonly now: () => number,
-    private readonly due: (item: T, at: number) => void,
-  ) {}
-
-  /** The deadline given to `item`. */
-  add(item: T): number {
-    const at = this.now() + this.waitMs;
-    this.queue.push({ at, item });
-    this.arm();
-    return at;
-  }
-
-  private arm(): void {
-    if (this.timer || this.head === this.queue.length) return;
-    this.timer = setTimeout(() => this.fire(), Math.max(0, this.queue[this.head].at - this.now()));
-    this.timer.unref();
-  }
-
-  private fire(): void {
-    this.timer = undefined;
-    const now = this.now();
-    while (this.head < this.queue.length && this.queue[this.head].at <= now) {
-      const { at, item } = this.queue[this.head++];
-      this.due(item, at);
-    }
-    if (this.head === this.queue.length) {
-      this.queue = [];
-      this.head = 0;
-    } else if (this.head > 1024 && this.head * 2 > this.queue.length) {
-      this.queue = this.queue.slice(this.head);
-      this.head = 0;
-    }
-    this.arm();
-  }
-}
-
-/** Before ws owns the socket, an error on it (a client gone mid-handshake) only ends it. */
-function destroyOnError(this: Duplex): void {
-  this.destroy();
-}
-
-/** Frames are built once per publish and handed to every socket as the same text frame. */
-const TEXT_FRAME = { binary: false } as const;
-
 function encodeData(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data ?? null);
 }
@@ -205,7 +158,7 @@ function encodeData(data: unknown): string {
  */
 export class Broadcaster implements Publisher {
   private readonly limits: BroadcasterLimits;
-  private readonly wss: WebSocketServer;
+  private readonly wss: WebSocketServer<Connection>;
   private readonly channels = new Map<string, Channel>();
   /** Every upgraded socket until it has closed, refused ones included. */
   private readonly sockets = new Set<Connection>();
@@ -217,46 +170,31 @@ export class Broadcaster implements Publisher {
   private readonly started = Date.now();
   /** Subscriptions waiting for a sign-in; an entry is stale once its socket no longer waits with that deadline. */
   private readonly signinWaits: Deadlines<{ conn: Connection; name: string }>;
-  /** Sockets told to close, to be cut if they have not closed by then. */
-  private readonly closeWaits: Deadlines<Connection>;
   private closing = false;
 
-  /** ws calls these with the socket (made by the server as a Connection) as `this`: one set for every socket. */
-  private readonly listeners = ((broadcaster: Broadcaster) => ({
-    message(this: WebSocket, raw: RawData, isBinary: boolean) {
-      broadcaster.receive(this as Connection, raw, isBinary);
+  /** One set for every socket. A refused socket's frames are only read for its close. */
+  private readonly events: WebSocketEvents<Connection> = {
+    message: (conn, data, binary) => {
+      if (conn.accepted) this.receive(conn, data, binary);
     },
-    close(this: WebSocket) {
-      broadcaster.drop(this as Connection);
+    ping: (conn, data) => {
+      if (conn.accepted) this.answerPing(conn, data);
     },
-    error(this: WebSocket, err: Error) {
-      // ws closes the socket itself (1009 for an oversized frame); only note it.
-      broadcaster.options.log?.warn({ socketId: (this as Connection).socketId, err: err.message }, 'realtime socket error');
-    },
-    ping(this: WebSocket, data: Buffer) {
-      broadcaster.answerPing(this as Connection, data);
-    },
-  }))(this);
+    // The frame layer closes the socket itself (1009 for an oversized message); only note it.
+    error: (conn, err) => this.options.log?.warn({ socketId: conn.socketId, err: err.message }, 'realtime socket error'),
+    closed: (conn) => this.drop(conn),
+  };
 
   constructor(private readonly options: BroadcasterOptions) {
     this.limits = { ...Limits, ...options.limits };
-    this.wss = new WebSocketServer({
-      noServer: true,
-      WebSocket: Connection,
-      maxPayload: this.limits.maxFrameBytes,
-      perMessageDeflate: false,
-      // The broadcaster keeps its own set; ws's would hold a closure per socket, and so would its automatic
-      // pong (answered below, under the connection's frame limit and unsent-data bound).
-      clientTracking: false,
-      autoPong: false,
-    });
+    const now = () => this.now();
+    // WebSocket pings are answered in answerPing, under the connection's frame limit and unsent-data bound.
+    this.wss = new WebSocketServer(this.events, { maxPayload: this.limits.maxFrameBytes, maxFragments: MAX_FRAGMENTS, closeWaitMs: this.limits.closeWaitMs, now });
     this.activityMs = options.activityTimeoutSeconds * 1000;
     this.pongWaitMs = Math.min(this.limits.pongWaitMs, this.activityMs);
-    const now = () => this.now();
     this.signinWaits = new Deadlines(options.signinWaitMs, now, ({ conn, name }, at) => {
       if (conn.awaitingSignin?.get(name) === at) this.refuseWaiting(conn, name);
     });
-    this.closeWaits = new Deadlines(this.limits.closeWaitMs, now, (conn) => conn.terminate());
     this.timer = setInterval(() => this.checkActivity(), Math.max(100, Math.min(5_000, this.activityMs / 4)));
     this.timer.unref();
   }
@@ -282,15 +220,11 @@ export class Broadcaster implements Publisher {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    socket.on('error', destroyOnError);
     const key = match[1];
     const protocol = new URLSearchParams(query).get('protocol') ?? '';
     const address = req.socket.remoteAddress ?? '';
-    this.wss.handleUpgrade(req, socket, head, (ws) => {
-      // ws has its own error handling on the socket from here on.
-      socket.removeListener('error', destroyOnError);
-      this.open(ws as Connection, address, key, protocol);
-    });
+    const conn = this.wss.upgrade(req, socket, head, (upgraded) => new Connection(upgraded));
+    if (conn) this.open(conn, address, key, protocol);
   }
 
   async publish(channels: string | readonly string[], event: string, data: unknown): Promise<void> {
@@ -298,7 +232,7 @@ export class Broadcaster implements Publisher {
     for (const name of typeof channels === 'string' ? [channels] : channels) {
       const channel = this.channels.get(name);
       if (!channel) continue;
-      const frame = Buffer.from(JSON.stringify({ event, channel: name, data: encoded }));
+      const frame = textFrame(JSON.stringify({ event, channel: name, data: encoded }));
       for (const conn of channel.sockets) this.sendRaw(conn, frame);
     }
   }
@@ -312,23 +246,19 @@ export class Broadcaster implements Publisher {
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.timer);
-    for (const conn of this.sockets) if (conn.accepted) this.closeSoon(conn, CloseCode.ServerClosing, 'Server is restarting, reconnect shortly');
+    for (const conn of this.sockets) if (conn.accepted) this.fail(conn, CloseCode.ServerClosing, 'Server is restarting, reconnect shortly');
     // Sockets that arrive meanwhile are refused (4100) and waited for too.
-    while (this.sockets.size) await new Promise<void>((resolve) => this.sockets.values().next().value!.once('close', () => resolve()));
-    this.wss.close();
+    while (this.sockets.size) await new Promise<void>((resolve) => this.sockets.values().next().value!.socket.once('close', () => resolve()));
   }
 
   private open(conn: Connection, address: string, key: string, protocol: string): void {
     this.sockets.add(conn);
-    conn.on('close', this.listeners.close);
-    // Also while a refused socket is closing: a bad frame from it must not reach ws without a listener.
-    conn.on('error', this.listeners.error);
     // pusher-js in Node never gives up on an upgrade answered with an HTTP error: answer in the protocol instead.
-    if (this.closing) return this.closeSoon(conn, CloseCode.TryAgainLater, 'Server is restarting, try again shortly');
-    if (key !== this.options.key) return this.closeSoon(conn, CloseCode.UnknownAppKey, 'Unknown app key');
-    if (!PROTOCOLS.has(protocol)) return this.closeSoon(conn, CloseCode.UnsupportedProtocol, 'Unsupported protocol version');
+    if (this.closing) return this.fail(conn, CloseCode.TryAgainLater, 'Server is restarting, try again shortly');
+    if (key !== this.options.key) return this.fail(conn, CloseCode.UnknownAppKey, 'Unknown app key');
+    if (!PROTOCOLS.has(protocol)) return this.fail(conn, CloseCode.UnsupportedProtocol, 'Unsupported protocol version');
     const open = this.perAddress.get(address) ?? 0;
-    if (open >= this.options.connectionsPerAddress) return this.closeSoon(conn, CloseCode.TooManyConnections, 'Too many connections from this address, try again later');
+    if (open >= this.options.connectionsPerAddress) return this.fail(conn, CloseCode.TooManyConnections, 'Too many connections from this address, try again later');
 
     this.perAddress.set(address, open + 1);
     const now = this.now();
@@ -339,35 +269,30 @@ export class Broadcaster implements Publisher {
     conn.frameAt = now;
     conn.subscribeTokens = this.limits.subscribeBurst * 1000;
     conn.subscribeAt = now;
-    conn.on('message', this.listeners.message);
-    conn.on('ping', this.listeners.ping);
     this.send(conn, 'pusher:connection_established', JSON.stringify({ socket_id: conn.socketId, activity_timeout: this.options.activityTimeoutSeconds }));
   }
 
   private send(conn: Connection, event: string, data: unknown, channel?: string): void {
-    this.sendRaw(conn, JSON.stringify(channel === undefined ? { event, data } : { event, channel, data }));
+    this.sendRaw(conn, textFrame(JSON.stringify(channel === undefined ? { event, data } : { event, channel, data })));
   }
 
-  private sendRaw(conn: Connection, frame: string | Buffer): void {
-    if (conn.readyState !== WebSocket.OPEN) return;
-    conn.send(frame, TEXT_FRAME);
+  private sendRaw(conn: Connection, frame: Buffer): void {
+    if (!conn.isOpen) return;
+    conn.sendFrame(frame);
     // What the kernel would not take stays in this process: a client that keeps pinging but stops reading
     // would otherwise hold it without bound.
     if (conn.bufferedAmount > this.options.maxBufferedBytes) this.notReading(conn);
   }
 
-  /** Tells the client why, then closes: pusher-js reads the close code to decide whether to reconnect. */
+  /**
+   * Tells the client why, then closes: pusher-js reads the close code to decide whether to reconnect. A client
+   * that never answers the close frame (or never reads it) is cut after the close wait.
+   */
   private fail(conn: Connection, code: number, message: string): void {
-    if (conn.readyState !== WebSocket.OPEN) return;
+    if (!conn.isOpen) return;
     // Written directly: through sendRaw, a client that does not read would be failed again.
-    conn.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
-    conn.close(code, message);
-  }
-
-  /** A client that never answers the close frame (or never reads it) must not hold its socket. */
-  private closeSoon(conn: Connection, code: number, message: string): void {
-    this.fail(conn, code, message);
-    this.closeWaits.add(conn);
+    conn.sendText(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
+    this.wss.close(conn, code, message);
   }
 
   private error(conn: Connection, message: string): void {
@@ -380,14 +305,14 @@ export class Broadcaster implements Publisher {
 
   /** A WebSocket ping frame (not the protocol's `pusher:ping`): a pong, within the same bounds as every other frame. */
   private answerPing(conn: Connection, data: Buffer): void {
-    if (conn.readyState !== WebSocket.OPEN) return;
+    if (!conn.isOpen) return;
     if (!conn.take(FRAMES, this.now(), this.limits.frameBurst, this.limits.framesPerSecond)) return this.fail(conn, CloseCode.RateLimited, 'Too many messages, slow down');
     conn.pong(data);
     if (conn.bufferedAmount > this.options.maxBufferedBytes) this.notReading(conn);
   }
 
-  private receive(conn: Connection, raw: RawData, isBinary: boolean): void {
-    if (conn.readyState !== WebSocket.OPEN) return;
+  private receive(conn: Connection, raw: Buffer, isBinary: boolean): void {
+    if (!conn.isOpen) return;
     const now = this.now();
     conn.lastSeen = now;
     conn.pingSentAt = NOT_PINGED;
@@ -441,10 +366,10 @@ export class Broadcaster implements Publisher {
     if (!conn.take(SUBSCRIBES, this.now(), this.limits.subscribeBurst, this.limits.subscribesPerSecond)) {
       return this.subscriptionError(conn, name, 'LimitReached', 429, 'Too many subscriptions, slow down');
     }
-    if (conn.subscriptions?.has(name)) return this.confirm(conn, name);
+    if (this.channels.get(name)?.sockets.has(conn)) return this.confirm(conn, name);
     // Answered once the sign-in arrives or the wait ends.
     if (conn.awaitingSignin?.has(name)) return;
-    if ((conn.subscriptions?.size ?? 0) + (conn.awaitingSignin?.size ?? 0) >= this.limits.channelsPerConnection) {
+    if ((conn.subscriptions?.length ?? 0) + (conn.awaitingSignin?.size ?? 0) >= this.limits.channelsPerConnection) {
       return this.subscriptionError(conn, name, 'LimitReached', 403, `At most ${this.limits.channelsPerConnection} channels per connection`);
     }
     if (ownUserChannel) return this.join(conn, name);
@@ -543,7 +468,7 @@ export class Broadcaster implements Publisher {
 
   private notReading(conn: Connection): void {
     this.options.log?.warn({ socketId: conn.socketId, bufferedBytes: conn.bufferedAmount }, 'realtime client not reading: closed');
-    this.closeSoon(conn, CloseCode.NotReading, 'Too much unsent data, reconnect later');
+    this.fail(conn, CloseCode.NotReading, 'Too much unsent data, reconnect later');
   }
 
   private join(conn: Connection, name: string, member?: { userId: string; info: unknown }): void {
@@ -552,19 +477,20 @@ export class Broadcaster implements Publisher {
       return this.subscriptionError(conn, name, 'LimitReached', 403, `At most ${this.limits.membersPerPresenceChannel} members per presence channel`);
     }
     if (!channel) {
-      channel = { sockets: new Set(), members: member ? new Map() : undefined };
+      channel = { name, sockets: new Set(), members: member ? new Map() : undefined, joinedAs: member ? new Map() : undefined };
       this.channels.set(name, channel);
     }
     channel.sockets.add(conn);
-    (conn.subscriptions ??= new Map()).set(name, member?.userId);
+    (conn.subscriptions ??= []).push(channel);
 
     if (member && channel.members) {
+      channel.joinedAs!.set(conn, member.userId);
       const present = channel.members.get(member.userId);
       if (present) {
-        present.sockets.add(conn);
+        present.sockets++;
       } else {
-        channel.members.set(member.userId, { userId: member.userId, info: member.info, sockets: new Set([conn]) });
-        const added = Buffer.from(JSON.stringify({ event: 'pusher_internal:member_added', channel: name, data: JSON.stringify({ user_id: member.userId, user_info: member.info }) }));
+        channel.members.set(member.userId, { userId: member.userId, info: member.info, sockets: 1 });
+        const added = textFrame(JSON.stringify({ event: 'pusher_internal:member_added', channel: name, data: JSON.stringify({ user_id: member.userId, user_info: member.info }) }));
         for (const other of channel.sockets) if (other !== conn) this.sendRaw(other, added);
       }
     }
@@ -584,20 +510,18 @@ export class Broadcaster implements Publisher {
 
   private leave(conn: Connection, name: string): void {
     this.stopWaiting(conn, name);
-    const subscriptions = conn.subscriptions;
-    if (!subscriptions?.has(name)) return;
-    const userId = subscriptions.get(name);
-    subscriptions.delete(name);
-    if (subscriptions.size === 0) conn.subscriptions = undefined;
     const channel = this.channels.get(name);
-    if (!channel) return;
-    channel.sockets.delete(conn);
-    const member = userId === undefined ? undefined : channel.members?.get(userId);
+    if (!channel?.sockets.delete(conn)) return;
+    const subscriptions = conn.subscriptions!;
+    subscriptions.splice(subscriptions.indexOf(channel), 1);
+    if (subscriptions.length === 0) conn.subscriptions = undefined;
+    const userId = channel.joinedAs?.get(conn);
+    channel.joinedAs?.delete(conn);
+    const member = userId === undefined ? undefined : channel.members!.get(userId);
     if (member) {
-      member.sockets.delete(conn);
-      if (member.sockets.size === 0) {
+      if (--member.sockets === 0) {
         channel.members!.delete(userId!);
-        const removed = Buffer.from(JSON.stringify({ event: 'pusher_internal:member_removed', channel: name, data: JSON.stringify({ user_id: userId }) }));
+        const removed = textFrame(JSON.stringify({ event: 'pusher_internal:member_removed', channel: name, data: JSON.stringify({ user_id: userId }) }));
         for (const other of channel.sockets) this.sendRaw(other, removed);
       }
     }
@@ -611,7 +535,7 @@ export class Broadcaster implements Publisher {
     else this.perAddress.delete(conn.address);
     // Its entries in the sign-in queue fall due to nothing.
     conn.awaitingSignin = undefined;
-    for (const name of [...(conn.subscriptions?.keys() ?? [])]) this.leave(conn, name);
+    for (const channel of [...(conn.subscriptions ?? [])]) this.leave(conn, channel.name);
   }
 
   /** A client silent for the activity time-out gets a ping; one that still says nothing is closed (4201). */
