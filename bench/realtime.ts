@@ -1,6 +1,7 @@
 // `npm run bench:realtime [-- --sends 100] [-- --compare REV]`: how long after a send request's reply its event
 // reaches another client, as a ratio of the send request's own round trip; then the broadcaster's memory per
-// idle connection and its fan-out to many subscribers, beside another commit's broadcaster. See bench/README.md.
+// idle connection and its fan-out to many subscribers, beside another commit's broadcaster or soketi (`--soketi`).
+// See bench/README.md.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -135,7 +136,8 @@ async function latency(sends: number, soketi?: Engine) {
   } finally {
     for (const c of clients) c.disconnect();
     for (const s of servers.reverse()) await s.close();
-    if (soketiHost) await stopHost(soketiHost, '', []);
+    await soketiHost?.ask({ cmd: 'stop' });
+    soketiHost?.kill();
   }
 }
 
