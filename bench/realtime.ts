@@ -1,6 +1,7 @@
 // `npm run bench:realtime [-- --sends 100] [-- --compare REV]`: how long after a send request's reply its event
 // reaches another client, as a ratio of the send request's own round trip; then the broadcaster's memory per
-// idle connection and its fan-out to many subscribers, beside another commit's broadcaster. See bench/README.md.
+// idle connection and its fan-out to many subscribers, beside another commit's broadcaster or soketi (`--soketi`).
+// See bench/README.md.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,13 +9,14 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { FastifyInstance } from 'fastify';
-import type Pusher from 'pusher-js';
+import Pusher from 'pusher-js';
 
-import { addTestAuthRoute, connected, pusherClient, within } from '../server/test/realtimeClients';
+import { addTestAuthRoute, connected, pusherClient, pusherOptions, within } from '../server/test/realtimeClients';
 import { startServer, type TestServer } from '../server/test/support';
 import { Child } from './child';
 import { median, option, percentile, ROOT, writeResults } from './common';
-import { FANOUT_CHANNEL, FANOUT_EVENT, type HostMemory } from './realtimeIpc';
+import { BROADCASTER_SOCKETS, FANOUT_CHANNEL, FANOUT_EVENT, HOST_APP_ID, HOST_KEY, HOST_SECRET, type HostMemory, type SocketForm } from './realtimeIpc';
+import { SOKETI_SOCKETS, SoketiHost, soketiEngine } from './soketi';
 
 const WARM_UP = 10;
 // A server channel's messages: public, so the receiver needs no sign-in (`conversation.{id}` now wants one).
@@ -80,6 +82,7 @@ function summarise(name: string, samples: Sample[]) {
     p90Ratio: [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length * 0.9)],
     /** Request start → event at the other client, over the round trip: below 1 when the event beats the reply. */
     medianFromStartRatio: median(samples.map((s) => (s.roundTripMs + s.afterReplyMs) / s.roundTripMs)),
+    medianFromStartMs: median(samples.map((s) => s.roundTripMs + s.afterReplyMs)),
   };
   console.log(
     `${name.padEnd(34)} round trip ${summary.medianRoundTripMs.toFixed(2)} ms, event after reply ${summary.medianAfterReplyMs.toFixed(2)} ms ` +
@@ -89,9 +92,10 @@ function summarise(name: string, samples: Sample[]) {
   return summary;
 }
 
-async function latency(sends: number) {
+async function latency(sends: number, soketi?: Engine) {
   const servers: TestServer[] = [];
   const clients: Pusher[] = [];
+  let soketiHost: SoketiHost | undefined;
   try {
     // The built-in broadcaster: the send route and the socket on one server.
     const builtin = await startServer({ dataDir: ':memory:', logLevel: 'warn' }, addSendRoute);
@@ -108,11 +112,32 @@ async function latency(sends: number) {
     );
     servers.push(relay);
     results.push(summarise('HTTP events API to the broadcaster', await measure(relay.base, receiver, sends)));
+
+    if (soketi) {
+      // The same hop to soketi, its client on soketi's own path.
+      soketiHost = await SoketiHost.start(soketi.module, soketi.name);
+      const toSoketi = await startServer(
+        { dataDir: ':memory:', logLevel: 'warn', realtime: 'http', pusherHttpUrl: soketiHost.base, pusherAppId: HOST_APP_ID, pusherKey: HOST_KEY, pusherSecret: HOST_SECRET },
+        addSendRoute,
+      );
+      servers.push(toSoketi);
+      const soketiReceiver = new Pusher(HOST_KEY, { ...pusherOptions(soketiHost.base, { pathForm: 'plain-path' }), wsPath: '' });
+      clients.push(soketiReceiver);
+      await connected(soketiReceiver);
+      results.push(summarise(`HTTP events API to ${soketi.name}`, await measure(toSoketi.base, soketiReceiver, sends)));
+      const [, viaHttp, viaSoketi] = results;
+      console.log(
+        `${soketi.name} / the broadcaster, both over the HTTP events API: request start to event ${(viaSoketi.medianFromStartMs / viaHttp.medianFromStartMs).toFixed(2)}x, ` +
+          `round trip ${(viaSoketi.medianRoundTripMs / viaHttp.medianRoundTripMs).toFixed(2)}x`,
+      );
+    }
     console.log(`\nTarget: median ratio <= 2x. Medians of ${sends} sends after ${WARM_UP} warm-up sends.\n`);
     return results;
   } finally {
     for (const c of clients) c.disconnect();
     for (const s of servers.reverse()) await s.close();
+    await soketiHost?.ask({ cmd: 'stop' });
+    soketiHost?.kill();
   }
 }
 
@@ -120,9 +145,14 @@ async function latency(sends: number) {
 
 interface Engine {
   name: string;
-  /** The broadcaster module the host process loads. */
+  /** The broadcaster module the host process loads; soketi's package for soketi. */
   module: string;
+  /** Run in soketiHost.ts and published to through its HTTP API. */
+  soketi?: boolean;
 }
+
+/** What the bench asks of a host: `memory`, `publish`, `stop`. */
+type Host = Pick<Child, 'ask' | 'kill'>;
 
 const REALTIME_DIR = 'server/src/realtime';
 
@@ -151,10 +181,10 @@ interface Footprint {
 const MB = 1024 * 1024;
 
 /** Opens `total` sockets on a host, split over the socket processes, growing through each of `steps`; memory after GC at each. */
-async function grow(host: Child, port: number, tag: string, sockets: Child[], steps: number[], inUse: boolean): Promise<{ base: HostMemory; steps: Footprint[] }> {
+async function grow(host: Host, port: number, tag: string, sockets: Child[], steps: number[], inUse: boolean, form: SocketForm): Promise<{ base: HostMemory; steps: Footprint[] }> {
   // What the first sockets cost once (code compiled and optimised, pools and caches filled) is not per socket.
   const warmUp = `${tag} warm-up`;
-  for (const reply of await Promise.all(sockets.map((s, i) => s.ask<{ error?: string }>({ cmd: 'open', host: warmUp, port, first: 1_000_000 + i * 100, count: 100, inUse })))) {
+  for (const reply of await Promise.all(sockets.map((s, i) => s.ask<{ error?: string }>({ cmd: 'open', host: warmUp, port, first: 1_000_000 + i * 100, count: 100, inUse, form })))) {
     if (reply.error) throw new Error(reply.error);
   }
   await Promise.all(sockets.map((s) => s.ask({ cmd: 'close', host: warmUp })));
@@ -168,7 +198,7 @@ async function grow(host: Child, port: number, tag: string, sockets: Child[], st
       sockets.map(async (worker, i) => {
         const count = Math.max(0, Math.min(share, add - i * share));
         if (count === 0) return;
-        const reply = await worker.ask<{ error?: string }>({ cmd: 'open', host: tag, port, first: open + i * share + 1, count, inUse });
+        const reply = await worker.ask<{ error?: string }>({ cmd: 'open', host: tag, port, first: open + i * share + 1, count, inUse, form });
         if (reply.error) throw new Error(`${worker.name}: ${reply.error}`);
       }),
     );
@@ -185,13 +215,17 @@ async function grow(host: Child, port: number, tag: string, sockets: Child[], st
   return { base, steps: out };
 }
 
-async function startHost(engine: Engine): Promise<{ host: Child; port: number }> {
+async function startHost(engine: Engine): Promise<{ host: Host; port: number; form: SocketForm }> {
+  if (engine.soketi) {
+    const host = await SoketiHost.start(engine.module, `host ${engine.name}`);
+    return { host, port: host.port, form: SOKETI_SOCKETS };
+  }
   const host = Child.start(path.join(__dirname, 'realtimeHost.ts'), [engine.module], `host ${engine.name}`, ['--expose-gc']);
   const { port } = await host.ready;
-  return { host, port };
+  return { host, port, form: BROADCASTER_SOCKETS };
 }
 
-async function stopHost(host: Child, tag: string, sockets: Child[]): Promise<void> {
+async function stopHost(host: Host, tag: string, sockets: Child[]): Promise<void> {
   await Promise.all(sockets.map((s) => s.ask({ cmd: 'close', host: tag })));
   await host.ask({ cmd: 'stop' });
   host.kill();
@@ -202,26 +236,26 @@ const FANOUT_DATA = (seq: number) => ({ seq, message: { id: seq, conversation_id
 
 async function footprint(engines: Engine[], steps: number[], publishes: number, socketProcesses: number) {
   const sockets = Array.from({ length: socketProcesses }, (_, i) => Child.start(path.join(__dirname, 'realtimeSockets.ts'), [], `sockets ${i + 1}`));
-  const hosts: Child[] = [];
+  const hosts: Host[] = [];
   try {
     await Promise.all(sockets.map((s) => s.ready));
     const idle: Record<string, Awaited<ReturnType<typeof grow>>> = {};
     const inUse: Record<string, Awaited<ReturnType<typeof grow>>> = {};
     for (const engine of engines) {
       console.log(`${engine.name}: connected sockets ${steps.join(', ')} ...`);
-      const { host, port } = await startHost(engine);
+      const { host, port, form } = await startHost(engine);
       hosts.push(host);
-      idle[engine.name] = await grow(host, port, `idle ${engine.name}`, sockets, steps, false);
+      idle[engine.name] = await grow(host, port, `idle ${engine.name}`, sockets, steps, false, form);
       await stopHost(host, `idle ${engine.name}`, sockets);
     }
     // Both stay up for the fan-out, published to in turn.
-    const live: { engine: Engine; host: Child }[] = [];
+    const live: { engine: Engine; host: Host }[] = [];
     for (const engine of engines) {
       console.log(`${engine.name}: signed-in, subscribed sockets ${steps.join(', ')} ...`);
-      const { host, port } = await startHost(engine);
+      const { host, port, form } = await startHost(engine);
       hosts.push(host);
       live.push({ engine, host });
-      inUse[engine.name] = await grow(host, port, engine.name, sockets, steps, true);
+      inUse[engine.name] = await grow(host, port, engine.name, sockets, steps, true, form);
     }
 
     const subscribers = steps[steps.length - 1];
@@ -289,6 +323,12 @@ function printFootprint(engines: Engine[], result: Awaited<ReturnType<typeof foo
     { label: 'first delivery, median', values: fanout((f) => f.firstMs, 0.5) },
     { label: 'publish call (send loop), median', values: fanout((f) => f.sendLoopMs, 0.5) },
   ], 1);
+  if (engines.some((e) => e.soketi)) {
+    console.log(
+      "\nsoketi's heap is not comparable: µWebSockets keeps each socket's buffers and state in native memory, outside V8's heap; " +
+        'read its RSS. Its publish call is the HTTP API request timed from the bench, not a send loop timed in its process.',
+    );
+  }
 }
 
 async function main() {
@@ -306,9 +346,11 @@ async function main() {
     fs.existsSync(spec) ? { name: path.relative(__dirname, path.resolve(spec)).replace(/\.ts$/, ''), module: path.resolve(spec) } : engineAt(spec);
   // The first is the "before" of every ratio: the first revision compared, else this tree.
   const engines: Engine[] = [...compared.slice(0, 1).map(other), { name: 'this tree', module: path.join(ROOT, REALTIME_DIR, 'broadcaster.ts') }, ...compared.slice(1).map(other)];
+  // soketi (installed into bench/soketi/ on first use) last, beside the others.
+  if (process.argv.includes('--soketi')) engines.push({ ...soketiEngine(), soketi: true });
 
   const results: Record<string, unknown> = { date: new Date().toISOString() };
-  if (only !== 'footprint') Object.assign(results, { sends, results: await latency(sends) });
+  if (only !== 'footprint') Object.assign(results, { sends, results: await latency(sends, engines.find((e) => e.soketi)) });
   if (only !== 'latency') {
     const measured = await footprint(engines, steps, publishes, socketProcesses);
     printFootprint(engines, measured);

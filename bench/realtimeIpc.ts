@@ -3,6 +3,8 @@ import { performance } from 'node:perf_hooks';
 
 export const HOST_KEY = 'bench-key';
 export const HOST_SECRET = 'bench-secret-0123456789abcdef';
+/** The app id of an engine published to through the HTTP events API (soketi). */
+export const HOST_APP_ID = 'bench';
 export const FANOUT_CHANNEL = 'news';
 export const FANOUT_EVENT = 'App\\Events\\MessageEvent';
 
@@ -17,3 +19,21 @@ export interface HostMemory {
   /** Sockets the HTTP server holds (upgraded ones included). */
   connections: number;
 }
+
+/** How the bench's sockets speak to an engine. */
+export interface SocketForm {
+  /** Before `/app/KEY`: `/chatws` on the stand-in, nothing on soketi. */
+  pathPrefix: string;
+  /**
+   * How a socket's own list channel is guarded: by the user the socket signed in as (`chatlist.{id}`, the
+   * built-in broadcaster), or as a private channel signed for the socket (`private-chatlist.{id}`, soketi).
+   */
+  ownChannel: 'user' | 'private';
+  /**
+   * A `pusher:ping` after `activity_timeout` seconds with no frame from the server, as pusher-js sends it: soketi
+   * never pings and ends a socket it has sent nothing to for 120 s; the built-in broadcaster pings by itself.
+   */
+  clientPings: boolean;
+}
+
+export const BROADCASTER_SOCKETS: SocketForm = { pathPrefix: '/chatws', ownChannel: 'user', clientPings: false };

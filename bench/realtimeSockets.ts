@@ -2,11 +2,11 @@
 // sockets of a run, so the clients' own work does not hold up the deliveries being timed). Driven over IPC by
 // bench/realtime.ts.
 import WebSocket from 'ws';
-import { signUser } from '../server/src/realtime/pusherAuth';
-import { FANOUT_CHANNEL, FANOUT_EVENT, HOST_KEY, HOST_SECRET, wallNow } from './realtimeIpc';
+import { signChannel, signUser } from '../server/src/realtime/pusherAuth';
+import { BROADCASTER_SOCKETS, FANOUT_CHANNEL, FANOUT_EVENT, HOST_KEY, HOST_SECRET, wallNow, type SocketForm } from './realtimeIpc';
 
 type Request = { id: number } & (
-  | { cmd: 'open'; host: string; port: number; first: number; count: number; inUse: boolean }
+  | { cmd: 'open'; host: string; port: number; first: number; count: number; inUse: boolean; form?: SocketForm }
   | { cmd: 'arrivals'; host: string; seq: number; timeoutMs: number }
   | { cmd: 'close'; host: string }
 );
@@ -25,14 +25,26 @@ const sockets = new Map<string, WebSocket[]>();
 const arrivals = new Map<string, Map<number, Arrivals>>();
 const waiters: (() => void)[] = [];
 
+/** Pings as pusher-js does: after the server's `activity_timeout` without a frame from it. */
+function keepAlive(ws: WebSocket, activityTimeoutSeconds: number): () => void {
+  const ping = setTimeout(() => {
+    ws.send('{"event":"pusher:ping","data":{}}');
+    ping.refresh();
+  }, activityTimeoutSeconds * 1000);
+  ws.once('close', () => clearTimeout(ping));
+  return () => ping.refresh();
+}
+
 /**
  * Resolves once the socket is established and, `inUse`, signed in as user `userId` and subscribed to its own
  * guarded list channel and the shared fan-out channel: what the app's socket does after it connects.
  */
-function openOne(host: string, port: number, userId: number, inUse: boolean): Promise<WebSocket> {
+function openOne(host: string, port: number, userId: number, inUse: boolean, form: SocketForm): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/chatws/app/${HOST_KEY}?protocol=7&client=js&version=8.6.0&flash=false`, { perMessageDeflate: false });
-    let pending = inUse ? 2 : 0;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${form.pathPrefix}/app/${HOST_KEY}?protocol=7&client=js&version=8.6.0&flash=false`, { perMessageDeflate: false });
+    // Both subscriptions; with a private own channel none waits for the sign-in, so its answer is waited for too.
+    let pending = inUse ? (form.ownChannel === 'private' ? 3 : 2) : 0;
+    let heard = () => {};
     const timer = setTimeout(() => reject(new Error(`socket ${userId} not ready within 30 s`)), 30_000);
     const ready = () => {
       clearTimeout(timer);
@@ -41,17 +53,25 @@ function openOne(host: string, port: number, userId: number, inUse: boolean): Pr
     ws.on('error', reject);
     ws.on('message', (raw) => {
       const at = wallNow();
+      heard();
       const frame = JSON.parse(raw.toString()) as { event: string; channel?: string; data?: string };
       switch (frame.event) {
         case 'pusher:connection_established': {
+          const established = JSON.parse(frame.data!) as { socket_id: string; activity_timeout: number };
+          if (form.clientPings) heard = keepAlive(ws, established.activity_timeout);
           if (!inUse) return ready();
-          const socketId = (JSON.parse(frame.data!) as { socket_id: string }).socket_id;
+          const socketId = established.socket_id;
           const userData = JSON.stringify({ id: String(userId) });
           ws.send(JSON.stringify({ event: 'pusher:signin', data: { auth: signUser(HOST_SECRET, HOST_KEY, socketId, userData), user_data: userData } }));
-          ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: `chatlist.${userId}` } }));
+          const own = form.ownChannel === 'private' ? `private-chatlist.${userId}` : `chatlist.${userId}`;
+          const auth = form.ownChannel === 'private' ? { auth: signChannel(HOST_SECRET, HOST_KEY, socketId, own) } : {};
+          ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: own, ...auth } }));
           ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: FANOUT_CHANNEL } }));
           return;
         }
+        case 'pusher:signin_success':
+          if (form.ownChannel === 'private' && --pending === 0) ready();
+          return;
         case 'pusher_internal:subscription_succeeded':
           if (--pending === 0) ready();
           return;
@@ -78,12 +98,12 @@ function openOne(host: string, port: number, userId: number, inUse: boolean): Pr
   });
 }
 
-async function open(host: string, port: number, first: number, count: number, inUse: boolean): Promise<void> {
+async function open(host: string, port: number, first: number, count: number, inUse: boolean, form: SocketForm): Promise<void> {
   const list = sockets.get(host) ?? [];
   sockets.set(host, list);
   for (let start = 0; start < count; start += OPENING) {
     const batch = [];
-    for (let i = start; i < Math.min(count, start + OPENING); i++) batch.push(openOne(host, port, first + i, inUse));
+    for (let i = start; i < Math.min(count, start + OPENING); i++) batch.push(openOne(host, port, first + i, inUse, form));
     list.push(...(await Promise.all(batch)));
   }
 }
@@ -109,7 +129,7 @@ process.on('message', async (request: Request) => {
   try {
     switch (request.cmd) {
       case 'open':
-        await open(request.host, request.port, request.first, request.count, request.inUse);
+        await open(request.host, request.port, request.first, request.count, request.inUse, request.form ?? BROADCASTER_SOCKETS);
         return reply({ open: sockets.get(request.host)!.length });
       case 'arrivals':
         return reply(await arrived(request.host, request.seq, request.timeoutMs));

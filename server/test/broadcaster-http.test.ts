@@ -159,3 +159,25 @@ describe('events API of the built-in broadcaster', () => {
     });
   }
 });
+
+describe('events API signature', () => {
+  // The worked example of Pusher's HTTP API reference: its key, secret, app 3, body and time; body_md5 and the
+  // signature worked out by hand (md5sum, openssl dgst -sha256 -hmac) from the string it says to sign,
+  // "POST\n/apps/3/events\nauth_key=…&auth_timestamp=1353088179&auth_version=1.0&body_md5=…".
+  const key = '278d425bdf160c739803';
+  const secret = '7ad3773142a6692b25b8';
+  const body = '{"name":"foo","channels":["project-3"],"data":"{\\"some\\":\\"data\\"}"}';
+  const now = 1353088179_000;
+
+  it('signs a request as other Pusher-compatible servers check it, and takes that request back', () => {
+    const query = signEventsRequest(secret, key, 'POST', '/apps/3/events', body, now);
+    assert.deepEqual(query, {
+      auth_key: key,
+      auth_timestamp: '1353088179',
+      auth_version: '1.0',
+      body_md5: 'ec365a775a4cd0599faeb73354201b6f',
+      auth_signature: 'da454824c97ba181a32ccc17a72625ba02771f50b50e1e7430e47a1f3f457e6c',
+    });
+    assert.equal(checkEventsRequest(secret, key, 'POST', '/apps/3/events', query, body, now), undefined);
+  });
+});
