@@ -114,10 +114,12 @@ export function buildKaizenForm(form: KaizenFormState): BodyMap {
   return body;
 }
 
-const RUPIAH = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 2 });
+// Made on first use: the first formatter of a locale loads that locale's data, too slow for the module's load,
+// which every start with a session pays (this module comes in the Home chunk).
+let rupiah: Intl.NumberFormat | undefined;
 
 /** "Rp. 1.000.000": numbers grouped the Indonesian way; a cost that came as text is shown as it came. */
 export function formatCost(cost: unknown): string {
-  const shown = typeof cost === 'number' && Number.isFinite(cost) ? RUPIAH.format(cost) : typeof cost === 'string' ? cost : '';
+  const shown = typeof cost === 'number' && Number.isFinite(cost) ? (rupiah ??= new Intl.NumberFormat('id-ID', { maximumFractionDigits: 2 })).format(cost) : typeof cost === 'string' ? cost : '';
   return `Rp. ${shown}`;
 }
