@@ -307,7 +307,7 @@ async function main() {
     // The same paints against the bare app without the compile hint, as Expo's export leaves it.
     const paints = rows.filter((r) => r.unit === 'ms' && r.baseline === bare.rawMs && !r.metric.startsWith(' '));
     console.log(`\nThe paints against the bare app as Expo exports it (no compile hint): ${plainBare.rawMs.toFixed(0)} ms against ${bare.rawMs.toFixed(0)} ms with it\n`);
-    printRatios(paints.map((r) => ({ ...r, baseline: plainBare.rawMs })), ['project', 'plain bare']);
+    printRatios(paints.map((r) => ({ ...r, baseline: plainBare.rawMs })), ['project', 'unhinted']);
 
     const report = {
       date: new Date().toISOString(),
