@@ -237,8 +237,9 @@ async function main() {
     const noWaitToken = await signIn(noWait.base, EMPLOYEE);
     browser = await launchChromium();
     const deviceCopy = await deviceCopyOf(browser, noWait.base, noWaitToken);
+    const shippedDeviceCopy = await deviceCopyOf(browser, project.base, token);
 
-    const kinds = ['baseline', 'plainBaseline', 'login', 'home', 'noWaitLogin', 'noWaitHome', 'noWaitPress', 'balanceFromNetwork', 'balanceFromDevice', 'balanceOffline'] as const;
+    const kinds = ['baseline', 'plainBaseline', 'login', 'home', 'noWaitLogin', 'noWaitHome', 'noWaitPress', 'balanceFromNetwork', 'balanceFromDevice', 'balanceOffline', 'shippedBalanceFromDevice', 'shippedBalanceOffline'] as const;
     const samples = Object.fromEntries(kinds.map((k) => [k, [] as RunResult[]])) as Record<(typeof kinds)[number], RunResult[]>;
     // One warm-up round (not counted), then the kinds interleaved so drift hits all alike.
     for (let i = -1; i < runs; i++) {
@@ -253,6 +254,8 @@ async function main() {
         balanceFromNetwork: await measure(browser, noWait.base, NO_WAIT_DIST, 'balance', { token: noWaitToken }),
         balanceFromDevice: await measure(browser, noWait.base, NO_WAIT_DIST, 'balance', { token: noWaitToken, stored: deviceCopy }),
         balanceOffline: await measure(browser, noWait.base, NO_WAIT_DIST, 'balance', { token: noWaitToken, stored: deviceCopy, offline: true }),
+        shippedBalanceFromDevice: await measure(browser, project.base, PROJECT_DIST, 'balance', { token, stored: shippedDeviceCopy, splash: true }),
+        shippedBalanceOffline: await measure(browser, project.base, PROJECT_DIST, 'balance', { token, stored: shippedDeviceCopy, splash: true, offline: true }),
       };
       if (i < 0) continue;
       for (const k of kinds) samples[k].push(round[k]);
@@ -273,6 +276,8 @@ async function main() {
     const fromNetwork = medians(samples.balanceFromNetwork);
     const fromDevice = medians(samples.balanceFromDevice);
     const offline = medians(samples.balanceOffline);
+    const shippedFromDevice = medians(samples.shippedBalanceFromDevice);
+    const shippedOffline = medians(samples.shippedBalanceOffline);
     const kb = (b: number) => b / 1024;
     const rows: { metric: string; project: number; baseline: number; unit: string }[] = [
       { metric: 'sign-in: JS loaded (gzip)', project: kb(nwLogin.jsGzipBytes), baseline: kb(bare.jsGzipBytes), unit: 'KB' },
@@ -298,6 +303,8 @@ async function main() {
       { metric: '  of which after the splash ends', project: home.afterSplashMs, baseline: bare.rawMs, unit: 'ms' },
       { metric: `shipped: Home painted, raw minus ${SPLASH_MS} ms`, project: home.rawMs - SPLASH_MS, baseline: bare.rawMs, unit: 'ms' },
       { metric: 'shipped: Home long tasks before paint', project: home.longTaskMs, baseline: bare.longTaskMs, unit: 'ms' },
+      { metric: "shipped: Home with its balance from the device's copy, wait taken out", project: shippedFromDevice.waitOutMs, baseline: bare.rawMs, unit: 'ms' },
+      { metric: '  the same with no network', project: shippedOffline.waitOutMs, baseline: bare.rawMs, unit: 'ms' },
     ];
 
     console.log(`\nMedians of ${runs} runs, CPU throttled ${CPU_THROTTLE}x; baseline = bare Expo app (its text painted)`);
@@ -325,6 +332,8 @@ async function main() {
         balanceFromNetwork: fromNetwork,
         balanceFromDevice: fromDevice,
         balanceOffline: offline,
+        shippedBalanceFromDevice: shippedFromDevice,
+        shippedBalanceOffline: shippedOffline,
       },
       ratios: Object.fromEntries(rows.map((r) => [r.metric.trim(), r.baseline ? r.project / r.baseline : null])),
       ratiosToPlainBaseline: Object.fromEntries(paints.map((r) => [r.metric.trim(), r.project / plainBare.rawMs])),
