@@ -167,14 +167,33 @@ export function historyPage(db: Db, userId: number, filter: HistoryFilter, page:
     skip = 0;
   }
   if (!walk.newestFirst) ids.reverse();
-  const lines = prepared(
+  // Rows as arrays, and each other party's name read once: a page of 100 lines costs little more than a short one.
+  const rows = prepared(
     db,
-    `SELECT e.id, e.kind, e.title, e.message, e.created_at AS at, e.evidence,
-            CASE WHEN e.payee_id = @user THEN e.amount ELSE -e.amount END AS amount,
-            (SELECT name FROM users WHERE id = CASE WHEN e.payee_id = @user THEN COALESCE(e.payer_id, e.actor_id) ELSE COALESCE(e.payee_id, e.actor_id) END
-               AND id <> @user) AS counterpart
-     FROM ledger_entries e WHERE e.id IN (SELECT value FROM json_each(@ids))`,
-  ).all({ user: userId, ids: JSON.stringify(ids) }) as HistoryLine[];
+    `SELECT e.id, e.kind, e.title, e.message, e.created_at, e.evidence,
+            CASE WHEN e.payee_id = @user THEN e.amount ELSE -e.amount END,
+            CASE WHEN e.payee_id = @user THEN COALESCE(e.payer_id, e.actor_id) ELSE COALESCE(e.payee_id, e.actor_id) END
+     FROM json_each(@ids) j JOIN ledger_entries e ON e.id = j.value`,
+  )
+    .raw()
+    .all({ user: userId, ids: JSON.stringify(ids) }) as [number, LedgerKind, string, string, string, string | null, number, number | null][];
+  const names = new Map<number, string | null>();
+  const nameOf = (id: number | null) => {
+    if (id === null || id === userId) return null;
+    let name = names.get(id);
+    if (name === undefined) names.set(id, (name = (prepared(db, 'SELECT name FROM users WHERE id = ?').pluck().get(id) as string | undefined) ?? null));
+    return name;
+  };
+  const lines = rows.map(([id, kind, title, message, at, evidence, amount, other]): HistoryLine => ({
+    id,
+    kind,
+    title,
+    message,
+    at,
+    amount,
+    evidence,
+    counterpart: nameOf(other),
+  }));
   return { lines: inOrderOf(ids, lines), total };
 }
 
