@@ -376,6 +376,8 @@ describe('coin history on the company calendar', () => {
 });
 
 describe('a page of history names the other party of each line', () => {
+  // Free text as typed, with what a JSON text must escape and characters outside ASCII.
+  const NOTE = 'For "the" C:\\shift\n\tlog \u0001 ü 😀 \u2028 end';
   let server: TestServer;
   const tokens: Record<string, string> = {};
   const ids: Record<string, number> = {};
@@ -391,7 +393,7 @@ describe('a page of history names the other party of each line', () => {
     const [me, budi, dewi, rina] = [ids[EMPLOYEE], ids[APPROVER], ids[SUPERVISOR], ids[LINK_ACCOUNT]];
     const lines: Parameters<typeof moveCoins>[1][] = [
       { kind: 'grant', amount: 50, from: null, to: me, title: 'Bonus' },
-      { kind: 'transfer', amount: 4, from: me, to: budi, title: 'Thanks' },
+      { kind: 'transfer', amount: 4, from: me, to: budi, title: 'Thanks', message: NOTE },
       { kind: 'transfer', amount: 3, from: dewi, to: me, title: 'Thanks' },
       { kind: 'penalty', amount: 2, from: me, to: null, by: dewi, title: 'Penalty' },
       { kind: 'penalty', amount: 2, from: me, to: null, by: budi, title: 'Penalty' },
@@ -406,14 +408,16 @@ describe('a page of history names the other party of each line', () => {
   });
   after(() => server.close());
 
-  const titles = async (path: string, who: string) => {
+  const page = async (path: string, who: string) => {
     const answer = await call(server.base, `/coinv2/api/${path}`, { token: tokens[who] });
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
-    return (answer.body.data as HistoryEntry[]).map((e) => [e.title, e.amount]);
+    return answer.body.data as HistoryEntry[];
   };
+  const titles = (entries: HistoryEntry[]) => entries.map((e) => [e.title, e.amount]);
 
   it('in the coin history and in a colleague\'s penalties', async () => {
-    assert.deepEqual(await titles('wallet/history?paginate=8', EMPLOYEE), [
+    const history = await page('wallet/history?paginate=8', EMPLOYEE);
+    assert.deepEqual(titles(history), [
       ['Redeem: Tumbler', -5],
       ['Penalty', -2],
       ['Thanks to Rina Pratama', -1],
@@ -423,8 +427,8 @@ describe('a page of history names the other party of each line', () => {
       ['Thanks to Budi Santoso', -4],
       ['Bonus', 50],
     ]);
-    const penalties = await titles(`wallet/penalty/${ids[EMPLOYEE]}`, SUPERVISOR);
-    assert.deepEqual(penalties.slice(0, 3), [
+    assert.equal(history[6].message, NOTE);
+    assert.deepEqual(titles(await page(`wallet/penalty/${ids[EMPLOYEE]}`, SUPERVISOR)).slice(0, 3), [
       ['Penalty', -2],
       ['Penalty from Budi Santoso', -2],
       ['Penalty from Dewi Lestari', -2],

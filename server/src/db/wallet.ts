@@ -167,16 +167,19 @@ export function historyPage(db: Db, userId: number, filter: HistoryFilter, page:
     skip = 0;
   }
   if (!walk.newestFirst) ids.reverse();
-  // Rows as arrays, and each other party's name read once: a page of 100 lines costs little more than a short one.
-  const rows = prepared(
-    db,
-    `SELECT e.id, e.kind, e.title, e.message, e.created_at, e.evidence,
-            CASE WHEN e.payee_id = @user THEN e.amount ELSE -e.amount END,
-            CASE WHEN e.payee_id = @user THEN COALESCE(e.payer_id, e.actor_id) ELSE COALESCE(e.payee_id, e.actor_id) END
-     FROM json_each(@ids) j JOIN ledger_entries e ON e.id = j.value`,
-  )
-    .raw()
-    .all({ user: userId, ids: JSON.stringify(ids) }) as [number, LedgerKind, string, string, string, string | null, number, number | null][];
+  // The rows as one JSON text of arrays, and each other party's name read once: SQLite writes the text faster than
+  // the driver hands over each value, so a page of 100 lines costs little more than a short one.
+  const rows = JSON.parse(
+    prepared(
+      db,
+      `SELECT json_group_array(json_array(e.id, e.kind, e.title, e.message, e.created_at, e.evidence,
+              CASE WHEN e.payee_id = @user THEN e.amount ELSE -e.amount END,
+              CASE WHEN e.payee_id = @user THEN COALESCE(e.payer_id, e.actor_id) ELSE COALESCE(e.payee_id, e.actor_id) END))
+       FROM json_each(@ids) j JOIN ledger_entries e ON e.id = j.value`,
+    )
+      .pluck()
+      .get({ user: userId, ids: JSON.stringify(ids) }) as string,
+  ) as [number, LedgerKind, string, string, string, string | null, number, number | null][];
   const names = new Map<number, string | null>();
   const nameOf = (id: number | null) => {
     if (id === null || id === userId) return null;
