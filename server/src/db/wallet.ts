@@ -92,8 +92,9 @@ function countLines(db: Db, params: HistoryParams, start: string, end: string): 
 function stretchIds(db: Db, params: HistoryParams, stretch: Stretch, newestFirst: boolean, limit: number, offset: number): number[] {
   const order = newestFirst ? 'DESC' : 'ASC';
   const side = (party: string, flag: string) => `SELECT id, created_at ${sideSql(party, flag, params.kind)}`;
-  // Only the ids come back: no row object per line.
-  return prepared(db, `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT @limit OFFSET @offset`)
+  // Only the ids come back: no row object per line. A bare parameter as LIMIT or OFFSET makes SQLite prepare the
+  // statement again on every run (it plans with their values); as an expression (+@limit) it is planned once.
+  return prepared(db, `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT +@limit OFFSET +@offset`)
     .pluck()
     .all({ ...params, start: stretch.start, end: stretch.end, limit, offset }) as number[];
 }
