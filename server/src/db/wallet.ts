@@ -1,5 +1,5 @@
 import { prepared, tx, type Db } from './database';
-import { inOrderOf, nearerEnd } from './paging';
+import { nearerEnd } from './paging';
 import { moveCoins, type LedgerEntry, type LedgerKind } from './ledger';
 import { createNotification } from './notifications';
 import { periodRange } from '../timeZone';
@@ -85,19 +85,34 @@ function countLines(db: Db, params: HistoryParams, start: string, end: string): 
     .get({ ...params, start, end }) as number;
 }
 
+/** A history line as SQLite writes it: id, kind, title, message, created_at, evidence, signed amount, other party's id. */
+type LineRow = [number, LedgerKind, string, string, string, string | null, number, number | null];
+
 /**
- * The ids of one stretch's lines of the filter, in history order or its reverse: each side read in its index order
- * (by kind when one is asked for) and the two merged.
+ * The page's lines of one stretch, in history order or its reverse: each side read in its index order (by kind
+ * when one is asked for), the two merged, and only the lines kept read from the table. They come as one JSON text
+ * of arrays: SQLite writes it faster than the driver hands over each value.
  */
-function stretchIds(db: Db, params: HistoryParams, stretch: Stretch, newestFirst: boolean, limit: number, offset: number): number[] {
+function stretchRows(db: Db, params: HistoryParams, stretch: Stretch, newestFirst: boolean, limit: number, offset: number): LineRow[] {
   const order = newestFirst ? 'DESC' : 'ASC';
   const side = (party: string, flag: string) => `SELECT id, created_at ${sideSql(party, flag, params.kind)}`;
-  // Only the ids come back: no row object per line. A bare parameter as LIMIT or OFFSET makes SQLite prepare the
-  // statement again on every run (it plans with their values); as an expression (+@limit) it is planned once.
-  return prepared(db, `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT +@limit OFFSET +@offset`)
+  // A bare parameter as LIMIT or OFFSET makes SQLite prepare the statement again on every run (it plans with their
+  // values); as an expression (+@limit) it is planned once.
+  const page = `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT +@limit OFFSET +@offset`;
+  const text = prepared(
+    db,
+    `SELECT json_group_array(json_array(e.id, e.kind, e.title, e.message, e.created_at, e.evidence,
+            CASE WHEN e.payee_id = @user THEN e.amount ELSE -e.amount END,
+            CASE WHEN e.payee_id = @user THEN COALESCE(e.payer_id, e.actor_id) ELSE COALESCE(e.payee_id, e.actor_id) END))
+     FROM (${page}) p JOIN ledger_entries e ON e.id = p.id`,
+  )
     .pluck()
-    .all({ ...params, start: stretch.start, end: stretch.end, limit, offset }) as number[];
+    .get({ ...params, start: stretch.start, end: stretch.end, limit, offset }) as string;
+  return JSON.parse(text) as LineRow[];
 }
+
+/** History order: newest first, by time and then by id (as the stretches are read). */
+const historyOrder = (a: LineRow, b: LineRow) => (a[4] < b[4] ? 1 : a[4] > b[4] ? -1 : b[0] - a[0]);
 
 /**
  * The stretches the filter covers, newest first. The stored months count lines in UTC; the filter's month or year
@@ -156,31 +171,20 @@ export function historyPage(db: Db, userId: number, filter: HistoryFilter, page:
   const stretches = historyStretches(db, params, filter);
   const total = stretches.reduce((n, m) => n + m.lines, 0);
   const walk = nearerEnd(total, (page - 1) * size, size);
-  const ids: number[] = [];
+  const rows: LineRow[] = [];
   let skip = walk.skip;
   for (const m of walk.newestFirst ? stretches : stretches.reverse()) {
-    if (ids.length === walk.take) break;
+    if (rows.length === walk.take) break;
     if (skip >= m.lines) {
       skip -= m.lines;
       continue;
     }
-    ids.push(...stretchIds(db, params, m, walk.newestFirst, walk.take - ids.length, skip));
+    rows.push(...stretchRows(db, params, m, walk.newestFirst, walk.take - rows.length, skip));
     skip = 0;
   }
-  if (!walk.newestFirst) ids.reverse();
-  // The rows as one JSON text of arrays, and each other party's name read once: SQLite writes the text faster than
-  // the driver hands over each value, so a page of 100 lines costs little more than a short one.
-  const rows = JSON.parse(
-    prepared(
-      db,
-      `SELECT json_group_array(json_array(e.id, e.kind, e.title, e.message, e.created_at, e.evidence,
-              CASE WHEN e.payee_id = @user THEN e.amount ELSE -e.amount END,
-              CASE WHEN e.payee_id = @user THEN COALESCE(e.payer_id, e.actor_id) ELSE COALESCE(e.payee_id, e.actor_id) END))
-       FROM json_each(@ids) j JOIN ledger_entries e ON e.id = j.value`,
-    )
-      .pluck()
-      .get({ user: userId, ids: JSON.stringify(ids) }) as string,
-  ) as [number, LedgerKind, string, string, string, string | null, number, number | null][];
+  // An aggregate's order is not promised: sorting rows already in order costs one comparison each.
+  rows.sort(historyOrder);
+  // Each other party's name read once.
   const names = new Map<number, string | null>();
   const nameOf = (id: number | null) => {
     if (id === null || id === userId) return null;
@@ -198,7 +202,7 @@ export function historyPage(db: Db, userId: number, filter: HistoryFilter, page:
     evidence,
     counterpart: nameOf(other),
   }));
-  return { lines: inOrderOf(ids, lines), total };
+  return { lines, total };
 }
 
 export interface Party {
