@@ -97,6 +97,9 @@ export function periodRange(zone: string, year: number, month: number | null): [
 
 const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
 
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => pad(n));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => pad(n, 3));
+
 /** "2027-01-01T00:" of an hour of wall time given as ms since the epoch, as toISOString writes it. */
 const hourText = remembered(REMEMBERED_HOURS, (hour) => {
   const iso = new Date(hour * HOUR).toISOString();
@@ -115,5 +118,5 @@ export function inZone(zone: string, iso: string): string {
   const wall = at + offset * 60_000;
   const hour = Math.floor(wall / HOUR);
   const within = wall - hour * HOUR;
-  return `${hourText(hour)}${pad(Math.floor(within / 60_000))}:${pad(Math.floor(within / 1000) % 60)}.${pad(within % 1000, 3)}${offsetText(offset)}`;
+  return `${hourText(hour)}${TWO_DIGITS[Math.floor(within / 60_000)]}:${TWO_DIGITS[Math.floor(within / 1000) % 60]}.${THREE_DIGITS[within % 1000]}${offsetText(offset)}`;
 }
