@@ -22,7 +22,7 @@ describe('the company calendar', () => {
     assert.deepEqual(periodRange('Asia/Tokyo', 2026, 12).map(iso), ['2026-11-30T15:00:00.000Z', '2026-12-31T15:00:00.000Z']);
   });
 
-  it('writes a stored time as the wall time of the zone with its offset', () => {
+  it('writes a stored time as the wall time of the zone with its offset, either side of a change of offset', () => {
     const cases: [string, string, string][] = [
       ['Asia/Tokyo', '2026-12-31T15:30:00.000Z', '2027-01-01T00:30:00.000+09:00'],
       ['Asia/Jakarta', '2026-03-05T02:07:03.250Z', '2026-03-05T09:07:03.250+07:00'],
@@ -31,14 +31,8 @@ describe('the company calendar', () => {
       ['America/St_Johns', '2026-01-01T12:00:00.000Z', '2026-01-01T08:30:00.000-03:30'],
       ['UTC', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000+00:00'],
       ['Asia/Tokyo', 'not a time', 'not a time'],
-    ];
-    for (const [zone, stored, expected] of cases) assert.equal(inZone(zone, stored), expected, `${zone} ${stored}`);
-  });
-
-  it('writes the same texts whichever side of a change of offset within an hour was asked first', () => {
-    // Offsets are remembered per UTC hour; these hours hold a change (Adelaide and Lord Howe change on the half
-    // hour, Lord Howe by 30 minutes) or end at one, or their wall hour straddles two UTC hours.
-    const cases: [string, string, string][] = [
+      // Offsets are remembered per UTC hour: these hours hold a change (Adelaide and Lord Howe change on the half
+      // hour, Lord Howe by 30 minutes) or end at one, or their wall hour straddles two UTC hours.
       ['Australia/Adelaide', '2026-10-03T16:00:00.000Z', '2026-10-04T01:30:00.000+09:30'],
       ['Australia/Adelaide', '2026-10-03T16:29:59.999Z', '2026-10-04T01:59:59.999+09:30'],
       ['Australia/Adelaide', '2026-10-03T16:30:00.000Z', '2026-10-04T03:00:00.000+10:30'],
@@ -64,6 +58,7 @@ describe('the company calendar', () => {
       ['Asia/Kathmandu', '2026-12-31T18:15:00.000Z', '2027-01-01T00:00:00.000+05:45'],
       ['UTC', '1969-12-31T23:59:59.999Z', '1969-12-31T23:59:59.999+00:00'],
     ];
+    // Either side of a change asked first.
     for (const order of [cases, [...cases].reverse()]) {
       for (const [zone, stored, expected] of order) assert.equal(inZone(zone, stored), expected, `${zone} ${stored}`);
     }
