@@ -7,7 +7,7 @@ import { deleteUser } from '../src/db/accounts';
 import { setSetting } from '../src/db/companySettings';
 import { ledgerTotals, moveCoins } from '../src/db/ledger';
 import { balance } from '../src/db/wallet';
-import { APPROVER, call, coinForm, EMPLOYEE, rawRequest, signIn, startServer, SUPERVISOR, type TestServer } from './support';
+import { APPROVER, call, coinForm, EMPLOYEE, LINK_ACCOUNT, rawRequest, signIn, startServer, SUPERVISOR, type TestServer } from './support';
 import { clock } from '../src/clock';
 
 const PNG = fs.readFileSync(path.join(__dirname, '..', 'public', 'media', 'evidence', 'spill.png'));
@@ -372,5 +372,66 @@ describe('coin history on the company calendar', () => {
   it('any month of a year and the latest lines send the same dates', async () => {
     const latest = await titles('');
     assert.deepEqual(latest.slice(0, 2), [newYear, eve]);
+  });
+});
+
+describe('a page of history names the other party of each line', () => {
+  // Free text as typed, with what a JSON text must escape and characters outside ASCII.
+  const NOTE = 'For "the" C:\\shift\n\tlog \u0001 ü 😀 \u2028 end';
+  let server: TestServer;
+  const tokens: Record<string, string> = {};
+  const ids: Record<string, number> = {};
+  // After every seeded line, so they make the first page.
+  const year = new Date(clock()).getUTCFullYear() + 3;
+  before(async () => {
+    server = await startServer();
+    const db = server.app.db;
+    for (const email of [EMPLOYEE, APPROVER, SUPERVISOR, LINK_ACCOUNT]) {
+      ids[email] = (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+      if (email !== LINK_ACCOUNT) tokens[email] = await signIn(server.base, email);
+    }
+    const [me, budi, dewi, rina] = [ids[EMPLOYEE], ids[APPROVER], ids[SUPERVISOR], ids[LINK_ACCOUNT]];
+    const lines: Parameters<typeof moveCoins>[1][] = [
+      { kind: 'grant', amount: 50, from: null, to: me, title: 'Bonus' },
+      { kind: 'transfer', amount: 4, from: me, to: budi, title: 'Thanks', message: NOTE },
+      { kind: 'transfer', amount: 3, from: dewi, to: me, title: 'Thanks' },
+      { kind: 'penalty', amount: 2, from: me, to: null, by: dewi, title: 'Penalty' },
+      { kind: 'penalty', amount: 2, from: me, to: null, by: budi, title: 'Penalty' },
+      { kind: 'transfer', amount: 1, from: me, to: rina, title: 'Thanks' },
+      // Given by the colleague themselves: nobody else to name.
+      { kind: 'penalty', amount: 2, from: me, to: null, by: me, title: 'Penalty' },
+      { kind: 'redeem', amount: 5, from: me, to: null, title: 'Redeem: Tumbler' },
+    ];
+    lines.forEach((line, i) => moveCoins(db, { ...line, at: `${year}-01-0${i + 1}T00:00:00.000Z` }));
+    // A deleted account is still named by the lines it took part in.
+    deleteUser(db, rina);
+  });
+  after(() => server.close());
+
+  const page = async (path: string, who: string) => {
+    const answer = await call(server.base, `/coinv2/api/${path}`, { token: tokens[who] });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    return answer.body.data as HistoryEntry[];
+  };
+  const titles = (entries: HistoryEntry[]) => entries.map((e) => [e.title, e.amount]);
+
+  it('in the coin history and in a colleague\'s penalties', async () => {
+    const history = await page('wallet/history?paginate=8', EMPLOYEE);
+    assert.deepEqual(titles(history), [
+      ['Redeem: Tumbler', -5],
+      ['Penalty', -2],
+      ['Thanks to Rina Pratama', -1],
+      ['Penalty from Budi Santoso', -2],
+      ['Penalty from Dewi Lestari', -2],
+      ['Thanks from Dewi Lestari', 3],
+      ['Thanks to Budi Santoso', -4],
+      ['Bonus', 50],
+    ]);
+    assert.equal(history[6].message, NOTE);
+    assert.deepEqual(titles(await page(`wallet/penalty/${ids[EMPLOYEE]}`, SUPERVISOR)).slice(0, 3), [
+      ['Penalty', -2],
+      ['Penalty from Budi Santoso', -2],
+      ['Penalty from Dewi Lestari', -2],
+    ]);
   });
 });

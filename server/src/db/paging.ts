@@ -14,9 +14,3 @@ export function nearerEnd(total: number, offset: number, size: number): Walk {
   const older = Math.max(0, total - offset - take);
   return offset <= older ? { newestFirst: true, skip: offset, take } : { newestFirst: false, skip: older, take };
 }
-
-/** Rows in the order of a list of their ids (a query by ids answers them in its own order); ids without a row are left out. */
-export function inOrderOf<T extends { id: number }>(ids: readonly number[], rows: readonly T[]): T[] {
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
-}

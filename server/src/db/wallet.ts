@@ -1,5 +1,5 @@
 import { prepared, tx, type Db } from './database';
-import { inOrderOf, nearerEnd } from './paging';
+import { nearerEnd } from './paging';
 import { moveCoins, type LedgerEntry, type LedgerKind } from './ledger';
 import { createNotification } from './notifications';
 import { periodRange } from '../timeZone';
@@ -85,18 +85,34 @@ function countLines(db: Db, params: HistoryParams, start: string, end: string): 
     .get({ ...params, start, end }) as number;
 }
 
+/** A history line as SQLite writes it: id, kind, title, message, created_at, evidence, signed amount, other party's id. */
+type LineRow = [number, LedgerKind, string, string, string, string | null, number, number | null];
+
 /**
- * The ids of one stretch's lines of the filter, in history order or its reverse: each side read in its index order
- * (by kind when one is asked for) and the two merged.
+ * The page's lines of one stretch, in history order or its reverse: each side read in its index order (by kind
+ * when one is asked for), the two merged, and only the lines kept read from the table. They come as one JSON text
+ * of arrays: SQLite writes it faster than the driver hands over each value.
  */
-function stretchIds(db: Db, params: HistoryParams, stretch: Stretch, newestFirst: boolean, limit: number, offset: number): number[] {
+function stretchRows(db: Db, params: HistoryParams, stretch: Stretch, newestFirst: boolean, limit: number, offset: number): LineRow[] {
   const order = newestFirst ? 'DESC' : 'ASC';
   const side = (party: string, flag: string) => `SELECT id, created_at ${sideSql(party, flag, params.kind)}`;
-  // Only the ids come back: no row object per line.
-  return prepared(db, `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT @limit OFFSET @offset`)
+  // A bare parameter as LIMIT or OFFSET makes SQLite prepare the statement again on every run (it plans with their
+  // values); as an expression (+@limit) it is planned once.
+  const page = `${side('payee_id', '@in')} UNION ALL ${side('payer_id', '@out')} ORDER BY created_at ${order}, id ${order} LIMIT +@limit OFFSET +@offset`;
+  const text = prepared(
+    db,
+    `SELECT json_group_array(json_array(e.id, e.kind, e.title, e.message, e.created_at, e.evidence,
+            CASE WHEN e.payee_id = @user THEN e.amount ELSE -e.amount END,
+            CASE WHEN e.payee_id = @user THEN COALESCE(e.payer_id, e.actor_id) ELSE COALESCE(e.payee_id, e.actor_id) END))
+     FROM (${page}) p JOIN ledger_entries e ON e.id = p.id`,
+  )
     .pluck()
-    .all({ ...params, start: stretch.start, end: stretch.end, limit, offset }) as number[];
+    .get({ ...params, start: stretch.start, end: stretch.end, limit, offset }) as string;
+  return JSON.parse(text) as LineRow[];
 }
+
+/** History order: newest first, by time and then by id (as the stretches are read). */
+const historyOrder = (a: LineRow, b: LineRow) => (a[4] < b[4] ? 1 : a[4] > b[4] ? -1 : b[0] - a[0]);
 
 /**
  * The stretches the filter covers, newest first. The stored months count lines in UTC; the filter's month or year
@@ -155,27 +171,38 @@ export function historyPage(db: Db, userId: number, filter: HistoryFilter, page:
   const stretches = historyStretches(db, params, filter);
   const total = stretches.reduce((n, m) => n + m.lines, 0);
   const walk = nearerEnd(total, (page - 1) * size, size);
-  const ids: number[] = [];
+  const rows: LineRow[] = [];
   let skip = walk.skip;
   for (const m of walk.newestFirst ? stretches : stretches.reverse()) {
-    if (ids.length === walk.take) break;
+    if (rows.length === walk.take) break;
     if (skip >= m.lines) {
       skip -= m.lines;
       continue;
     }
-    ids.push(...stretchIds(db, params, m, walk.newestFirst, walk.take - ids.length, skip));
+    rows.push(...stretchRows(db, params, m, walk.newestFirst, walk.take - rows.length, skip));
     skip = 0;
   }
-  if (!walk.newestFirst) ids.reverse();
-  const lines = prepared(
-    db,
-    `SELECT e.id, e.kind, e.title, e.message, e.created_at AS at, e.evidence,
-            CASE WHEN e.payee_id = @user THEN e.amount ELSE -e.amount END AS amount,
-            (SELECT name FROM users WHERE id = CASE WHEN e.payee_id = @user THEN COALESCE(e.payer_id, e.actor_id) ELSE COALESCE(e.payee_id, e.actor_id) END
-               AND id <> @user) AS counterpart
-     FROM ledger_entries e WHERE e.id IN (SELECT value FROM json_each(@ids))`,
-  ).all({ user: userId, ids: JSON.stringify(ids) }) as HistoryLine[];
-  return { lines: inOrderOf(ids, lines), total };
+  // An aggregate's order is not promised: sorting rows already in order costs one comparison each.
+  rows.sort(historyOrder);
+  // Each other party's name read once.
+  const names = new Map<number, string | null>();
+  const nameOf = (id: number | null) => {
+    if (id === null || id === userId) return null;
+    let name = names.get(id);
+    if (name === undefined) names.set(id, (name = (prepared(db, 'SELECT name FROM users WHERE id = ?').pluck().get(id) as string | undefined) ?? null));
+    return name;
+  };
+  const lines = rows.map(([id, kind, title, message, at, evidence, amount, other]): HistoryLine => ({
+    id,
+    kind,
+    title,
+    message,
+    at,
+    amount,
+    evidence,
+    counterpart: nameOf(other),
+  }));
+  return { lines, total };
 }
 
 export interface Party {

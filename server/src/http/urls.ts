@@ -31,6 +31,15 @@ const allowLists = new WeakMap<ServerSettings, Set<string>>();
 export function requestOrigin(request: FastifyRequest): string {
   const settings = request.server.settings;
   if (settings.publicOrigin) return settings.publicOrigin;
+  // A list of 100 lines with pictures asks once per line.
+  let origin = origins.get(request);
+  if (origin === undefined) origins.set(request, (origin = originOf(request, settings)));
+  return origin;
+}
+
+const origins = new WeakMap<FastifyRequest, string>();
+
+function originOf(request: FastifyRequest, settings: ServerSettings): string {
   let allowed = allowLists.get(settings);
   if (!allowed) allowLists.set(settings, (allowed = allowedHostNames(settings)));
   const match = HOST.exec(request.host ?? '');
