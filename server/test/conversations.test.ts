@@ -296,9 +296,12 @@ describe('conversations', () => {
 
     it('takes a file of exactly 2 MB and refuses what the pickers would, keeping no file', async (t) => {
       const conversationId = conversationBetween(db(), ids.dewi, ids.andi);
-      const before = uploads().length;
-      succeeded(await send('dewi', conversationId, { message: '', file: { content: pngOf(LIMIT), name: 'exact.png' } }));
-      assert.equal(uploads().length, before + 1);
+      const before = new Set(uploads());
+      const exact = succeeded(await send('dewi', conversationId, { message: '', file: { content: pngOf(LIMIT), name: 'exact.png' } })).data;
+      // By name, so that a file left behind says what it is.
+      const added = () => uploads().filter((f) => !before.has(f));
+      const kept = [exact.file.uri.split('/').pop()];
+      assert.deepEqual(added(), kept);
       const two = form({ conversation_id: String(conversationId), message: 'x' });
       for (const n of ['a.png', 'b.png']) two.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), n);
       const cases: [string, Parameters<typeof call>[2], number, RegExp][] = [
@@ -312,9 +315,11 @@ describe('conversations', () => {
       ];
       published.splice(0);
       for (const [name, options, status, message] of cases) {
-        await t.test(name, async () => refused(await as('dewi', 'chat/send-message', options), status, message));
+        await t.test(name, async () => {
+          refused(await as('dewi', 'chat/send-message', options), status, message);
+          assert.deepEqual(added(), kept, `${name} keeps no file`);
+        });
       }
-      assert.equal(uploads().length, before + 1);
       assert.deepEqual(published, []);
     });
 
